@@ -1,0 +1,185 @@
+import type { Generated } from 'kysely';
+
+/**
+ * Times are stored as whole seconds since the epoch (`*_at`); the answers
+ * format them as local date-time text.
+ */
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  password_hash: string;
+  nickname: string;
+  company: string;
+  avatar: string;
+  /** last day of the paid membership or trial, "YYYY-MM-DD"; null when none ever */
+  vip_end: string | null;
+  /** 1 while the running membership is the free trial */
+  on_trial: Generated<number>;
+  /** 1 once the free trial has been taken */
+  vip_probation: Generated<number>;
+  /** the one device that holds the account */
+  device_id: Generated<string>;
+  created_at: number;
+}
+
+export interface TokensTable {
+  id: Generated<number>;
+  user_id: number;
+  /** sha256 of the token; the token itself is never stored */
+  token_hash: string;
+  device_id: string;
+  /** 'full' for members, 'pay' for an account without membership (trial and payment only) */
+  scope: string;
+  created_at: number;
+  revoked_at: number | null;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  /** "phone:1380…" or "ip:127.0.0.1" */
+  key: string;
+  at: number;
+}
+
+/** Provinces, cities, districts and streets: one tree. */
+export interface RegionsTable {
+  id: number;
+  parent_id: number;
+  /** 1 province, 2 city, 3 district (town or street office), 4 below */
+  level: number;
+  title: string;
+  /** "-31-93-57-": the ids from the top down to this node */
+  path: string;
+  /** 1 for the cities the service has opened */
+  opened: Generated<number>;
+  lat: number | null;
+  lng: number | null;
+  sort: Generated<number>;
+}
+
+/** Residential communities (kind 1), shop streets (3) and office buildings (4). */
+export interface EstatesTable {
+  id: Generated<number>;
+  title: string;
+  kind: number;
+  city_id: number;
+  district_id: number;
+  /** the district's path followed by a further id, so position 3 is the district */
+  path: string;
+}
+
+export interface OptionsTable {
+  id: Generated<number>;
+  /** listing type 1..8 the option belongs to */
+  type: number;
+  /** reply key of /api/info/getCityDis: jishou, type, fuxing_shi … */
+  key: string;
+  title: string;
+  sort: Generated<number>;
+}
+
+export interface ListingsTable {
+  id: Generated<number>;
+  user_id: number;
+  type: number;
+  city_id: number;
+  district_id: number | null;
+  estate_id: number | null;
+  exclusive: Generated<number>;
+  jishou_id: number | null;
+  home_type_id: number | null;
+  biantao_id: number | null;
+  /** yuan */
+  price: number | null;
+  fuxing_shi_id: number | null;
+  fuxing_ting_id: number | null;
+  fuxing_wei_id: number | null;
+  /** square metres */
+  proportion: number | null;
+  orientation_id: number | null;
+  floor_id: number | null;
+  zonggao: number | null;
+  premises_permit_id: number | null;
+  fitment_id: number | null;
+  carbarn: number | null;
+  cash_pledge: number | null;
+  rent_out_type_id: number | null;
+  payment_id: number | null;
+  remarks: string;
+  title: string;
+  content: string;
+  /** stored image paths joined with "," */
+  img: string;
+  img_count: Generated<number>;
+  /** 0 waits for review, 1 approved, 2 rejected */
+  status: number;
+  created_at: number;
+  /** publishing time shown on the cards; moved forward by a refresh */
+  refresh_at: number;
+  deleted_at: number | null;
+}
+
+export interface FavouritesTable {
+  user_id: number;
+  listing_id: number;
+  created_at: number;
+}
+
+export interface FollowsTable {
+  user_id: number;
+  agent_id: number;
+  created_at: number;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  user_id: number | null;
+  listing_id: number | null;
+  publisher_id: number | null;
+  reason: string;
+  remark: string;
+  created_at: number;
+}
+
+/** Content settings addressed by keyword (/api/info/list). */
+export interface ContentTable {
+  id: Generated<number>;
+  keyword: string;
+  body: string;
+  url: string;
+  sort: Generated<number>;
+}
+
+export interface AppVersionsTable {
+  id: Generated<number>;
+  /** 'android' or 'ios' */
+  platform: string;
+  app_version: string;
+  app_down_url: string;
+  created_at: number;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  title: string;
+  notifiable_type: string;
+  /** HTML */
+  body: string;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+  login_failures: LoginFailuresTable;
+  regions: RegionsTable;
+  estates: EstatesTable;
+  options: OptionsTable;
+  listings: ListingsTable;
+  favourites: FavouritesTable;
+  follows: FollowsTable;
+  reports: ReportsTable;
+  content: ContentTable;
+  app_versions: AppVersionsTable;
+  notifications: NotificationsTable;
+}

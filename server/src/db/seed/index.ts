@@ -1,0 +1,15 @@
+import type { DB } from '../index';
+import type { Settings } from '../../settings';
+import { seedBase } from './base';
+import { seedListings } from './listings';
+
+export type SeedLog = (line: string) => void;
+
+/** Demo data for a first start on an empty database. */
+export async function seedIfEmpty(db: DB, settings: Settings, log: SeedLog): Promise<boolean> {
+  const any = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  if (any) return false;
+  await seedBase(db, settings, log);
+  await seedListings(db, settings, log);
+  return true;
+}

@@ -1,0 +1,55 @@
+import type { FastifyRequest } from 'fastify';
+import { refuse } from './envelope';
+
+/**
+ * The fields of a request: GET query or form body, merged (body wins). Every
+ * value is text; repeated fields (`a=1&a=2`) arrive joined with ",", which is
+ * how the app sends lists such as `fitment_id`.
+ */
+export type Fields = Record<string, string>;
+
+export function fieldsOf(req: FastifyRequest): Fields {
+  const out: Fields = {};
+  const merge = (src: unknown) => {
+    if (!src || typeof src !== 'object') return;
+    for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
+      if (v === undefined || v === null) continue;
+      out[k] = Array.isArray(v) ? v.map(String).join(',') : typeof v === 'object' ? JSON.stringify(v) : String(v);
+    }
+  };
+  merge(req.query);
+  merge(req.body);
+  return out;
+}
+
+/** A field reader: each rule either returns the typed value or refuses with a Chinese message. */
+export const read = {
+  text(f: Fields, name: string, opts: { label: string; required?: boolean; max?: number }): string {
+    const v = (f[name] ?? '').trim();
+    if (opts.required && !v) refuse(`请填写${opts.label}`);
+    if (v.length > (opts.max ?? 500)) refuse(`${opts.label}过长`);
+    return v;
+  },
+  phone(f: Fields, name = 'phone'): string {
+    const v = (f[name] ?? '').trim();
+    if (!/^1\d{10}$/.test(v)) refuse('手机号有误');
+    return v;
+  },
+  /** A whole number; empty gives `fallback` (or refuses when none is given). */
+  int(f: Fields, name: string, opts: { label: string; min?: number; max?: number; fallback?: number }): number {
+    const raw = (f[name] ?? '').trim();
+    if (raw === '') {
+      if (opts.fallback !== undefined) return opts.fallback;
+      return refuse(`请选择${opts.label}`);
+    }
+    const n = Number(raw);
+    if (!Number.isInteger(n) || n < (opts.min ?? 0) || n > (opts.max ?? 2_000_000_000)) refuse(`${opts.label}有误`);
+    return n;
+  },
+  /** Page number and page size, with sensible bounds. */
+  paging(f: Fields, sizeField: 'page_size' | 'per_page' = 'page_size'): { page: number; size: number } {
+    const page = read.int(f, 'page', { label: '页码', min: 1, max: 100000, fallback: 1 });
+    const size = read.int(f, sizeField, { label: '每页数量', min: 1, max: 100, fallback: 20 });
+    return { page, size };
+  },
+};

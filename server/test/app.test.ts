@@ -1,0 +1,24 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, dialects, type TestApp } from './helpers';
+
+describe.each(dialects)('service frame on %s', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await build(dialect);
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['unknown api path', '/api/nope/nope'],
+    ['unknown api path with the double slash', '//api/nope/nope'],
+  ])('%s answers code 0 in the envelope', async (_name, url) => {
+    const res = await t.app.inject({ method: 'POST', url, payload: 'a=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(res.json()).toEqual({ code: 0, msg: '接口不存在', data: '' });
+  });
+
+  it('malformed JSON is refused in the envelope, not with a 5xx', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/info/getDeviceId', payload: '{"token":', headers: { 'content-type': 'application/json' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ code: 0, msg: '请求格式有误' });
+  });
+});

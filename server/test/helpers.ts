@@ -1,0 +1,95 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app';
+import { migrate, openDb, type DB, type Dialect } from '../src/db';
+import { loadSettings, type Settings } from '../src/settings';
+
+/** SQLite always; PostgreSQL too when DATABASE_URL names a server (CI sets it). */
+export const dialects: Dialect[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: DB;
+  dialect: Dialect;
+  settings: Settings;
+  /** POST form fields, answer the parsed body */
+  post(url: string, fields?: Record<string, unknown>): Promise<any>;
+  /** GET with fields in the query, answer the parsed body */
+  get(url: string, fields?: Record<string, unknown>): Promise<any>;
+  close(): Promise<void>;
+}
+
+const form = (fields: Record<string, unknown>) =>
+  new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, v === undefined || v === null ? '' : String(v)])).toString();
+
+/**
+ * Boots the real app on a fresh database of the given dialect: a new SQLite
+ * file in a temporary folder, or a new PostgreSQL database beside DATABASE_URL's.
+ */
+export async function build(
+  dialect: Dialect,
+  opts: { seed?: (db: DB, settings: Settings) => Promise<void>; settings?: Partial<Settings> } = {},
+): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zyl-test-'));
+  let databaseUrl = '';
+  let dropDb: () => Promise<void> = async () => {};
+  if (dialect === 'postgres') {
+    const admin = process.env.DATABASE_URL!;
+    const name = `zyl_t_${process.pid}_${crypto.randomBytes(4).toString('hex')}`;
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    await client.query(`create database ${name}`);
+    await client.end();
+    const url = new URL(admin);
+    url.pathname = `/${name}`;
+    databaseUrl = url.toString();
+    dropDb = async () => {
+      const c = new pg.Client({ connectionString: admin });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    };
+  }
+  const settings = loadSettings(
+    {},
+    { dataDir, databaseUrl, appDir: '', demoPassword: 'demo-pass-123', seedDemo: false, ...opts.settings },
+  );
+  const opened = openDb(settings);
+  await migrate(opened.db);
+  if (opts.seed) await opts.seed(opened.db, settings);
+  const app = await buildApp({ db: opened.db, dialect: opened.dialect, settings });
+  await app.ready();
+
+  const call = async (method: 'GET' | 'POST', url: string, fields: Record<string, unknown> = {}) => {
+    const res =
+      method === 'GET'
+        ? await app.inject({ method, url: `${url}?${form(fields)}` })
+        : await app.inject({
+            method,
+            url,
+            payload: form(fields),
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          });
+    if (res.statusCode >= 500) throw new Error(`${method} ${url} answered ${res.statusCode}: ${res.body}`);
+    return res.json();
+  };
+
+  return {
+    app,
+    db: opened.db,
+    dialect: opened.dialect,
+    settings,
+    post: (url, fields) => call('POST', url, fields),
+    get: (url, fields) => call('GET', url, fields),
+    async close() {
+      await app.close();
+      await opened.close();
+      await dropDb();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
