@@ -1,0 +1,126 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, Page } from 'playwright-core';
+import { acceptAgreement, DEMO_PASSWORD, DEMO_PHONE, launchBrowser, newPhone, shot, startServer, type RunningServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const topBar = (page: Page) => page.locator('.top-bar, [data-top-bar]').first();
+
+async function loginFromUserCentre(page: Page): Promise<void> {
+  await page.locator('.tab-bar').getByText('我的', { exact: true }).tap();
+  await page.getByRole('button', { name: '登录' }).first().tap();
+  await page.getByPlaceholder('请输入手机号码').fill(DEMO_PHONE);
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+  await page.getByText('登录', { exact: true }).last().tap();
+  await page.getByText('登录成功').waitFor();
+}
+
+describe('first launch and login', () => {
+  it('shows the agreement until 同意 and never again, not on the login screen either', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(server.url + '/');
+    await page.getByText('用户协议', { exact: true }).waitFor();
+    await shot(page, 'home-agreement');
+    await acceptAgreement(page);
+    await page.reload();
+    await page.getByText('搜索房源').waitFor();
+    await page.waitForTimeout(800);
+    assert.equal(await page.getByText('同意', { exact: true }).isVisible(), false);
+    await page.locator('.tab-bar').getByText('我的', { exact: true }).tap();
+    await page.getByRole('button', { name: '登录' }).first().tap();
+    await page.getByPlaceholder('请输入手机号码').waitFor();
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByText('同意', { exact: true }).isVisible(), false);
+    await context.close();
+  });
+
+  for (const [hour, greeting] of [
+    [9, '上午好'],
+    [12, '中午好'],
+    [15, '下午好'],
+  ] as const) {
+    it(`greets a guest with ${greeting} at ${hour}:10`, async () => {
+      const { context, page } = await newPhone(browser, { hour });
+      await page.goto(server.url + '/');
+      await acceptAgreement(page);
+      await page.getByText(`游客,${greeting}！`).waitFor();
+      if (hour === 9) await shot(page, 'home-guest');
+      await context.close();
+    });
+  }
+
+  it('refuses a ten-digit phone with 手机号有误', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(server.url + '/');
+    await acceptAgreement(page);
+    await page.locator('.tab-bar').getByText('我的', { exact: true }).tap();
+    await page.getByRole('button', { name: '登录' }).first().tap();
+    await page.getByPlaceholder('请输入手机号码').fill('1380013800');
+    await page.getByPlaceholder('请输入密码').fill('whatever');
+    await shot(page, 'login');
+    await page.getByText('登录', { exact: true }).last().tap();
+    await page.getByText('手机号有误').waitFor();
+    await context.close();
+  });
+
+  it('logs the demo agent in; the greeting and 我的 show the name', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(server.url + '/');
+    await acceptAgreement(page);
+    await loginFromUserCentre(page);
+    // back on the user centre, which shows the name and phone
+    await page.getByText(`王先生（${DEMO_PHONE}）`).waitFor();
+    await shot(page, 'user-centre');
+    await page.locator('.tab-bar').getByText('首页', { exact: true }).tap();
+    await page.getByText(/^王先生,(上午好|中午好|下午好)！$/).waitFor();
+    await shot(page, 'home-member');
+    await context.close();
+  });
+
+  it('lists notifications and opens one', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(server.url + '/');
+    await acceptAgreement(page);
+    await page.locator('.tab-bar').getByText('消息', { exact: true }).tap();
+    const first = page.locator('.notice-item').first();
+    await first.waitFor();
+    const title = (await first.locator('.notice-title').innerText()).trim();
+    await shot(page, 'notifications');
+    await first.tap();
+    await page.getByText('消息详情').waitFor();
+    await page.locator('.rich-text').first().waitFor();
+    assert.ok(await page.getByText(title).first().isVisible());
+    await shot(page, 'notification-detail');
+    await context.close();
+  });
+
+  it('a login on a second phone logs the first out with 账号已在其他地方登录', async () => {
+    const first = await newPhone(browser);
+    await first.page.goto(server.url + '/');
+    await acceptAgreement(first.page);
+    await loginFromUserCentre(first.page);
+    await first.page.getByText(`王先生（${DEMO_PHONE}）`).waitFor();
+
+    const second = await newPhone(browser);
+    await second.page.goto(server.url + '/');
+    await acceptAgreement(second.page);
+    await loginFromUserCentre(second.page);
+
+    await first.page.getByText('账号已在其他地方登录').waitFor({ timeout: 15000 });
+    // 5000 ms later the first phone restarts at the home screen as a guest
+    await first.page.getByText(/^游客,(上午好|中午好|下午好)！$/).waitFor({ timeout: 15000 });
+    await first.context.close();
+    await second.context.close();
+  });
+});

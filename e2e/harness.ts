@@ -1,0 +1,115 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const root = path.resolve(import.meta.dirname, '..');
+export const DEMO_PHONE = '13800138000';
+export const DEMO_PASSWORD = 'e2e-demo-pass';
+
+export interface RunningServer {
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the server exactly as `npm start` does, on a fresh data folder and a free port. */
+export async function startServer(): Promise<RunningServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zyl-e2e-'));
+  const env = { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD, AUTO_APPROVE: '1' };
+  delete env.DATABASE_URL; // the embedded database, as on a fresh machine
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 60000);
+    const onData = (b: Buffer) => {
+      out += b.toString();
+      const m = out.match(/(http:\/\/[^\s/]+:\d+)\//);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)));
+  });
+  return {
+    url,
+    dataDir,
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((r) => setTimeout(r, 200));
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name]).toString().trim();
+    } catch {
+      /* try the next */
+    }
+  }
+  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A fresh phone: 390×844, touch, its own storage. */
+export async function newPhone(browser: Browser, opts: { hour?: number } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: { latitude: 31.3406, longitude: 119.8231 }, // 宜兴
+    permissions: ['geolocation'],
+  });
+  if (opts.hour !== undefined) {
+    const hour = opts.hour;
+    await context.addInitScript(`{
+      const RealDate = Date;
+      const base = new RealDate(); base.setHours(${hour}, 10, 0, 0);
+      const offset = base.getTime() - RealDate.now();
+      class FakeDate extends RealDate {
+        constructor(...a) { if (a.length) { super(...a); } else { super(RealDate.now() + offset); } }
+        static now() { return RealDate.now() + offset; }
+      }
+      globalThis.Date = FakeDate;
+    }`);
+  }
+  const page = await context.newPage();
+  return { context, page };
+}
+
+export const shotsDir = path.join(root, 'e2e/out');
+export async function shot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(shotsDir, { recursive: true });
+  await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
+}
+
+/** Accepts the privacy agreement when it is showing. */
+export async function acceptAgreement(page: Page): Promise<void> {
+  const agree = page.getByText('同意', { exact: true });
+  await agree.waitFor({ state: 'visible', timeout: 10000 });
+  await agree.tap();
+  await agree.waitFor({ state: 'hidden' });
+}
