@@ -1,0 +1,78 @@
+import type { OptionKey, OptionRecord } from '@zyl/contract';
+
+export interface RangePreset {
+  name: string;
+  /** range text: low "-" high, either side empty for an open bound */
+  value: string;
+}
+
+/** Sale prices in yuan, for every type but 2. */
+export const SALE_PRICES: readonly RangePreset[] = [
+  { name: '80万以下', value: '-800000' },
+  { name: '80-150万', value: '800000-1500000' },
+  { name: '150-200万', value: '1500000-2000000' },
+  { name: '200-300万', value: '2000000-3000000' },
+  { name: '300-400万', value: '3000000-4000000' },
+  { name: '400-500万', value: '4000000-5000000' },
+  { name: '500-1000万', value: '5000000-10000000' },
+  { name: '1000万以上', value: '10000000-' },
+];
+
+/** Monthly rents in yuan, for type 2. The first name has no "元" on purpose. */
+export const RENT_PRICES: readonly RangePreset[] = [
+  { name: '1000以下', value: '-1000' },
+  { name: '1000-1500元', value: '1000-1500' },
+  { name: '1500-2000元', value: '1500-2000' },
+  { name: '2000-2500元', value: '2000-2500' },
+  { name: '2500-3000元', value: '2500-3000' },
+  { name: '3000-4000元', value: '3000-4000' },
+  { name: '4000-5000元', value: '4000-5000' },
+  { name: '5000元以上', value: '5000-' },
+];
+
+export const AREAS: readonly RangePreset[] = [
+  { name: '20㎡以下', value: '-20' },
+  { name: '20-50㎡', value: '20-50' },
+  { name: '50-100㎡', value: '50-100' },
+  { name: '100-150㎡', value: '100-150' },
+  { name: '150-200㎡', value: '150-200' },
+  { name: '200-500㎡', value: '200-500' },
+  { name: '500-1000㎡', value: '500-1000' },
+  { name: '1000㎡以上', value: '1000-' },
+];
+
+/** Only type 2 filters by rent; 5 and 6 use the sale table like every other type. */
+export function priceTable(type: number | string): readonly RangePreset[] {
+  return Number(type) === 2 ? RENT_PRICES : SALE_PRICES;
+}
+
+export type FilterOptionKey = Exclude<OptionKey, 'fuxing_ting'>;
+
+export interface FilterGroup {
+  heading: string;
+  key: FilterOptionKey;
+  /** the filter field the chosen id travels in */
+  field: string;
+  multiple: boolean;
+}
+
+/** The more panel's groups, in the order shown. */
+export const FILTER_GROUPS: readonly FilterGroup[] = [
+  { heading: '房源', key: 'jishou', field: 'jishou_id', multiple: false },
+  { heading: '类型', key: 'type', field: 'home_type_id', multiple: false },
+  { heading: '户位', key: 'biantao', field: 'biantao_id', multiple: false },
+  { heading: '居室', key: 'fuxing_shi', field: 'fuxing_shi_id', multiple: false },
+  { heading: '卫生间', key: 'fuxing_wei', field: 'fuxing_wei_id', multiple: false },
+  { heading: '朝向', key: 'orientation', field: 'orientation_id', multiple: false },
+  { heading: '房本', key: 'premises_permit', field: 'premises_permit_id', multiple: false },
+  { heading: '装修', key: 'fitment', field: 'fitment_id', multiple: true },
+  { heading: '车库', key: 'carbarn', field: 'carbarn', multiple: false },
+  { heading: '出租方式', key: 'rent_out_type', field: 'rent_out_type_id', multiple: false },
+  { heading: '付款方式', key: 'payment', field: 'payment_id', multiple: false },
+];
+
+/** The garage group until an option-list reply replaces it. */
+export const FILTER_CARBARN_START: readonly OptionRecord[] = [
+  { id: 2, title: '无' },
+  { id: 1, title: '有' },
+];
