@@ -60,7 +60,7 @@ function loaded(host: FilterHost = 'list', type: number | string = 1, extra: Par
   h.backend.on(API.getCityDis, ok(OPTIONS));
   const retry = vi.fn();
   const search = vi.fn();
-  const f = createFilter(host, { type, retry, search, ...extra });
+  const f = createFilter(host, { type, onRetry: retry, onSearch: search, ...extra });
   f.load();
   return { f, retry, search };
 }

@@ -77,7 +77,7 @@ export interface FilterStorage {
   get(key: string): unknown;
 }
 
-export interface FilterOptions extends FilterListeners {
+export interface FilterOptions {
   /** listing type 1..8; the my host starts with 1 */
   type?: number | string;
   /** initial search text (search results host: its query `qy_search`) */
@@ -86,6 +86,15 @@ export interface FilterOptions extends FilterListeners {
   storage?: FilterStorage;
   /** the community search delay */
   searchDelay?: number;
+  /** the same as listening for `retry` / `search` (use either this or the panel's events, not both) */
+  onRetry?: () => void;
+  onSearch?: () => void;
+}
+
+/** What the service client hands to an on-reply callback. */
+interface ServiceReply {
+  statusCode: number;
+  data: any;
 }
 
 export interface Label {
@@ -161,7 +170,7 @@ export function createFilter(host: FilterHost, opts: FilterOptions = {}) {
   });
 
   const listeners = new Set<FilterListeners>();
-  if (opts.retry || opts.search) listeners.add({ retry: opts.retry, search: opts.search });
+  if (opts.onRetry || opts.onSearch) listeners.add({ retry: opts.onRetry, search: opts.onSearch });
   const emit = (kind: keyof FilterListeners) => {
     for (const l of [...listeners]) l[kind]?.();
   };
@@ -444,7 +453,7 @@ export function createFilter(host: FilterHost, opts: FilterOptions = {}) {
     post(
       API.issueGetCity,
       { type: state.type },
-      (res) => {
+      (res: ServiceReply) => {
         const body = res?.data;
         if (body?.code !== 1) return failToast(res);
         state.qy_arr = listOf<RegionEntry>(parseData(body.data));
@@ -460,7 +469,7 @@ export function createFilter(host: FilterHost, opts: FilterOptions = {}) {
     post(
       API.issueGetDis,
       { type: state.type, id: cityId },
-      (res) => {
+      (res: ServiceReply) => {
         if (load !== districtLoad) return;
         const body = res?.data;
         if (body?.code !== 1) return failToast(res);
@@ -481,7 +490,7 @@ export function createFilter(host: FilterHost, opts: FilterOptions = {}) {
     post(
       API.getCityDis,
       { type: state.type },
-      (res) => {
+      (res: ServiceReply) => {
         const body = res?.data;
         if (body?.code !== 1) return failToast(res);
         const data = parseData(body.data) as Record<string, unknown> | null;
