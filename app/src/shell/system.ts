@@ -1,0 +1,106 @@
+import { listenEdgeSwipe } from './edgeSwipe';
+import type { Navigator, ScreenEntry } from './nav';
+import { pathWithQuery } from './path';
+import { APP_NAME, HOME_PATH } from './screens';
+
+/** What the shell needs from the phone. */
+export interface ShellPlatform {
+  onBackButton(handler: () => void): void;
+  exitApp(): void;
+  systemInfo(): Promise<{ platform: string }>;
+}
+
+type HistoryWindow = Pick<Window, 'location' | 'history' | 'addEventListener' | 'removeEventListener'> & {
+  document: Pick<Document, 'title'> & EventTarget;
+};
+
+export interface StartShellOptions {
+  platform: ShellPlatform;
+  /** defaults to the page's window; tests pass a stand-in */
+  window?: HistoryWindow;
+  home?: string;
+}
+
+export function hashOf(entry: Pick<ScreenEntry, 'path' | 'query'>): string {
+  return '#/' + pathWithQuery(entry.path, entry.query);
+}
+
+/** The screen path a location hash names ('#/pages/x/y?q'), or null when it names none. */
+export function pathFromHash(hash: string): string | null {
+  const text = hash.replace(/^#\/?/, '');
+  return /^pages\/[^/?#]+\/[^/?#]+/.test(text) ? '/' + text : null;
+}
+
+/**
+ * Ties the navigator to its surroundings: the location hash mirrors the visible screen (so a reload restarts at it),
+ * document.title carries the registered title, and the browser's back button, the Android back key and, on iOS,
+ * a left-edge swipe go back one screen.
+ *
+ * Browser history holds at most one entry above the page's own: it is there while a screen can go back, so the
+ * browser's back button has something to pop; on the first screen it is gone and back leaves the page as usual.
+ */
+export async function startShell(nav: Navigator, options: StartShellOptions): Promise<() => void> {
+  const win = options.window ?? window;
+  const home = options.home ?? HOME_PATH;
+  const { history } = win;
+  const cleanups: Array<() => void> = [];
+
+  let guarded = false;
+  let dropping = false; // our own history.back() to remove the extra entry is under way
+
+  function mirror() {
+    const top = nav.top();
+    if (!top) return;
+    win.document.title = top.def.title || APP_NAME;
+    const url = hashOf(top);
+    const canGoBack = nav.state.stack.length > 1;
+    if (canGoBack && !guarded) {
+      history.pushState({ zyl: true }, '', url);
+      guarded = true;
+    } else {
+      history.replaceState(history.state, '', url);
+      if (!canGoBack && guarded && !dropping) {
+        dropping = true;
+        guarded = false;
+        history.back();
+      }
+    }
+  }
+
+  const onPopState = () => {
+    if (dropping) {
+      dropping = false;
+      mirror();
+      return;
+    }
+    guarded = false;
+    if (nav.state.stack.length > 1) void nav.back();
+    else mirror();
+  };
+
+  const target = pathFromHash(win.location.hash);
+  await nav.reLaunch(home);
+  // a reload restarts at the mirrored screen, with the home screen under it to go back to
+  if (target && !target.startsWith('/' + home)) await nav.open(target);
+
+  cleanups.push(nav.subscribe(mirror));
+  mirror();
+  win.addEventListener('popstate', onPopState);
+  cleanups.push(() => win.removeEventListener('popstate', onPopState));
+
+  options.platform.onBackButton(() => {
+    const top = nav.top();
+    // on a tab screen, or with nothing left to go back to, the back key leaves the app
+    if (!top || top.def.tab || nav.state.stack.length <= 1) options.platform.exitApp();
+    else void nav.back();
+  });
+
+  options.platform.systemInfo().then(
+    (info) => {
+      if (info.platform === 'ios') cleanups.push(listenEdgeSwipe(win.document, { onBack: () => void nav.back() }));
+    },
+    () => {},
+  );
+
+  return () => cleanups.forEach((fn) => fn());
+}

@@ -1,0 +1,44 @@
+/**
+ * For screen tests: mounts a screen as the navigator would, so its onLoad/onShow/... hooks run, and lets the test
+ * drive the rest of its lifecycle. Test code only; nothing in the app imports this.
+ */
+import { mount, type ComponentMountingOptions } from '@vue/test-utils';
+import { nextTick, type Component } from 'vue';
+import { createLifecycle, SCREEN_LIFECYCLE, type Params, type Query } from './lifecycle';
+
+export interface MountScreenOptions {
+  query?: Query;
+  params?: Params;
+  mount?: ComponentMountingOptions<Component>;
+}
+
+export async function mountScreen(screen: Component, options: MountScreenOptions = {}) {
+  const lifecycle = createLifecycle();
+  lifecycle.emit('load', { ...(options.query ?? {}) }, { ...(options.params ?? {}) });
+  lifecycle.emit('show');
+  const wrapper = mount(screen, {
+    ...options.mount,
+    global: {
+      ...options.mount?.global,
+      provide: { ...(options.mount?.global?.provide as object), [SCREEN_LIFECYCLE as symbol]: lifecycle },
+    },
+  });
+  lifecycle.attach();
+  await nextTick();
+  const fire = async (event: 'show' | 'hide' | 'pullDownRefresh' | 'reachBottom' | 'unload') => {
+    lifecycle.emit(event);
+    await nextTick();
+  };
+  return {
+    wrapper,
+    lifecycle,
+    show: () => fire('show'),
+    hide: () => fire('hide'),
+    pullDown: () => fire('pullDownRefresh'),
+    reachBottom: () => fire('reachBottom'),
+    unload: async () => {
+      await fire('unload');
+      wrapper.unmount();
+    },
+  };
+}
