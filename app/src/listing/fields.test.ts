@@ -92,4 +92,9 @@ describe('saveFields', () => {
     expect(f.type).toBe('3');
     expect(f).not.toHaveProperty('title');
   });
+
+  it('joins the pictures in their order', () => {
+    expect(saveFields(1, { img: ['u/2.jpg', 'u/1.jpg'] }).img).toBe('u/2.jpg,u/1.jpg');
+    expect(saveFields(1, { img: [] }).img).toBe('');
+  });
 });

@@ -58,7 +58,10 @@ export function fieldsForType(t: number | string, opts: { edit?: boolean } = {})
   return ['token', ...(opts.edit ? (['id'] as const) : []), 'type', ...own];
 }
 
-export type SaveValues = Partial<Record<SaveField, string | number | null | undefined>>;
+/** `img` may be given as the ordered list of stored paths; it is sent joined with ",". */
+export type SaveValues = Partial<Record<Exclude<SaveField, 'img'>, string | number | null | undefined>> & {
+  img?: string | string[] | null;
+};
 
 /**
  * The request fields of a save: exactly the fields of the type, taken from
@@ -70,7 +73,7 @@ export function saveFields(t: number | string, values: SaveValues): Record<strin
   const out: Record<string, string> = {};
   for (const f of fieldsForType(t, { edit })) {
     const v = f === 'type' ? t : values[f];
-    out[f] = v === undefined || v === null ? '' : String(v);
+    out[f] = v === undefined || v === null ? '' : Array.isArray(v) ? v.join(',') : String(v);
   }
   return out;
 }
