@@ -1,0 +1,158 @@
+/**
+ * A platform for tests: every call is recorded, the backend is a programmable responder, storage is a plain map
+ * with the real value encoding (so objects come back as copies and absent keys read as '').
+ */
+import type { HttpRequest, HttpResponse, KeyValueStorage, Payments, Platform, Position, SystemInfo } from './definitions';
+import { UnavailableError } from './definitions';
+import { isHttpUrl, sanitizeTel } from './links';
+import { decodeValue, encodeValue } from './storage';
+
+export interface RecordedRequest extends HttpRequest {
+  /** the URL without its query */
+  path: string;
+  /** the query (GET) or form body (POST) fields; for a JSON body, its members */
+  fields: Record<string, any>;
+}
+
+/** An answer, or a thrown error / rejected promise for a transport failure. */
+export type Responder = (req: RecordedRequest) => HttpResponse | Promise<HttpResponse>;
+
+export type StorageOp = ['set', string, unknown] | ['remove', string];
+
+export interface FakePlatformOptions {
+  systemInfo?: Partial<SystemInfo>;
+  appVersion?: string;
+  /** an Error makes deviceId() reject with it */
+  deviceId?: string | Error;
+  /** storage as it is at launch */
+  storage?: Record<string, unknown>;
+  respond?: Responder;
+  /** an Error makes location() reject with it */
+  location?: Position | Error;
+  images?: Blob[];
+  payments?: Payments;
+}
+
+export interface FakePlatform extends Platform {
+  readonly requests: RecordedRequest[];
+  readonly dialled: string[];
+  readonly opened: string[];
+  readonly previews: Array<{ urls: string[]; current: number }>;
+  readonly fullScreen: boolean[];
+  readonly storageLog: StorageOp[];
+  readonly exits: number;
+  /** replaces the backend responder */
+  respond(fn: Responder): void;
+  /** presses the Android back key */
+  pressBack(): void;
+}
+
+/** A JSON reply with HTTP 200 (or the status given). */
+export function reply(data: unknown, status = 200): HttpResponse {
+  return { status, data };
+}
+
+function fieldsOf(req: HttpRequest): Record<string, any> {
+  const [, query = ''] = req.url.split(/\?(.*)/s);
+  const type = req.headers['content-type'] ?? '';
+  if (req.method === 'GET') return Object.fromEntries(new URLSearchParams(query));
+  if (type.includes('application/json')) {
+    try {
+      return JSON.parse(req.body ?? '');
+    } catch {
+      return {};
+    }
+  }
+  return Object.fromEntries(new URLSearchParams(req.body ?? ''));
+}
+
+function fakeStorage(initial: Record<string, unknown>, log: StorageOp[]): KeyValueStorage {
+  const memory = new Map(Object.entries(initial).map(([k, v]) => [k, encodeValue(v)] as const));
+  return {
+    load: () => Promise.resolve(),
+    get: (key) => {
+      const text = memory.get(key);
+      return text === undefined ? '' : decodeValue(text);
+    },
+    set: (key, value) => {
+      log.push(['set', key, value]);
+      memory.set(key, encodeValue(value));
+    },
+    remove: (key) => {
+      log.push(['remove', key]);
+      memory.delete(key);
+    },
+    flush: () => Promise.resolve(),
+  };
+}
+
+export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform {
+  const requests: RecordedRequest[] = [];
+  const dialled: string[] = [];
+  const opened: string[] = [];
+  const previews: Array<{ urls: string[]; current: number }> = [];
+  const fullScreen: boolean[] = [];
+  const storageLog: StorageOp[] = [];
+  let exits = 0;
+  let responder: Responder = () => {
+    throw new Error('fake backend: no responder');
+  };
+  if (opts.respond) responder = opts.respond;
+  let backHandler: (() => void) | undefined;
+
+  return {
+    requests,
+    dialled,
+    opened,
+    previews,
+    fullScreen,
+    storageLog,
+    get exits() {
+      return exits;
+    },
+    respond(fn) {
+      responder = fn;
+    },
+    pressBack() {
+      backHandler?.();
+    },
+
+    systemInfo: async () => ({ statusBarHeight: 20, platform: 'android', windowHeight: 844, windowWidth: 390, ...opts.systemInfo }),
+    appVersion: async () => opts.appVersion ?? '1.1.8',
+    deviceId: async () => {
+      if (opts.deviceId instanceof Error) throw opts.deviceId;
+      return opts.deviceId ?? 'fake-device';
+    },
+    storage: fakeStorage(opts.storage ?? {}, storageLog),
+    async http(req) {
+      const recorded: RecordedRequest = { ...req, path: req.url.split('?')[0], fields: fieldsOf(req) };
+      requests.push(recorded);
+      await Promise.resolve(); // answers never arrive in the same turn as the call
+      return responder(recorded);
+    },
+    async location() {
+      if (opts.location instanceof Error) throw opts.location;
+      if (!opts.location) throw new UnavailableError('geolocation');
+      return opts.location;
+    },
+    chooseImages: async ({ count }) => (opts.images ?? []).slice(0, count),
+    previewImages: (urls, current) => void previews.push({ urls, current }),
+    dial: (number) => {
+      const digits = sanitizeTel(number);
+      if (/\d/.test(digits)) dialled.push(digits);
+    },
+    openExternal: (url) => {
+      if (isHttpUrl(url)) opened.push(url);
+    },
+    exitApp: () => void exits++,
+    setFullScreen: (on) => void fullScreen.push(on),
+    payments: opts.payments ?? {
+      channels: async () => [],
+      appleProducts: async () => [],
+      pay: async () => ({}),
+    },
+    onBackButton: (handler) => {
+      backHandler = handler;
+    },
+  };
+}

@@ -1,0 +1,46 @@
+import gcoord from 'gcoord';
+import { codeOf, parseData } from '@/service/parse';
+import type { HttpRequest, HttpResponse, Position } from './definitions';
+
+/** GPS reports WGS-84; Chinese maps and our city table use GCJ-02. */
+export function toGcj02(latitude: number, longitude: number): { latitude: number; longitude: number } {
+  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
+  return { latitude: lat, longitude: lng };
+}
+
+function text(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+/**
+ * Province, city and district of a GCJ-02 position, from our own server (it knows the opened cities, so no map
+ * service key is needed). Rejects unless the server answers with code 1.
+ */
+export async function resolveAddress(
+  http: (req: HttpRequest) => Promise<HttpResponse>,
+  baseUrl: string,
+  at: { latitude: number; longitude: number },
+): Promise<Position> {
+  const query = new URLSearchParams({ lat: String(at.latitude), lng: String(at.longitude) });
+  const res = await http({
+    method: 'GET',
+    url: `${baseUrl}api/info/reverse_geocode?${query}`,
+    headers: {},
+    timeout: 60000,
+  });
+  const body = res.data;
+  const data = parseData<any>(body && typeof body === 'object' ? body.data : undefined);
+  if (codeOf(body) !== '1' || !data || typeof data !== 'object') {
+    throw new Error('address not resolved');
+  }
+  return { ...at, province: text(data.province), city: text(data.city), district: text(data.district) };
+}
+
+/** A device position (WGS-84) turned into the platform's answer. */
+export function locate(
+  http: (req: HttpRequest) => Promise<HttpResponse>,
+  baseUrl: string,
+  wgs84: { latitude: number; longitude: number },
+): Promise<Position> {
+  return resolveAddress(http, baseUrl, toGcj02(wgs84.latitude, wgs84.longitude));
+}

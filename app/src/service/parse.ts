@@ -1,0 +1,21 @@
+/**
+ * A reply's `data` as an object: the backend sends some payloads as JSON text of themselves. Only text that looks
+ * like a JSON object or array is decoded, so a plain value such as a phone number stays text.
+ */
+export function parseData<T>(d: T | string): T {
+  if (typeof d !== 'string') return d;
+  const text = d.trim();
+  if (!text.startsWith('{') && !text.startsWith('[')) return d as T;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return d as T;
+  }
+}
+
+/** The envelope's `code` as text ('1', '-1', …), or '' when the body is not an envelope. */
+export function codeOf(body: unknown): string {
+  if (!body || typeof body !== 'object') return '';
+  const code = (body as { code?: unknown }).code;
+  return code === undefined || code === null ? '' : String(code);
+}
