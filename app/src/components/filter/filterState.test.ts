@@ -479,8 +479,8 @@ describe('community search', () => {
 });
 
 describe('loads', () => {
-  it('takes JSON text replies and the option keys present; absent keys keep their lists', () => {
-    h.backend.on(API.issueGetCity, ok(JSON.stringify(CITIES)));
+  it('takes JSON text replies (code as text too) and the option keys present; absent keys keep their lists', () => {
+    h.backend.on(API.issueGetCity, { code: '1', msg: '', data: JSON.stringify(CITIES) });
     h.backend.on(API.issueGetDis, ok(JSON.stringify(TREE)));
     h.backend.on(API.getCityDis, ok(JSON.stringify({ payment: OPTIONS.payment, unknown: [{ id: 1, title: 'x' }] })));
     const f = createFilter('list', { type: 1 });

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { API, DEFAULT_CITY, isRequestType, type OptionRecord } from '@zyl/contract';
-import { failToast, parseData, post } from '@/service';
+import { failToast, parseData, post, type Reply } from '@/service';
 import { toast } from '@/shell/ui';
 import { platform } from '@/platform';
 import { isNumberText, shiftDecimal } from '@/listing';
@@ -91,10 +91,9 @@ export interface FilterOptions {
   onSearch?: () => void;
 }
 
-/** What the service client hands to an on-reply callback. */
-interface ServiceReply {
-  statusCode: number;
-  data: any;
+/** Only `code` 1 is success; the code may come as number or text. */
+function succeeded(res: Reply | undefined): boolean {
+  return Number(res?.data?.code) === 1;
 }
 
 export interface Label {
@@ -453,10 +452,9 @@ export function createFilter(host: FilterHost, opts: FilterOptions = {}) {
     post(
       API.issueGetCity,
       { type: state.type },
-      (res: ServiceReply) => {
-        const body = res?.data;
-        if (body?.code !== 1) return failToast(res);
-        state.qy_arr = listOf<RegionEntry>(parseData(body.data));
+      (res: Reply) => {
+        if (!succeeded(res)) return failToast(res);
+        state.qy_arr = listOf<RegionEntry>(parseData(res.data.data));
         state.qy_cur = state.qy_arr.findIndex((c) => idText(c) === state.qy_default_id);
         getDis(state.qy_default_id);
       },
@@ -469,11 +467,10 @@ export function createFilter(host: FilterHost, opts: FilterOptions = {}) {
     post(
       API.issueGetDis,
       { type: state.type, id: cityId },
-      (res: ServiceReply) => {
+      (res: Reply) => {
         if (load !== districtLoad) return;
-        const body = res?.data;
-        if (body?.code !== 1) return failToast(res);
-        const tree = listOf<{ child?: DistrictEntry[] }>(parseData(body.data));
+        if (!succeeded(res)) return failToast(res);
+        const tree = listOf<{ child?: DistrictEntry[] }>(parseData(res.data.data));
         state.qy_arr2 = listOf<DistrictEntry>(tree[0]?.child);
         state.qy_arr3 = listOf<CommunityEntry>(state.qy_arr2[0]?.child);
         state.qy_show = state.qy_arr3;
@@ -490,10 +487,9 @@ export function createFilter(host: FilterHost, opts: FilterOptions = {}) {
     post(
       API.getCityDis,
       { type: state.type },
-      (res: ServiceReply) => {
-        const body = res?.data;
-        if (body?.code !== 1) return failToast(res);
-        const data = parseData(body.data) as Record<string, unknown> | null;
+      (res: Reply) => {
+        if (!succeeded(res)) return failToast(res);
+        const data = parseData(res.data.data) as Record<string, unknown> | null;
         if (!data || typeof data !== 'object') return;
         for (const g of FILTER_GROUPS) {
           if (Array.isArray(data[g.key])) state.opt_lists[g.key] = data[g.key] as OptionRecord[];
