@@ -25,6 +25,8 @@ export default defineConfig({
           name: 'app',
           include: ['app/src/**/*.test.ts'],
           environment: 'happy-dom',
+          // Vant's per-component style entries import .css files; run them through Vite (which drops CSS in tests)
+          server: { deps: { inline: [/[\\/]vant[\\/]/] } },
         },
       },
     ],

@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
-import { vantIconCss } from './src/components/icons/vantIconCss';
+import { vantIconCss } from './src/components/icons/vantIconCss.js';
 
 /**
  * Vant's component styles import its icon stylesheet, which embeds the whole icon font. Serve our own in its place:
@@ -35,5 +35,10 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', target: 'es2020' },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    // pictures stay files: inlined into the entry chunk they would weigh on the first screen's script
+    assetsInlineLimit: 1024,
+  },
 });

@@ -1,4 +1,4 @@
-import { markRaw, shallowReactive, type Component } from 'vue';
+import { inject, markRaw, shallowReactive, type Component, type InjectionKey } from 'vue';
 import { createLifecycle, type Params, type Query, type ScreenLifecycle } from './lifecycle';
 import { resolvePath } from './path';
 import { findScreen, HOME_PATH, type ScreenDef } from './screens';
@@ -196,3 +196,9 @@ export const nav: Navigator = createNavigator({
   find: findScreen,
   notBuilt: () => toast(NOT_BUILT_TEXT),
 });
+
+/** The navigator the shell was mounted with (tests mount it with their own); the app's one elsewhere. */
+export const NAVIGATOR: InjectionKey<Navigator> = Symbol('navigator');
+export function useNavigator(): Navigator {
+  return inject(NAVIGATOR, nav);
+}

@@ -1,4 +1,4 @@
-import { glyphDataUrl, type GlyphName } from './glyphs';
+import { glyphDataUrl, type GlyphName } from './glyphs.js';
 
 /**
  * Stands in for Vant's icon stylesheet, which carries a 60 KB icon font. Vant's own components still ask for a few

@@ -1,0 +1,117 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, ref } from 'vue';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { PullRefresh } from 'vant';
+import AppShell from './AppShell.vue';
+import TopBar from './TopBar.vue';
+import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from './lifecycle';
+import { createNavigator, type ScreenInfo } from './nav';
+import { stopPullDownRefresh } from './ui';
+
+const events: string[] = [];
+
+/** A screen that records its hooks and keeps a counter, to see that state survives being covered. */
+function recordingScreen(name: string, bar: { back: boolean }) {
+  return defineComponent({
+    setup() {
+      const taps = ref(0);
+      onLoad((q) => events.push(`${name}:load ${JSON.stringify(q)}`));
+      onShow(() => events.push(`${name}:show`));
+      onUnload(() => events.push(`${name}:unload`));
+      onPullDownRefresh(() => events.push(`${name}:pull`));
+      onReachBottom(() => events.push(`${name}:bottom`));
+      return () =>
+        h('div', { class: 'page' }, [
+          h(TopBar, { title: name, back: bar.back }),
+          h('button', { class: `tap-${name}`, onClick: () => taps.value++ }, `taps ${taps.value}`),
+        ]);
+    },
+  });
+}
+
+const table: Record<string, Omit<ScreenInfo, 'path' | 'built' | 'load'> & { screen: ReturnType<typeof recordingScreen> }> = {
+  'pages/main/main': { title: '宅悦邻', pull: true, tab: 1, screen: recordingScreen('main', { back: false }) },
+  'pages/user/user': { title: '我的', pull: false, tab: 4, screen: recordingScreen('user', { back: false }) },
+  'pages/list/list': { title: '', pull: true, screen: recordingScreen('list', { back: true }) },
+};
+const find = (path: string): ScreenInfo | undefined => {
+  const row = table[path];
+  return row && { path, title: row.title, pull: row.pull, tab: row.tab, built: true, load: async () => ({ default: row.screen }) };
+};
+
+let wrapper: VueWrapper | undefined;
+afterEach(() => {
+  wrapper?.unmount();
+  events.length = 0;
+});
+
+async function mountShell() {
+  const nav = createNavigator({ find, notBuilt: vi.fn() });
+  wrapper = mount(AppShell, { props: { navigator: nav }, attachTo: document.body });
+  await nav.reLaunch('pages/main/main?from=boot');
+  await flushPromises();
+  const w = wrapper;
+  const host = (path: string) => w.findAll(`[data-screen="${path}"]`);
+  const shown = () => w.findAll('.screen-host').filter((el) => (el.element as HTMLElement).style.display !== 'none').map((el) => el.attributes('data-screen'));
+  return { nav, w, host, shown };
+}
+
+describe('app shell', () => {
+  it('renders the entry screen with the tab bar, its hooks given the query', async () => {
+    const { w, shown } = await mountShell();
+    expect(shown()).toEqual(['pages/main/main']);
+    expect(events).toEqual(['main:load {"from":"boot"}', 'main:show']);
+    const items = w.findAll('.tab-bar__item');
+    expect(items.map((i) => i.text())).toEqual(['首页', '发布', '消息', '我的']);
+    expect(items[0].classes()).toContain('tab-bar__item--selected');
+  });
+
+  it('covers a screen without losing its state, and the top bar back control uncovers it', async () => {
+    const { nav, w, host, shown } = await mountShell();
+    await w.find('.tap-main').trigger('click');
+    await nav.open('../list/list?title=售房');
+    await flushPromises();
+    expect(shown()).toEqual(['pages/list/list']);
+    expect(w.find('.tab-bar').exists()).toBe(false);
+    await host('pages/list/list')[0].find('.top-bar__back').trigger('click');
+    await flushPromises();
+    expect(shown()).toEqual(['pages/main/main']);
+    expect(host('pages/list/list')).toHaveLength(0);
+    expect(w.find('.tap-main').text()).toBe('taps 1');
+    expect(events.slice(2)).toEqual(['list:load {"title":"售房"}', 'list:show', 'list:unload', 'main:show']);
+  });
+
+  it('a tab bar tap switches tabs, keeping the other tab mounted and hidden', async () => {
+    const { w, host, shown } = await mountShell();
+    await w.findAll('.tab-bar__item')[3].trigger('click');
+    await flushPromises();
+    expect(shown()).toEqual(['pages/user/user']);
+    expect(host('pages/main/main')).toHaveLength(1);
+    expect(w.findAll('.tab-bar__item')[3].classes()).toContain('tab-bar__item--selected');
+  });
+
+  it('pull-down refresh reaches the screen and stopPullDownRefresh ends the indicator', async () => {
+    const { w } = await mountShell();
+    const pull = w.findComponent(PullRefresh);
+    pull.vm.$emit('update:modelValue', true);
+    pull.vm.$emit('refresh');
+    await nextTick();
+    expect(events).toContain('main:pull');
+    expect(pull.props('modelValue')).toBe(true);
+    stopPullDownRefresh();
+    await nextTick();
+    expect(pull.props('modelValue')).toBe(false);
+  });
+
+  it('scrolling to within 50 px of the end tells the screen once', async () => {
+    const { host } = await mountShell();
+    const scroller = host('pages/main/main')[0].find('.screen-host__scroller');
+    const el = scroller.element as HTMLElement;
+    Object.defineProperties(el, { scrollHeight: { value: 2000 }, clientHeight: { value: 700 } });
+    for (const top of [600, 1260, 1290]) {
+      el.scrollTop = top;
+      await scroller.trigger('scroll');
+    }
+    expect(events.filter((e) => e === 'main:bottom')).toHaveLength(1);
+  });
+});

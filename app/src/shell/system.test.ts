@@ -1,0 +1,165 @@
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent } from 'vue';
+import { createNavigator, type ScreenInfo } from './nav';
+import { buildPath } from './path';
+import { pathFromHash, startShell } from './system';
+
+const Blank = defineComponent({ render: () => null });
+const TABS: Record<string, 1 | 4> = { 'pages/main/main': 1, 'pages/user/user': 4 };
+const find = (path: string): ScreenInfo | undefined =>
+  ['pages/main/main', 'pages/user/user', 'pages/list/list', 'pages/my_pay/my_pay', 'pages/details/details'].includes(path)
+    ? { path, title: path === 'pages/list/list' ? '' : `title of ${path}`, pull: false, tab: TABS[path], built: true, load: async () => ({ default: Blank }) }
+    : undefined;
+
+/** A browser window reduced to what the shell touches: a history of URLs and a popstate to fire. */
+function fakeWindow(initialHash = '') {
+  const entries = [initialHash];
+  let index = 0;
+  const listeners: Array<() => void> = [];
+  const win = {
+    location: {
+      get hash() {
+        return entries[index];
+      },
+    },
+    history: {
+      state: null,
+      pushState: vi.fn((_s: unknown, _t: string, url: string) => {
+        entries.splice(index + 1, Infinity, url);
+        index++;
+      }),
+      replaceState: vi.fn((_s: unknown, _t: string, url: string) => {
+        entries[index] = url;
+      }),
+      back: vi.fn(() => {
+        if (index === 0) return;
+        index--;
+        queueMicrotask(() => listeners.forEach((fn) => fn()));
+      }),
+    },
+    addEventListener: (type: string, fn: () => void) => type === 'popstate' && listeners.push(fn),
+    removeEventListener: () => {},
+    document: Object.assign(new EventTarget(), { title: '' }),
+  };
+  /** the user presses the browser's back button */
+  const pressBack = () => win.history.back();
+  return { win, entries, pressBack, position: () => index };
+}
+
+function fakePlatform(kind = 'web') {
+  let backHandler = () => {};
+  return {
+    onBackButton: (fn: () => void) => (backHandler = fn),
+    exitApp: vi.fn(),
+    systemInfo: async () => ({ platform: kind }),
+    pressBackKey: () => backHandler(),
+  };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+async function boot(hash = '') {
+  const nav = createNavigator({ find, notBuilt: vi.fn() });
+  const w = fakeWindow(hash);
+  const platform = fakePlatform();
+  await startShell(nav, { platform, window: w.win as never });
+  const paths = () => nav.state.stack.map((e) => e.path);
+  return { nav, ...w, platform, paths };
+}
+
+describe('location hash', () => {
+  it('mirrors the visible screen with its query, and never the in-memory params', async () => {
+    const { nav, entries, position } = await boot();
+    const query = { phone: '13800138000', note: 'a&b=c 售房' };
+    await nav.open(buildPath('../my_pay/my_pay', query), { password: 'secret&pw', token: 'tok-123' });
+    const hash = entries[position()];
+    expect(hash).toBe('#/' + buildPath('pages/my_pay/my_pay', query));
+    expect(entries.join(' ')).not.toMatch(/secret|tok-123/);
+  });
+
+  it('a reload restarts at the mirrored screen, with the home screen beneath it', async () => {
+    const { nav, paths } = await boot('#/' + buildPath('pages/list/list', { title: '售房', type: 1 }));
+    expect(paths()).toEqual(['pages/main/main', 'pages/list/list']);
+    expect(nav.top()!.query).toEqual({ title: '售房', type: '1' });
+  });
+
+  it.each([
+    ['', ['pages/main/main']],
+    ['#/pages/user/user', ['pages/user/user']],
+    ['#/nonsense', ['pages/main/main']],
+  ])('restarting at %j gives %j', async (hash, expected) => {
+    const { paths } = await boot(hash);
+    expect(paths()).toEqual(expected);
+  });
+
+  it('pathFromHash accepts only screen paths', () => {
+    expect(pathFromHash('#/pages/a/b?x=1')).toBe('/pages/a/b?x=1');
+    expect(pathFromHash('#pages/a/b')).toBe('/pages/a/b');
+    expect(pathFromHash('#/http://evil')).toBeNull();
+    expect(pathFromHash('')).toBeNull();
+  });
+
+  it('document.title carries the registered title, the app name where there is none', async () => {
+    const { nav, win } = await boot();
+    expect(win.document.title).toBe('title of pages/main/main');
+    await nav.open('../list/list');
+    expect(win.document.title).toBe('宅悦邻');
+  });
+});
+
+describe('back controls', () => {
+  it('the browser back button goes back one screen, and on the first screen leaves the page', async () => {
+    const { nav, paths, pressBack, position } = await boot();
+    await nav.open('../list/list');
+    await nav.open('../details/details');
+    pressBack();
+    await flush();
+    expect(paths()).toEqual(['pages/main/main', 'pages/list/list']);
+    pressBack();
+    await flush();
+    expect(paths()).toEqual(['pages/main/main']);
+    // no entry of ours is left above the page's own, so the next back leaves the page
+    expect(position()).toBe(0);
+  });
+
+  it('closing screens in the app takes our extra history entry away again', async () => {
+    const { nav, position, entries } = await boot();
+    await nav.open('../list/list');
+    expect(position()).toBe(1);
+    await nav.switchTab('../main/main');
+    await flush();
+    expect(position()).toBe(0);
+    expect(entries[0]).toBe('#/pages/main/main');
+  });
+
+  it.each([
+    ['a tab screen', [], 'exit', ['pages/main/main']],
+    ['a screen opened over it', ['../list/list'], 'back', ['pages/main/main']],
+    ['the only screen after a restart', ['reLaunch:../login/login'], 'exit', null],
+  ])('the Android back key on %s', async (_, steps, outcome, expected) => {
+    const findWithLogin = (p: string) => find(p) ?? (p === 'pages/login/login' ? { ...find('pages/list/list')!, path: p } : undefined);
+    const nav = createNavigator({ find: findWithLogin, notBuilt: vi.fn() });
+    const platform = fakePlatform();
+    await startShell(nav, { platform, window: fakeWindow().win as never });
+    for (const s of steps) await (s.startsWith('reLaunch:') ? nav.reLaunch(s.slice(9)) : nav.open(s));
+    platform.pressBackKey();
+    await flush();
+    expect(platform.exitApp).toHaveBeenCalledTimes(outcome === 'exit' ? 1 : 0);
+    if (expected) expect(nav.state.stack.map((e) => e.path)).toEqual(expected);
+  });
+
+  it('on iOS a swipe from the left edge goes back one screen', async () => {
+    const nav = createNavigator({ find, notBuilt: vi.fn() });
+    const w = fakeWindow();
+    await startShell(nav, { platform: fakePlatform('ios'), window: w.win as never });
+    await flush();
+    await nav.open('../list/list');
+    const touch = (type: string, x: number) =>
+      w.win.document.dispatchEvent(Object.assign(new Event(type), { touches: type === 'touchend' ? [] : [{ clientX: x, clientY: 200 }], changedTouches: [{ clientX: x, clientY: 200 }] }));
+    touch('touchstart', 8);
+    touch('touchmove', 120);
+    touch('touchend', 120);
+    await flush();
+    expect(nav.state.stack.map((e) => e.path)).toEqual(['pages/main/main']);
+  });
+});

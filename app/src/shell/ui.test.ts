@@ -1,0 +1,130 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+
+const vant = vi.hoisted(() => ({
+  showToast: vi.fn(),
+  showLoadingToast: vi.fn(),
+  closeToast: vi.fn(),
+  showDialog: vi.fn(),
+  showConfirmDialog: vi.fn(),
+}));
+vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<object>()), ...vant }));
+
+import { actionSheet, hideLoading, modal, picker, registerRefreshStopper, showLoading, stopPullDownRefresh, toast } from './ui';
+
+afterEach(() => {
+  vi.clearAllMocks();
+  document.body.innerHTML = '';
+});
+
+const wait = (ms = 0) => new Promise((r) => setTimeout(r, ms));
+async function settle() {
+  for (let i = 0; i < 5; i++) {
+    await nextTick();
+    await wait(20);
+  }
+}
+
+describe('toast and loading', () => {
+  it.each<[Parameters<typeof toast>, object]>([
+    [['已保存'], { message: '已保存', type: 'text', duration: 1500 }],
+    [['提交成功', { icon: 'success' }], { message: '提交成功', type: 'success', duration: 1500 }],
+    [['请先登录账号', { icon: 'none', duration: 1000 }], { message: '请先登录账号', type: 'text', duration: 1000 }],
+  ])('toast(%j)', (args, expected) => {
+    toast(...args);
+    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining(expected));
+  });
+
+  it('loading shows until hidden, with the mask on request', () => {
+    showLoading('加载中', { mask: true });
+    expect(vant.showLoadingToast).toHaveBeenCalledWith(expect.objectContaining({ message: '加载中', forbidClick: true, duration: 0 }));
+    hideLoading();
+    expect(vant.closeToast).toHaveBeenCalledOnce();
+  });
+
+  it('a toast shown while loading survives the hideLoading that follows', () => {
+    showLoading('提交中');
+    toast('手机号有误');
+    hideLoading();
+    expect(vant.closeToast).not.toHaveBeenCalled();
+  });
+});
+
+describe('modal', () => {
+  it.each([
+    [true, 'confirm', true],
+    [true, 'cancel', false],
+    [false, 'confirm', true],
+  ])('showCancel %s, user taps %s → %s', async (showCancel, answer, expected) => {
+    const fn = showCancel ? vant.showConfirmDialog : vant.showDialog;
+    fn.mockReturnValue(answer === 'confirm' ? Promise.resolve('confirm') : Promise.reject('cancel'));
+    await expect(modal({ title: '提示', content: '确定退出？', showCancel, confirmText: '退出' })).resolves.toBe(expected);
+    expect(fn).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', message: '确定退出？', confirmButtonText: '退出' }));
+  });
+
+  it('asks with a cancel button unless told otherwise', async () => {
+    vant.showConfirmDialog.mockResolvedValue('confirm');
+    await modal({ content: '内容' });
+    expect(vant.showConfirmDialog).toHaveBeenCalledOnce();
+    expect(vant.showDialog).not.toHaveBeenCalled();
+  });
+});
+
+describe('action sheet', () => {
+  it('resolves the tapped index and takes itself away', async () => {
+    const chosen = actionSheet(['收藏', '拉黑', '举报']);
+    await settle();
+    const items = [...document.querySelectorAll('.van-action-sheet__item')];
+    expect(items.map((b) => b.textContent)).toEqual(['收藏', '拉黑', '举报']);
+    (items[1] as HTMLElement).click();
+    await expect(chosen).resolves.toBe(1);
+    await settle();
+    expect(document.querySelector('.van-action-sheet__item')).toBeNull();
+  });
+
+  it('resolves -1 when cancelled', async () => {
+    const chosen = actionSheet(['收藏']);
+    await settle();
+    (document.querySelector('.van-action-sheet__cancel') as HTMLElement).click();
+    await expect(chosen).resolves.toBe(-1);
+  });
+});
+
+describe('picker', () => {
+  it('one column: resolves the chosen index, starting from the current one', async () => {
+    const chosen = picker(['南', '北', '南北'], 2);
+    await settle();
+    expect(document.querySelectorAll('.van-picker-column')).toHaveLength(1);
+    (document.querySelector('.van-picker__confirm') as HTMLElement).click();
+    await expect(chosen).resolves.toEqual([2]);
+  });
+
+  it('three columns: one index each; a current position out of range is clamped', async () => {
+    const chosen = picker([['1室', '2室'], ['1厅', '2厅'], ['1卫']], [1, 0, 5]);
+    await settle();
+    expect(document.querySelectorAll('.van-picker-column')).toHaveLength(3);
+    (document.querySelector('.van-picker__confirm') as HTMLElement).click();
+    await expect(chosen).resolves.toEqual([1, 0, 0]);
+  });
+
+  it('resolves null when cancelled', async () => {
+    const chosen = picker(['a', 'b']);
+    await settle();
+    (document.querySelector('.van-picker__cancel') as HTMLElement).click();
+    await expect(chosen).resolves.toBeNull();
+  });
+});
+
+describe('stopPullDownRefresh', () => {
+  it('ends every running indicator, and stops reaching a host once it is gone', () => {
+    const a = vi.fn();
+    const b = vi.fn();
+    registerRefreshStopper(a);
+    const unregister = registerRefreshStopper(b);
+    stopPullDownRefresh();
+    unregister();
+    stopPullDownRefresh();
+    expect(a).toHaveBeenCalledTimes(2);
+    expect(b).toHaveBeenCalledTimes(1);
+  });
+});
