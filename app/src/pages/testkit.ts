@@ -2,7 +2,7 @@
  * For the screen tests: a recording navigator and ui (installed with vi.mock in each test file), a fake phone whose
  * backend answers per path, and helpers for the login state. Test code only; no screen imports this.
  *
- *   vi.mock('@/shell/nav', async () => ({ nav: (await import('../testkit')).fakeNav }));
+ *   vi.mock('@/shell/nav', async () => (await import('../testkit')).fakeNavModule);
  *   vi.mock('@/shell/ui', async () => (await import('../testkit')).fakeUi);
  */
 import { vi } from 'vitest';
@@ -11,6 +11,7 @@ import type { LoginRecord } from '@zyl/contract';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions, type RecordedRequest } from '@/platform/fake';
 import { setPlatform } from '@/platform';
 import { store } from '@/store';
+import { buildPath } from '@/shell/path';
 
 export const fakeNav = {
   state: { stack: [{}, {}] as unknown[], tabs: [] as unknown[] },
@@ -21,6 +22,14 @@ export const fakeNav = {
   back: vi.fn(async () => {}),
   top: vi.fn(),
   subscribe: vi.fn(() => () => {}),
+};
+
+/** Stands in for the navigator module: the screens and the shell's bars all reach this one recorder. */
+export const fakeNavModule = {
+  nav: fakeNav,
+  useNavigator: () => fakeNav,
+  NAVIGATOR: Symbol('navigator'),
+  buildPath,
 };
 
 export const fakeUi = {

@@ -3,7 +3,7 @@ import { mountScreen } from '@/shell/testing';
 import { store } from '@/store';
 import { fakeNav, fakeUi, fieldsOf, installPhone, loginAs, offline, ok, refused, resetAll, settle, type Routes } from '../testkit';
 
-vi.mock('@/shell/nav', async () => ({ nav: (await import('../testkit')).fakeNav }));
+vi.mock('@/shell/nav', async () => (await import('../testkit')).fakeNavModule);
 vi.mock('@/shell/ui', async () => (await import('../testkit')).fakeUi);
 
 import Main from './main.vue';
