@@ -44,8 +44,10 @@ export const fakeUi = {
   registerRefreshStopper: vi.fn(() => () => {}),
 };
 
-/** What the fake backend answers for one request: an envelope body, or an Error for a transport failure. */
-export type Answer = Record<string, unknown> | string | Error;
+const PENDING = Symbol('pending');
+
+/** What the fake backend answers for one request: an envelope body, an Error for a transport failure, or PENDING. */
+export type Answer = Record<string, unknown> | string | Error | typeof PENDING;
 export type Routes = Record<string, Answer | ((fields: Record<string, any>, req: RecordedRequest) => Answer)>;
 
 export interface Phone extends FakePlatform {
@@ -67,6 +69,7 @@ export function installPhone(routes: Routes = {}, opts: Omit<FakePlatformOptions
       const entry = path === undefined ? new Error(`no answer for ${req.path}`) : table[path];
       const answer = typeof entry === 'function' ? entry(req.fields, req) : entry;
       if (answer instanceof Error) throw answer;
+      if (answer === PENDING) return new Promise<never>(() => {});
       return { status: 200, data: answer };
     },
   }) as Phone;
@@ -121,3 +124,5 @@ export function fieldsOf(req: RecordedRequest | undefined): Record<string, any> 
 export const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({ code: 1, msg: '', data, ...extra });
 export const refused = (msg: string) => ({ code: 0, msg, data: '' });
 export const offline = () => new Error('network down');
+/** a reply that never comes */
+export const pending = (): Answer => PENDING;
