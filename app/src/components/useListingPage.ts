@@ -1,0 +1,114 @@
+/**
+ * The page request of the listing lists (the list screen and the search results): one request at a time behind
+ * the screen's tap latch, page 1 replacing the list and later pages appending, and the card taps that share the
+ * latch. Hosts give the fields of their request; everything else is the same for both.
+ */
+import { onScopeDispose, ref, shallowRef } from 'vue';
+import { API, type ListingCard } from '@zyl/contract';
+import { failToast, parseData, post, show_fuc, useLatch, type Latch } from '@/service';
+import { showLoading, stopPullDownRefresh, toast } from '@/shell/ui';
+import { isOk } from './content';
+import { caozuo } from './listingActions';
+
+export const PAGE_SIZE = 20;
+export const LOADING_TEXT = '正在请求数据';
+export const NO_MORE_TEXT = '暂无更多数据';
+export const LOAD_FAILED_TEXT = '获取数据失败';
+export const DETAIL_PATH = '/pages/details/details?id=';
+
+/** The listings of a page reply's `data`: its `data` member, a list or the JSON text of one. */
+export function pageEntries<T = ListingCard>(data: unknown): T[] {
+  const page = parseData(data) as { data?: unknown } | null | undefined;
+  const list = page && typeof page === 'object' ? parseData(page.data) : undefined;
+  return Array.isArray(list) ? (list as T[]) : [];
+}
+
+/** The listings a list draws: a hidden publisher's take no row. */
+export function visibleListings<T extends Pick<ListingCard, 'user_id'>>(list: readonly T[]): T[] {
+  return list.filter((l) => show_fuc(l.user_id));
+}
+
+export interface ListingPageOptions {
+  /** the host's own fields (filter fields, `search`, `exclusive`); `type`, `page` and `page_size` are added */
+  fields: () => Record<string, unknown>;
+  /** the listing type of the screen */
+  type: () => number | string;
+  path?: string;
+}
+
+export function useListingPage(opts: ListingPageOptions) {
+  const latch: Latch = useLatch();
+  /** the loaded listings, in the order received; replaced whole, never changed in place (cards are cheap to diff) */
+  const datas = shallowRef<ListingCard[]>([]);
+  /** the number of the next page to ask for */
+  const page = ref(1);
+  // a closed screen sends nothing more (the reload after a hide comes 1000 ms late)
+  let disposed = false;
+
+  function getdata(): void {
+    if (disposed || !latch.set()) return;
+    const asked = page.value;
+    showLoading(LOADING_TEXT, { mask: true });
+    post(
+      opts.path ?? API.issueIndex,
+      { type: opts.type(), page: asked, page_size: PAGE_SIZE, ...opts.fields() },
+      (res) => {
+        latch.clear();
+        if (!isOk(res.data)) return failToast(res);
+        const list = pageEntries(res.data.data);
+        if (asked === 1) {
+          datas.value = list;
+          page.value = 2;
+        } else if (list.length === 0) {
+          // the counter stays: the next scroll to the end asks for this page again
+          toast(NO_MORE_TEXT);
+        } else {
+          datas.value = [...datas.value, ...list];
+          page.value = asked + 1;
+        }
+      },
+      () => {
+        latch.clear();
+        toast(LOAD_FAILED_TEXT);
+      },
+    );
+  }
+
+  /** From page 1 again; the loaded cards stay until the reply replaces them. */
+  function reload(): void {
+    page.value = 1;
+    getdata();
+  }
+
+  /**
+   * Pull-down refresh. A refresh that meets the latch is dropped, and no reply would then end its indicator, so it
+   * ends here. `clear` empties the list first (the search results show "暂无数据" until the reply).
+   */
+  function refresh(clear = false): void {
+    if (latch.busy) {
+      stopPullDownRefresh();
+      return;
+    }
+    if (clear) datas.value = [];
+    reload();
+  }
+
+  /** A card tap: the latched jump to the detail screen. */
+  function open(item: Pick<ListingCard, 'id'>): void {
+    latch.jump({ url: DETAIL_PATH + item.id });
+  }
+
+  /** A card's action button: the action sheet; hiding its publisher reloads from page 1 (1000 ms later, the sheet's wait). */
+  function action(item: Pick<ListingCard, 'id' | 'user_id'>): void {
+    void caozuo(item.user_id, { listingId: item.id, onHidden: reload });
+  }
+
+  function dispose(): void {
+    disposed = true;
+  }
+  onScopeDispose(dispose);
+
+  return { latch, datas, page, getdata, reload, refresh, open, action, dispose };
+}
+
+export type ListingPage = ReturnType<typeof useListingPage>;
