@@ -13,37 +13,46 @@ const find = (path: string): ScreenInfo | undefined =>
 
 /** A browser window reduced to what the shell touches: a history of URLs and a popstate to fire. */
 function fakeWindow(initialHash = '') {
-  const entries = [initialHash];
+  const entries: Array<{ url: string; state: unknown }> = [{ url: initialHash, state: null }];
   let index = 0;
-  const listeners: Array<() => void> = [];
+  const listeners: Array<(e: { state: unknown }) => void> = [];
+  const pop = () => queueMicrotask(() => listeners.forEach((fn) => fn({ state: entries[index].state })));
   const win = {
     location: {
       get hash() {
-        return entries[index];
+        return entries[index].url;
       },
     },
     history: {
-      state: null,
-      pushState: vi.fn((_s: unknown, _t: string, url: string) => {
-        entries.splice(index + 1, Infinity, url);
+      get state() {
+        return entries[index].state;
+      },
+      pushState: vi.fn((state: unknown, _t: string, url: string) => {
+        entries.splice(index + 1, Infinity, { url, state });
         index++;
       }),
-      replaceState: vi.fn((_s: unknown, _t: string, url: string) => {
-        entries[index] = url;
+      replaceState: vi.fn((state: unknown, _t: string, url?: string) => {
+        entries[index] = { url: url ?? entries[index].url, state };
       }),
       back: vi.fn(() => {
         if (index === 0) return;
         index--;
-        queueMicrotask(() => listeners.forEach((fn) => fn()));
+        pop();
       }),
     },
-    addEventListener: (type: string, fn: () => void) => type === 'popstate' && listeners.push(fn),
+    addEventListener: (type: string, fn: (e: { state: unknown }) => void) => type === 'popstate' && listeners.push(fn),
     removeEventListener: () => {},
     document: Object.assign(new EventTarget(), { title: '' }),
   };
   /** the user presses the browser's back button */
   const pressBack = () => win.history.back();
-  return { win, entries, pressBack, position: () => index };
+  /** the user edits the address: a new entry the app did not make */
+  const typeHash = (url: string) => {
+    entries.splice(index + 1, Infinity, { url, state: null });
+    index++;
+    pop();
+  };
+  return { win, urls: () => entries.map((e) => e.url), pressBack, typeHash, position: () => index };
 }
 
 function fakePlatform(kind = 'web') {
@@ -69,18 +78,20 @@ async function boot(hash = '') {
 
 describe('location hash', () => {
   it('mirrors the visible screen with its query, and never the in-memory params', async () => {
-    const { nav, entries, position } = await boot();
+    const { nav, urls, position } = await boot();
     const query = { phone: '13800138000', note: 'a&b=c 售房' };
     await nav.open(buildPath('../my_pay/my_pay', query), { password: 'secret&pw', token: 'tok-123' });
-    const hash = entries[position()];
-    expect(hash).toBe('#/' + buildPath('pages/my_pay/my_pay', query));
-    expect(entries.join(' ')).not.toMatch(/secret|tok-123/);
+    expect(urls()[position()]).toBe('#/' + buildPath('pages/my_pay/my_pay', query));
+    expect(urls().join(' ')).not.toMatch(/secret|tok-123/);
   });
 
-  it('a reload restarts at the mirrored screen, with the home screen beneath it', async () => {
-    const { nav, paths } = await boot('#/' + buildPath('pages/list/list', { title: '售房', type: 1 }));
+  it('a reload restarts at the mirrored screen, with the home screen beneath it to go back to', async () => {
+    const { nav, paths, pressBack } = await boot('#/' + buildPath('pages/list/list', { title: '售房', type: 1 }));
     expect(paths()).toEqual(['pages/main/main', 'pages/list/list']);
     expect(nav.top()!.query).toEqual({ title: '售房', type: '1' });
+    pressBack();
+    await flush();
+    expect(paths()).toEqual(['pages/main/main']);
   });
 
   it.each([
@@ -123,13 +134,23 @@ describe('back controls', () => {
   });
 
   it('closing screens in the app takes our extra history entry away again', async () => {
-    const { nav, position, entries } = await boot();
+    const { nav, position, urls } = await boot();
     await nav.open('../list/list');
     expect(position()).toBe(1);
     await nav.switchTab('../main/main');
     await flush();
     expect(position()).toBe(0);
-    expect(entries[0]).toBe('#/pages/main/main');
+    expect(urls()[0]).toBe('#/pages/main/main');
+  });
+
+  it('an address edited by hand opens the screen it names, and back returns from it', async () => {
+    const { paths, typeHash, pressBack } = await boot();
+    typeHash('#/pages/details/details?id=9');
+    await flush();
+    expect(paths()).toEqual(['pages/main/main', 'pages/details/details']);
+    pressBack();
+    await flush();
+    expect(paths()).toEqual(['pages/main/main']);
   });
 
   it.each([

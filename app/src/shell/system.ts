@@ -45,7 +45,11 @@ export async function startShell(nav: Navigator, options: StartShellOptions): Pr
   const { history } = win;
   const cleanups: Array<() => void> = [];
 
-  let guarded = false;
+  // our two kinds of history entry: the page's own (BASE) and the one above it while a screen can go back (GUARD)
+  const BASE = { zyl: 'base' };
+  const GUARD = { zyl: 'guard' };
+  // after a reload on our extra entry, that entry is still there
+  let guarded = (history.state as { zyl?: string } | null)?.zyl === GUARD.zyl;
   let dropping = false; // our own history.back() to remove the extra entry is under way
 
   function mirror() {
@@ -55,10 +59,10 @@ export async function startShell(nav: Navigator, options: StartShellOptions): Pr
     const url = hashOf(top);
     const canGoBack = nav.state.stack.length > 1;
     if (canGoBack && !guarded) {
-      history.pushState({ zyl: true }, '', url);
+      history.pushState(GUARD, '', url);
       guarded = true;
     } else {
-      history.replaceState(history.state, '', url);
+      history.replaceState(guarded ? GUARD : BASE, '', url);
       if (!canGoBack && guarded && !dropping) {
         dropping = true;
         guarded = false;
@@ -67,13 +71,22 @@ export async function startShell(nav: Navigator, options: StartShellOptions): Pr
     }
   }
 
-  const onPopState = () => {
+  const onPopState = (event: Event) => {
+    const state = (event as PopStateEvent).state as { zyl?: string } | null;
     if (dropping) {
       dropping = false;
       mirror();
       return;
     }
     guarded = false;
+    if (!state?.zyl) {
+      // an entry we did not make: the address was edited by hand. Open the screen it names over the current one.
+      history.replaceState(BASE, '', win.location.hash);
+      const path = pathFromHash(win.location.hash);
+      if (path) void nav.open(path);
+      else mirror();
+      return;
+    }
     if (nav.state.stack.length > 1) void nav.back();
     else mirror();
   };
@@ -83,6 +96,8 @@ export async function startShell(nav: Navigator, options: StartShellOptions): Pr
   // a reload restarts at the mirrored screen, with the home screen under it to go back to
   if (target && !target.startsWith('/' + home)) await nav.open(target);
 
+  // the entry the page was opened on is ours from now on: coming back to it is a back, not an edited address
+  if (!guarded) history.replaceState(BASE, '');
   cleanups.push(nav.subscribe(mirror));
   mirror();
   win.addEventListener('popstate', onPopState);
