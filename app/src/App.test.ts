@@ -170,8 +170,7 @@ describe('single-device watch', () => {
       ['remove', 'phone'],
       ['remove', 'lahei'],
     ]);
-    expect(fake.storage.get('password')).toBe('pw-1');
-    expect(fake.storage.get('loginmsg')).toBe(JSON.stringify(record));
+    expect(fake.storageData()).toEqual({ password: 'pw-1', loginmsg: JSON.stringify(record) });
     expect(ui.toast).toHaveBeenCalledWith('账号已在其他地方登录', { icon: 'none' });
 
     await vi.advanceTimersByTimeAsync(4999);

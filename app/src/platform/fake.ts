@@ -41,6 +41,8 @@ export interface FakePlatform extends Platform {
   readonly fullScreen: boolean[];
   readonly storageLog: StorageOp[];
   readonly exits: number;
+  /** what storage holds now, decoded; unlike get(), tells an absent key from one set to '' */
+  storageData(): Record<string, unknown>;
   /** replaces the backend responder */
   respond(fn: Responder): void;
   /** presses the Android back key */
@@ -66,9 +68,10 @@ function fieldsOf(req: HttpRequest): Record<string, any> {
   return Object.fromEntries(new URLSearchParams(req.body ?? ''));
 }
 
-function fakeStorage(initial: Record<string, unknown>, log: StorageOp[]): KeyValueStorage {
+function fakeStorage(initial: Record<string, unknown>, log: StorageOp[]): KeyValueStorage & { data(): Record<string, unknown> } {
   const memory = new Map(Object.entries(initial).map(([k, v]) => [k, encodeValue(v)] as const));
   return {
+    data: () => Object.fromEntries([...memory].map(([k, text]) => [k, decodeValue(text)])),
     load: () => Promise.resolve(),
     get: (key) => {
       const text = memory.get(key);
@@ -99,6 +102,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
   };
   if (opts.respond) responder = opts.respond;
   let backHandler: (() => void) | undefined;
+  const storage = fakeStorage(opts.storage ?? {}, storageLog);
 
   return {
     requests,
@@ -123,7 +127,8 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       if (opts.deviceId instanceof Error) throw opts.deviceId;
       return opts.deviceId ?? 'fake-device';
     },
-    storage: fakeStorage(opts.storage ?? {}, storageLog),
+    storage,
+    storageData: storage.data,
     async http(req) {
       const recorded: RecordedRequest = { ...req, path: req.url.split('?')[0], fields: fieldsOf(req) };
       requests.push(recorded);
