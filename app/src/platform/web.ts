@@ -25,7 +25,7 @@ export interface WebPlatformOptions {
 }
 
 // Reading some globals throws (localStorage with site data blocked), so each is read once, guarded.
-function global<T>(read: () => T): T | null {
+function guarded<T>(read: () => T): T | null {
   try {
     return read() ?? null;
   } catch {
@@ -72,12 +72,12 @@ export function randomUuid(crypto: Crypto | null): string | null {
 }
 
 export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
-  const win = opts.window !== undefined ? opts.window : global(() => window);
-  const nav = opts.navigator !== undefined ? opts.navigator : global(() => navigator);
-  const ls = opts.localStorage !== undefined ? opts.localStorage : global(() => localStorage);
-  const idb = opts.indexedDB !== undefined ? opts.indexedDB : global(() => indexedDB);
-  const crypto = opts.crypto !== undefined ? opts.crypto : global(() => globalThis.crypto);
-  const fetchFn = opts.fetch !== undefined ? opts.fetch : global(() => globalThis.fetch.bind(globalThis));
+  const win = opts.window !== undefined ? opts.window : guarded(() => window);
+  const nav = opts.navigator !== undefined ? opts.navigator : guarded(() => navigator);
+  const ls = opts.localStorage !== undefined ? opts.localStorage : guarded(() => localStorage);
+  const idb = opts.indexedDB !== undefined ? opts.indexedDB : guarded(() => indexedDB);
+  const crypto = opts.crypto !== undefined ? opts.crypto : guarded(() => globalThis.crypto);
+  const fetchFn = opts.fetch !== undefined ? opts.fetch : guarded(() => globalThis.fetch.bind(globalThis));
   const baseUrl = opts.baseUrl ?? config.baseUrl;
 
   // WebCrypto's subtle API exists only on secure pages (https, localhost); without it, or without IndexedDB,
