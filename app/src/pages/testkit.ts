@@ -5,13 +5,17 @@
  *   vi.mock('@/shell/nav', async () => (await import('../testkit')).fakeNavModule);
  *   vi.mock('@/shell/ui', async () => (await import('../testkit')).fakeUi);
  */
-import { vi } from 'vitest';
+import { afterEach, vi } from 'vitest';
+import { enableAutoUnmount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import type { LoginRecord } from '@zyl/contract';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions, type RecordedRequest } from '@/platform/fake';
 import { setPlatform } from '@/platform';
 import { store } from '@/store';
 import { buildPath } from '@/shell/path';
+
+// a screen left mounted by one test would react to the next test's state changes
+enableAutoUnmount(afterEach);
 
 export const fakeNav = {
   state: { stack: [{}, {}] as unknown[], tabs: [] as unknown[] },
