@@ -5,7 +5,7 @@
 import { platform } from '@/platform';
 import { buildPath, nav } from '@/shell/nav';
 import { actionSheet, modal, toast } from '@/shell/ui';
-import { store } from '@/store';
+import { store, token } from '@/store';
 
 export const LOGIN_SCREEN = '/pages/login/login';
 export const REPORT_SCREEN = '/pages/jubao/jubao';
@@ -16,6 +16,11 @@ export const HIDE_TEXT = '是否拉黑该发布者，拉黑后将不再显示该
 export const RELOAD_DELAY_MS = 1000;
 
 type Id = number | string | null | undefined;
+
+/** The token that acts for the user: none once logged out, though the last login record is kept. */
+export function sessionToken(): string {
+  return store.state.hasLogin ? token() : '';
+}
 
 export interface ActionOptions {
   /** the listing the sheet was opened for; the report screen is told about it */
