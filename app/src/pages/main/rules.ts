@@ -87,14 +87,13 @@ export function expiryReminder(day: unknown): string | null {
 export interface Entry {
   text: string;
   type: number;
-  icon: string;
 }
 
 /** The entry grid: one entry for each listing type, in type order. */
 export const ENTRIES: readonly Entry[] = ['售房', '租房', '商铺', '写字楼', '商铺出租', '写字楼出租', '房屋求购', '房屋求租'].map(
-  (text, i) => ({ text, type: i + 1, icon: `static/img/index/e${i + 1}.png` }),
+  (text, i) => ({ text, type: i + 1 }),
 );
 
-export function entryTarget(e: Pick<Entry, 'text' | 'type'>): string {
+export function entryTarget(e: Entry): string {
   return '../list/list?title=' + e.text + '&type=' + e.type;
 }
