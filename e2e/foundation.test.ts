@@ -93,9 +93,9 @@ describe('first launch and login', () => {
     await page.goto(server.url + '/');
     await acceptAgreement(page);
     await page.locator('.tab-bar').getByText('消息', { exact: true }).tap();
-    const first = page.locator('.notice-item').first();
+    const first = page.locator('.xiaoxi__item').first();
     await first.waitFor();
-    const title = (await first.locator('.notice-title').innerText()).trim();
+    const title = (await first.locator('.xiaoxi__title').innerText()).trim();
     await shot(page, 'notifications');
     await first.tap();
     await page.getByText('消息详情').waitFor();
