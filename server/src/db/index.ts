@@ -4,7 +4,9 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Migration } from
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import type { Database } from './schema';
+import { WriteWatch } from './changeWatch';
 import * as m001 from './migrations/001_init';
+import * as m002 from './migrations/002_listing_queries';
 
 export type DB = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -14,8 +16,27 @@ pg.types.setTypeParser(20, (v) => Number(v));
 
 const migrations: Record<string, Migration> = {
   '001_init': m001,
+  '002_listing_queries': m002,
 };
 
+
+/**
+ * The driver handle behind a Kysely instance. The listing feed prepares its
+ * own statements once per SQL text, which Kysely's SQLite driver does not do.
+ */
+export type RawHandle = { dialect: 'sqlite'; sqlite: SQLite.Database } | { dialect: 'postgres'; pool: pg.Pool };
+const handles = new WeakMap<DB, { raw: RawHandle; watch: WriteWatch }>();
+
+function handleOf(db: DB) {
+  const h = handles.get(db);
+  if (!h) throw new Error('database was not opened through openDb');
+  return h;
+}
+
+export const rawHandle = (db: DB): RawHandle => handleOf(db).raw;
+
+/** The writes this process makes through `db`, for caches that must drop what changed. */
+export const writeWatch = (db: DB): WriteWatch => handleOf(db).watch;
 
 export interface OpenedDb {
   db: DB;
@@ -26,7 +47,9 @@ export interface OpenedDb {
 export function openDb(opts: { databaseUrl: string; dataDir: string; sqliteFile?: string }): OpenedDb {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const watch = new WriteWatch();
+    const db = new Kysely<Database>({ dialect: watch.wrap(new PostgresDialect({ pool })), plugins: [watch] });
+    handles.set(db, { raw: { dialect: 'postgres', pool }, watch });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   const file = opts.sqliteFile ?? path.join(opts.dataDir, 'zhaiyuelin.sqlite');
@@ -35,7 +58,9 @@ export function openDb(opts: { databaseUrl: string; dataDir: string; sqliteFile?
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const watch = new WriteWatch();
+  const db = new Kysely<Database>({ dialect: watch.wrap(new SqliteDialect({ database: sqlite })), plugins: [watch] });
+  handles.set(db, { raw: { dialect: 'sqlite', sqlite }, watch });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

@@ -1,0 +1,142 @@
+import type { ListingCard, ListingPage } from '@zyl/contract';
+import { writeWatch, type DB, type Dialect } from '../db';
+import { ChangeStamps } from './changeStamps';
+import { optionJson, writeCards, type OptionJson } from './feedCards';
+import { buildFeedSql, type CardForm, type FeedScope, type FeedSql } from './feedSql';
+import { filterKey, type ListingFilter } from './filter';
+import { CountCache, PageCache } from './pageCache';
+import { statementRunner, type StatementRunner } from './statements';
+
+export interface Paging {
+  page: number;
+  size: number;
+}
+
+/**
+ * The listing pages of one database: the public lists, an agent's page and
+ * the owner's list all go through here. It keeps prepared statements, the
+ * option titles, exact totals and serialized pages, each valid until a
+ * write could have changed it (ChangeStamps); none of it is needed for
+ * correctness, so several instances can run side by side.
+ */
+export class ListingFeed {
+  readonly pages = new PageCache();
+  private readonly counts = new CountCache();
+  /** the benchmark turns these off to measure the queries themselves */
+  cacheEnabled = true;
+  countCacheEnabled = true;
+  private options: { stamp: number; json: OptionJson } | undefined;
+  /** SQL and parameters of recent filters: building them costs about as much as a cached answer */
+  private readonly sql = new Map<string, FeedSql>();
+
+  constructor(
+    readonly runner: StatementRunner,
+    readonly dialect: Dialect,
+    readonly stamps: ChangeStamps,
+  ) {}
+
+  sqlOf(filter: ListingFilter, scope: FeedScope, form: CardForm = 'guest'): FeedSql {
+    return buildFeedSql(filter, scope, this.dialect, form);
+  }
+
+  private memoSql(key: string, filter: ListingFilter, scope: FeedScope, form: CardForm): FeedSql {
+    let q = this.sql.get(key);
+    if (!q) {
+      if (this.sql.size >= 2000) this.sql.clear();
+      q = this.sqlOf(filter, scope, form);
+      this.sql.set(key, q);
+    }
+    return q;
+  }
+
+  /** A page as JSON text of a ListingPage. */
+  async pageJson(filter: ListingFilter, scope: FeedScope, paging: Paging, form: CardForm): Promise<string> {
+    const ready = this.stamps.ready();
+    if (ready) await ready;
+    const key = scopeKey(scope, filter);
+    const q = this.memoSql(`${form}|${key}`, filter, scope, form);
+    const offset = (paging.page - 1) * paging.size;
+    const [rows, total, options] = await Promise.all([
+      this.runner.arrays(q.page, [...q.params, paging.size, offset]),
+      this.total(q, key),
+      this.optionTitles(),
+    ]);
+    return `{"data":${writeCards(rows, form, options)},"total":${total},"page":${paging.page},"per_page":${paging.size}}`;
+  }
+
+  async page(filter: ListingFilter, scope: FeedScope, paging: Paging, form: CardForm): Promise<ListingPage<ListingCard>> {
+    return JSON.parse(await this.pageJson(filter, scope, paging, form));
+  }
+
+  /** The whole answer envelope of a page as bytes. */
+  async pageBody(filter: ListingFilter, scope: FeedScope, paging: Paging, form: CardForm): Promise<Buffer> {
+    return Buffer.from(`{"code":1,"msg":"","data":${await this.pageJson(filter, scope, paging, form)}}`);
+  }
+
+  /**
+   * A cached answer for a request key, or undefined. The key must hold
+   * everything the answer depends on (the request's fields and the card
+   * form); it is looked up before anything else of the request is read, which
+   * is what makes a repeated popular page cheap.
+   */
+  cached(key: string): Buffer | undefined {
+    if (!this.cacheEnabled || this.stamps.ready()) return undefined;
+    return this.pages.get(key, this.stamps.page);
+  }
+
+  /** Keeps an answer made from the state at `stamp` (read before the queries ran). */
+  remember(key: string, stamp: number, body: Buffer): void {
+    if (this.cacheEnabled) this.pages.set(key, stamp, body);
+  }
+
+  /**
+   * An exact count walks every matching index entry, which for a whole city
+   * costs far more than a page. Totals are kept until a write could change
+   * them; refreshing a listing, the commonest write, does not.
+   */
+  private async total(q: FeedSql, key: string): Promise<number> {
+    const stamp = this.stamps.count;
+    const known = this.countCacheEnabled ? this.counts.get(key, stamp) : undefined;
+    if (known !== undefined) return known;
+    const row = await this.runner.get(q.count, q.params);
+    const n = Number(row?.n ?? 0);
+    this.counts.set(key, stamp, n);
+    return n;
+  }
+
+  private async optionTitles(): Promise<OptionJson> {
+    const stamp = this.stamps.page;
+    if (this.options?.stamp === stamp) return this.options.json;
+    const rows = (await this.runner.all('select id, title from options', [])) as { id: number; title: string }[];
+    this.options = { stamp, json: optionJson(rows) };
+    return this.options.json;
+  }
+
+  close(): void {
+    this.pages.clear();
+    this.counts.clear();
+    this.sql.clear();
+    this.stamps.close();
+    this.runner.close();
+  }
+}
+
+const scopeKey = (scope: FeedScope, filter: ListingFilter) =>
+  `${scope.userId ?? ''}|${scope.withUnapproved ? 1 : 0}|${filterKey(filter)}`;
+
+const feeds = new WeakMap<DB, ListingFeed>();
+
+export function listingFeed(db: DB, dialect: Dialect): ListingFeed {
+  let f = feeds.get(db);
+  if (!f) {
+    const runner = statementRunner(db);
+    f = new ListingFeed(runner, dialect, new ChangeStamps(runner, writeWatch(db)));
+    feeds.set(db, f);
+  }
+  return f;
+}
+
+export function closeListingFeed(db: DB): void {
+  feeds.get(db)?.close();
+  feeds.delete(db);
+}

@@ -1,0 +1,83 @@
+import querystring from 'node:querystring';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
+import { memberViewer } from '../http/auth';
+import { fieldsOf, read } from '../http/fields';
+import { listingFeed } from './feed';
+import type { CardForm, FeedScope } from './feedSql';
+import { parseListingFilter } from './filter';
+
+/** The fields a listing page depends on: the filter panel's, the search text, the paging. */
+export const PAGE_FIELDS = [
+  'type', 'page', 'page_size', 'per_page', 'city_id', 'district_id', 'estate_id', 'price', 'proportion', 'jishou_id',
+  'home_type_id', 'biantao_id', 'fuxing_shi_id', 'fuxing_wei_id', 'orientation_id', 'premises_permit_id',
+  'fitment_id', 'carbarn', 'rent_out_type_id', 'payment_id', 'louceng_min', 'louceng_max', 'search', 'exclusive',
+] as const;
+
+/** One field as fieldsOf reads it (body over query, repeated values joined with ","), without reading the others. */
+function fieldOf(req: FastifyRequest, name: string): string {
+  const body = req.body as Record<string, unknown> | undefined;
+  const query = req.query as Record<string, unknown> | undefined;
+  const v = (body && typeof body === 'object' ? body[name] : undefined) ?? query?.[name];
+  if (v === undefined || v === null) return '';
+  return Array.isArray(v) ? v.map(String).join(',') : typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+const FORM = 'application/x-www-form-urlencoded';
+
+/**
+ * For the page routes only: form bodies are kept as their text at first. A
+ * repeated request is answered from the page cache by that text, so the
+ * commonest answer skips the form parsing; anything else parses it
+ * (`formFields`) exactly as the rest of the service does.
+ */
+export function keepFormText(scope: FastifyInstance): void {
+  scope.removeContentTypeParser(FORM);
+  scope.addContentTypeParser(FORM, { parseAs: 'string' }, (_req, body, done) => done(null, body));
+}
+
+/** Turns a body kept as text into the parsed fields, once. */
+function formFields(req: FastifyRequest): void {
+  if (typeof req.body === 'string') req.body = querystring.parse(req.body);
+}
+
+// device_id differs on every phone and token on every login; neither changes a page's bytes
+const PER_CALLER = /(^|&)(device_id|token)=[^&]*/g;
+const HAS_TOKEN = /(^|&)token=[^&]/;
+
+/** Members see publisher details and community titles; everyone else gets the guest form of the cards. */
+export async function cardFormOf(ctx: AppContext, req: FastifyRequest): Promise<CardForm> {
+  if (!fieldOf(req, 'token')) return 'guest';
+  return (await memberViewer(ctx.db, req)) ? 'member' : 'guest';
+}
+
+/**
+ * Answers one page of listing cards. A repeated request is answered from the
+ * page cache by its fields alone, before any parsing: the popular first
+ * pages cost little more than sending their bytes.
+ */
+export async function servePage(
+  ctx: AppContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  opts: { scope: FeedScope; sizeField?: 'page_size' | 'per_page'; form?: CardForm; route: string },
+): Promise<FastifyReply> {
+  const feed = listingFeed(ctx.db, ctx.dialect);
+  const text = typeof req.body === 'string' ? req.body : undefined;
+  if (text === undefined || HAS_TOKEN.test(text) || opts.form) formFields(req);
+  const form = opts.form ?? (await cardFormOf(ctx, req));
+  let key = `${opts.route}|${form}|${opts.scope.userId ?? ''}|${opts.scope.withUnapproved ? 1 : 0}|${req.url}|`;
+  if (text !== undefined) key += text.replace(PER_CALLER, '');
+  else for (const name of PAGE_FIELDS) key += `\u0001${fieldOf(req, name)}`;
+  let body = feed.cached(key);
+  if (!body) {
+    formFields(req);
+    const f = fieldsOf(req);
+    const filter = parseListingFilter(f);
+    const paging = read.paging(f, opts.sizeField ?? 'page_size');
+    const stamp = feed.stamps.page;
+    body = await feed.pageBody(filter, opts.scope, paging, form);
+    feed.remember(key, stamp, body);
+  }
+  return reply.type('application/json; charset=utf-8').send(body);
+}
