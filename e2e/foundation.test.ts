@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { acceptAgreement, DEMO_PASSWORD, DEMO_PHONE, launchBrowser, newPhone, shot, startServer, type RunningServer } from './harness';
+import type { Browser } from 'playwright-core';
+import { acceptAgreement, DEMO_PHONE, launchBrowser, loginFromUserCentre, newPhone, shot, startServer, type RunningServer } from './harness';
 
 let server: RunningServer;
 let browser: Browser;
@@ -14,17 +14,6 @@ after(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-const topBar = (page: Page) => page.locator('.top-bar, [data-top-bar]').first();
-
-async function loginFromUserCentre(page: Page): Promise<void> {
-  await page.locator('.tab-bar').getByText('我的', { exact: true }).tap();
-  await page.getByRole('button', { name: '登录' }).first().tap();
-  await page.getByPlaceholder('请输入手机号码').fill(DEMO_PHONE);
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
-  await page.getByText('登录', { exact: true }).last().tap();
-  await page.getByText('登录成功').waitFor();
-}
 
 describe('first launch and login', () => {
   it('shows the agreement until 同意 and never again, not on the login screen either', async () => {

@@ -113,3 +113,23 @@ export async function acceptAgreement(page: Page): Promise<void> {
   await agree.tap();
   await agree.waitFor({ state: 'hidden' });
 }
+
+/** Logs the demo agent in through 我的 → 登录, as a person would. */
+export async function loginFromUserCentre(page: Page, phone = DEMO_PHONE, password = DEMO_PASSWORD): Promise<void> {
+  await page.locator('.tab-bar').getByText('我的', { exact: true }).tap();
+  await page.getByRole('button', { name: '登录' }).first().tap();
+  await page.getByPlaceholder('请输入手机号码').fill(phone);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByText('登录', { exact: true }).last().tap();
+  await page.getByText('登录成功').waitFor();
+}
+
+/** A form POST to the server, as the app sends it. */
+export async function api(server: RunningServer, path: string, fields: Record<string, string | number>): Promise<any> {
+  const res = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  });
+  return res.json();
+}

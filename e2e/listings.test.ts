@@ -1,0 +1,176 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import {
+  acceptAgreement, api, DEMO_PASSWORD, DEMO_PHONE, launchBrowser, loginFromUserCentre, newPhone, shot, startServer,
+  type RunningServer,
+} from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+before(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const cards = (page: Page) => page.locator('[data-test="listing-card"]');
+const tabs = (page: Page) => page.locator('.zf-tab');
+
+/** "120万" → 120 (万); "3000" → 3000 (元). */
+function priceOf(text: string): { n: number; wan: boolean } {
+  const t = text.replace(/\s/g, '');
+  return { n: Number(t.replace(/万$/, '')), wan: t.endsWith('万') };
+}
+
+async function openSaleList(page: Page): Promise<void> {
+  await page.locator('.tab-bar').getByText('首页', { exact: true }).tap();
+  await page.getByText('售房', { exact: true }).first().tap();
+  await cards(page).first().waitFor();
+}
+
+/** Sends the filter and waits for the list's page-1 answer. */
+async function applyFilter(page: Page): Promise<void> {
+  const answered = page.waitForResponse((r) => r.url().includes('/api/issue/index'));
+  await page.locator('.zf-panel').getByText('确认', { exact: true }).tap();
+  await answered;
+  await page.waitForTimeout(300);
+}
+
+describe('listing discovery', () => {
+  it('narrows 售房 to a district and 80-150万, opens a card, favourites and follows', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(server.url + '/');
+    await acceptAgreement(page);
+    await loginFromUserCentre(page);
+    await openSaleList(page);
+
+    // the price preset first, then districts one by one until one has listings in that range
+    await tabs(page).nth(1).tap();
+    await page.locator('.zf-chip', { hasText: '80-150万' }).tap();
+    await applyFilter(page);
+    const districts = page.locator('.zf-col--2 li');
+    let found = false;
+    for (let i = 0; i < 17 && !found; i++) {
+      await tabs(page).nth(0).tap();
+      const d = districts.nth(i);
+      if (!(await d.count())) break;
+      await d.tap();
+      await applyFilter(page);
+      found = (await cards(page).count()) > 0;
+    }
+    assert.ok(found, 'some district has listings between 80 and 150万');
+    await tabs(page).nth(1).tap();
+    await shot(page, 'list-filter-price');
+    await page.locator('.zf-mask').tap();
+    await shot(page, 'list-filtered');
+
+    const prices = await page.locator('[data-test="listing-card"] [data-test="price"]').allInnerTexts();
+    assert.ok(prices.length > 0);
+    for (const p of prices) {
+      const { n, wan } = priceOf(p);
+      assert.ok(wan && n >= 80 && n <= 150, `price ${p} within 80-150万`);
+    }
+
+    await cards(page).first().tap();
+    await page.locator('[data-test="photos"]').waitFor();
+    await page.locator('[data-test="facts"]').waitFor();
+    await page.getByText('联系TA').waitFor();
+    await shot(page, 'detail');
+
+    // each toggle ends switched on, whatever the demo data started with
+    for (const [test, on] of [
+      ['collect', '已收藏'],
+      ['guanzhu', '已关注'],
+    ] as const) {
+      const button = page.locator(`[data-test="${test}"]`);
+      for (let n = 0; n < 2 && !(await button.innerText()).includes(on); n++) {
+        const before = await button.innerText();
+        await button.tap();
+        await page.waitForFunction(([sel, was]) => document.querySelector(sel)?.textContent?.trim() !== was, [`[data-test="${test}"]`, before.trim()] as const);
+      }
+      assert.match(await button.innerText(), new RegExp(on));
+    }
+    await page.reload();
+    await page.locator('[data-test="heading"]').waitFor();
+    await page.locator('[data-test="collect"]', { hasText: '已收藏' }).waitFor();
+    await page.locator('[data-test="guanzhu"]', { hasText: '已关注' }).waitFor();
+    await context.close();
+  });
+
+  it('searches a community and lists its listings', async () => {
+    // a community that has 售房 listings, looked up as a member would see it
+    const login = await api(server, '/api/login/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD, device_id: 'e2e-lookup' });
+    const page1 = await api(server, '/api/issue/index', { type: 1, page: 1, page_size: 20, token: login.data.token });
+    const title: string = page1.data.data.find((l: any) => l.estates?.title).estates.title;
+
+    const { context, page } = await newPhone(browser);
+    await page.goto(server.url + '/');
+    await acceptAgreement(page);
+    await page.getByText('搜索房源').tap();
+    await page.locator('[data-test="box"]').fill(title);
+    const row = page.locator('[data-test="row"]', { hasText: title }).first();
+    await row.waitFor();
+    await shot(page, 'search');
+    const first = page.waitForRequest((r) => r.url().includes('/api/issue/index'));
+    await row.tap();
+    const sent = new URLSearchParams((await first).postData() ?? '');
+    assert.equal(sent.get('search'), title);
+    assert.equal(sent.get('estate_id'), '');
+    await page.locator('[data-test="search-line"]', { hasText: title }).waitFor();
+    await cards(page).first().waitFor();
+    await shot(page, 'search-results');
+    await context.close();
+  });
+
+  it('hides a publisher: its cards are gone', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(server.url + '/');
+    await acceptAgreement(page);
+    await loginFromUserCentre(page);
+    await openSaleList(page);
+    const card = cards(page).first();
+    const publisher = (await card.locator('[data-test="publisher"]').innerText()).trim();
+    await card.locator('[data-test="action"]').tap();
+    await page.getByText('拉黑该发布者').tap();
+    await page.getByText('是否拉黑该发布者，拉黑后将不再显示该发布者发布的信息').waitFor();
+    const reloaded = page.waitForResponse((r) => r.url().includes('/api/issue/index'));
+    await page.locator('.van-dialog__confirm').tap();
+    await page.getByText('操作成功').waitFor();
+    await reloaded;
+    await page.waitForTimeout(300);
+    const left = await page.locator('[data-test="listing-card"] [data-test="publisher"]').allInnerTexts();
+    assert.ok(left.length > 0);
+    assert.ok(!left.map((s) => s.trim()).includes(publisher), `no card of ${publisher} left`);
+    await context.close();
+  });
+
+  it('reports a listing: the server keeps the report', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(server.url + '/');
+    await acceptAgreement(page);
+    await loginFromUserCentre(page);
+    await openSaleList(page);
+    await cards(page).first().tap();
+    await page.locator('[data-test="heading"]').waitFor();
+    const id = Number(new URL(page.url()).hash.match(/[?&]id=(\d+)/)![1]);
+    await page.locator('[data-test="report"]').tap();
+    await page.locator('[data-test="remark"]').fill('图片与实际房源不符');
+    await shot(page, 'report');
+    await page.locator('[data-test="submit"]').tap();
+    await page.getByText('提交成功').waitFor();
+    const db = new Database(path.join(server.dataDir, 'zhaiyuelin.sqlite'), { readonly: true });
+    const row = db.prepare('select reason, remark, listing_id, publisher_id from reports where listing_id = ?').get(id) as any;
+    db.close();
+    assert.equal(row?.reason, '色情低俗');
+    assert.equal(row?.remark, '图片与实际房源不符');
+    assert.ok(row.publisher_id > 0);
+    await context.close();
+  });
+});
