@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
 import { buildApp } from '../src/app';
 import { migrate, openDb, type DB, type Dialect } from '../src/db';
 import { loadSettings, type Settings } from '../src/settings';
@@ -24,7 +25,7 @@ export interface TestApp {
 }
 
 const form = (fields: Record<string, unknown>) =>
-  new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, v === undefined || v === null ? '' : String(v)])).toString();
+  new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, v === undefined || v === null ? '' : String(v)])).toString();
 
 /**
  * Boots the real app on a fresh database of the given dialect: a new SQLite
@@ -92,4 +93,24 @@ export async function build(
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Logs in by phone and password from a device; fails the test unless the answer is code 1. */
+export async function loginAs(
+  t: TestApp,
+  phone: string,
+  password: string,
+  deviceId = 'device-a',
+): Promise<{ token: string; record: Record<string, any> }> {
+  const res = await t.post('/api/login/login', { phone, password, device_id: deviceId });
+  expect(res, `login of ${phone}`).toMatchObject({ code: 1 });
+  return { token: res.data.token, record: res.data };
+}
+
+/** A refusal in the envelope: the code (0 unless told), a Chinese message (the given one when told), no data. */
+export function expectRefused(res: any, msg?: string | RegExp, code: 0 | -1 = 0): void {
+  expect(res).toMatchObject({ code, data: '' });
+  expect(res.msg).toMatch(/[\u4e00-\u9fff]/);
+  if (typeof msg === 'string') expect(res.msg).toBe(msg);
+  else if (msg) expect(res.msg).toMatch(msg);
 }
