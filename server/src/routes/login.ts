@@ -1,7 +1,64 @@
 import type { FastifyInstance } from 'fastify';
+import type { NoMembershipReply } from '@zyl/contract';
 import type { AppContext } from '../context';
+import { issueToken, membershipRuns, verifyPassword } from '../http/auth';
+import { ok, refuse } from '../http/envelope';
+import { fieldsOf, read } from '../http/fields';
+import { claimDevice, loginRecord, paidFlag } from '../services/account';
+import {
+  clearPhoneFailures,
+  guardKeys,
+  loginBlocked,
+  recordFailure,
+  unknownAccountHash,
+} from '../services/loginGuard';
+
+export const LOGIN_MSG = {
+  wrong: '手机号或密码错误',
+  blocked: '尝试次数过多，请稍后再试',
+  noMembership: '您还不是会员，请先开通会员',
+} as const;
 
 export default async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  void app;
-  void ctx;
+  const { db } = ctx;
+
+  /**
+   * Phone and password. A member gets the login record (code 1); an account
+   * without a running membership gets code 2 and a token that serves only the
+   * trial and the payment. Either way the device becomes the account's one device.
+   */
+  app.post('/api/login/login', async (req) => {
+    const f = fieldsOf(req);
+    const phone = read.phone(f);
+    const password = f.password ?? '';
+    if (!password) refuse('请输入密码');
+    const deviceId = read.text(f, 'device_id', { label: '设备标识', required: true, max: 200 });
+
+    const keys = guardKeys(phone, req.ip);
+    if (await loginBlocked(db, keys)) refuse(LOGIN_MSG.blocked);
+
+    const user = await db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+    const passwordRight = verifyPassword(password, user?.password_hash ?? unknownAccountHash());
+    if (!user || !passwordRight) {
+      await recordFailure(db, keys);
+      return refuse(LOGIN_MSG.wrong);
+    }
+    await clearPhoneFailures(db, keys);
+    await claimDevice(db, user.id, deviceId);
+
+    if (membershipRuns(user)) {
+      const token = await issueToken(db, user.id, deviceId, 'full');
+      return ok(loginRecord({ ...user, device_id: deviceId }, token), '登录成功');
+    }
+    const token = await issueToken(db, user.id, deviceId, 'pay');
+    const reply: NoMembershipReply = {
+      code: 2,
+      msg: LOGIN_MSG.noMembership,
+      data: '',
+      token,
+      vip_probation: user.vip_probation,
+      vip: paidFlag(user),
+    };
+    return reply;
+  });
 }

@@ -1,7 +1,47 @@
 import type { FastifyInstance } from 'fastify';
+import type { ListingPage } from '@zyl/contract';
 import type { AppContext } from '../context';
+import { requireUser } from '../http/auth';
+import { ok } from '../http/envelope';
+import { fieldsOf, read } from '../http/fields';
+import { daysUntil } from '../http/time';
+import { cardQuery, toCard } from '../listings/card';
+import { loginRecord, requireAccount } from '../services/account';
 
+/** The logged-in user's own things: profile, membership, own listings. */
 export default async function myRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  void app;
-  void ctx;
+  const { db } = ctx;
+
+  /** The login record afresh, with the request's own token (tokens are stored hashed only). */
+  app.post('/api/my/get_user', async (req) => {
+    const { user, token } = await requireAccount(db, req);
+    return ok(loginRecord(user, token));
+  });
+
+  /** Whole days left of a running membership, as the top-level `day`. */
+  app.post('/api/my/vip_expire_day', async (req) => {
+    const user = await requireUser(db, req, 'member');
+    return ok('', '', { day: daysUntil(user.vip_end!) });
+  });
+
+  /**
+   * A page of the user's own listings, newest first, every review state,
+   * optionally of one type. The user centre reads only `total`.
+   */
+  app.post('/api/my/issue', async (req) => {
+    const { user } = await requireAccount(db, req);
+    const f = fieldsOf(req);
+    const type = read.int(f, 'type', { label: '房源类型', min: 1, max: 8, fallback: 0 });
+    // the user centre sends `per_page`, My listings `page_size`
+    const { page, size } = read.paging(f, f.page_size ? 'page_size' : 'per_page');
+
+    let own = cardQuery(db).where('l.user_id', '=', user.id);
+    if (type) own = own.where('l.type', '=', type);
+    const [count, rows] = await Promise.all([
+      own.clearSelect().select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+      own.orderBy('l.refresh_at', 'desc').orderBy('l.id', 'desc').limit(size).offset((page - 1) * size).execute(),
+    ]);
+    const data: ListingPage = { data: rows.map((r) => toCard(r, 'member')), total: Number(count?.n ?? 0), page, per_page: size };
+    return ok(data);
+  });
 }

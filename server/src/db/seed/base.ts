@@ -1,9 +1,29 @@
 import type { DB } from '../index';
 import type { Settings } from '../../settings';
 import type { SeedLog } from './index';
+import { seedAppVersions, seedContent } from './content';
+import { seedNotifications } from './notifications';
+import { writeDemoPictures } from './pictures';
+import { seedRegions } from './places';
+import { DEMO_AGENT_PHONE, DEMO_NON_MEMBER_PHONE, readablePassword, seedUsers } from './users';
 
+/**
+ * Everything but the listings: places, content settings, the app version,
+ * notifications, the demo accounts and their pictures. A generated demo
+ * password is shown once, here; only its hash is kept.
+ */
 export async function seedBase(db: DB, settings: Settings, log: SeedLog): Promise<void> {
-  void db;
-  void settings;
-  void log;
+  writeDemoPictures(settings.dataDir);
+  await seedRegions(db);
+  await seedContent(db);
+  await seedAppVersions(db);
+  await seedNotifications(db);
+  const password = settings.demoPassword || readablePassword();
+  await seedUsers(db, password);
+  if (settings.demoPassword) {
+    log(`演示账号 ${DEMO_AGENT_PHONE}（密码为 DEMO_PASSWORD 的值）`);
+  } else {
+    log(`演示账号 ${DEMO_AGENT_PHONE} 密码 ${password}`);
+  }
+  log(`未开通会员的演示账号 ${DEMO_NON_MEMBER_PHONE}，密码相同`);
 }

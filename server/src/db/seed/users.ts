@@ -1,0 +1,73 @@
+import crypto from 'node:crypto';
+import type { DB } from '../index';
+import { hashPassword } from '../../http/auth';
+import { addDays, nowSec, today } from '../../http/time';
+import { AVATARS, demoPicture } from './pictures';
+
+export interface NewUser {
+  phone: string;
+  password: string;
+  nickname?: string;
+  company?: string;
+  avatar?: string;
+  vip_end?: string | null;
+  on_trial?: number;
+  vip_probation?: number;
+  device_id?: string;
+}
+
+/** One account with its password hashed; answers the new id. */
+export async function createUser(db: DB, u: NewUser): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      phone: u.phone,
+      password_hash: hashPassword(u.password),
+      nickname: u.nickname ?? '',
+      company: u.company ?? '',
+      avatar: u.avatar ?? '',
+      vip_end: u.vip_end ?? null,
+      on_trial: u.on_trial ?? 0,
+      vip_probation: u.vip_probation ?? 0,
+      device_id: u.device_id ?? '',
+      created_at: nowSec(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+export const DEMO_AGENT_PHONE = '13800138000';
+export const DEMO_NON_MEMBER_PHONE = '13900139000';
+
+// no 0/o, 1/l/i: a password the user can read off the console and type
+const READABLE = 'abcdefghjkmnpqrstuvwxyz23456789';
+
+/** A random password such as "k7pm-3xqa-9dwe" (about 62 bits). */
+export function readablePassword(): string {
+  const group = () => Array.from({ length: 4 }, () => READABLE[crypto.randomInt(READABLE.length)]).join('');
+  return `${group()}-${group()}-${group()}`;
+}
+
+/**
+ * The demo agent (a running paid membership) and an account without
+ * membership, both with `password`.
+ */
+export async function seedUsers(db: DB, password: string): Promise<{ agentId: number; nonMemberId: number }> {
+  const agentId = await createUser(db, {
+    phone: DEMO_AGENT_PHONE,
+    password,
+    nickname: '王先生',
+    company: '宜兴安居房产',
+    avatar: demoPicture(AVATARS[0].file),
+    vip_end: addDays(today(), 365),
+  });
+  const nonMemberId = await createUser(db, {
+    phone: DEMO_NON_MEMBER_PHONE,
+    password,
+    nickname: '李女士',
+    company: '宜兴惠民置业',
+    avatar: demoPicture(AVATARS[1].file),
+  });
+  return { agentId, nonMemberId };
+}
