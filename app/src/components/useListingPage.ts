@@ -6,6 +6,7 @@
 import { onScopeDispose, ref, shallowRef } from 'vue';
 import { API, type ListingCard } from '@zyl/contract';
 import { failToast, parseData, post, show_fuc, useLatch, type Latch } from '@/service';
+import { onShow } from '@/shell/lifecycle';
 import { showLoading, stopPullDownRefresh, toast } from '@/shell/ui';
 import { isOk } from './content';
 import { caozuo } from './listingActions';
@@ -26,6 +27,18 @@ export function pageEntries<T = ListingCard>(data: unknown): T[] {
 /** The listings a list draws: a hidden publisher's take no row. */
 export function visibleListings<T extends Pick<ListingCard, 'user_id'>>(list: readonly T[]): T[] {
   return list.filter((l) => show_fuc(l.user_id));
+}
+
+/**
+ * A reply asking for a login never reaches the screen's callback, so the latch its request set would stay set and
+ * the screen would send nothing more. Coming back to the screen (from the login screen, say) frees it.
+ */
+export function freeLatchOnReturn(latch: Pick<Latch, 'clear'>): void {
+  let first = true;
+  onShow(() => {
+    if (first) first = false;
+    else latch.clear();
+  });
 }
 
 export interface ListingPageOptions {

@@ -106,6 +106,22 @@ describe('list screen', () => {
     expect(nav.open.mock.calls).toEqual([['/pages/details/details?id=4']]);
   });
 
+  it('after a reply asking for a login, the list loads again once the user is back', async () => {
+    backend = createBackend();
+    regionAndOptions(backend);
+    backend.on(API.issueIndex, { code: -1, msg: '请先登录' });
+    await open();
+    await screen!.reachBottom();
+    expect(indexCalls()).toHaveLength(1);
+    await screen!.hide();
+    await screen!.show();
+    backend.on(API.issueIndex, pageReply([listing(1)]));
+    await screen!.reachBottom();
+    await flushPromises();
+    expect(indexCalls()).toHaveLength(2);
+    expect(screen!.wrapper.findAll('[data-test="listing-card"]')).toHaveLength(1);
+  });
+
   it('types 7 and 8 show the region tab only and no community on the cards', async () => {
     backend = createBackend();
     regionAndOptions(backend);
