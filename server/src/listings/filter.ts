@@ -1,5 +1,5 @@
 import { isListingType } from '@zyl/contract';
-import type { Fields } from '../http/fields';
+import { read, type Fields } from '../http/fields';
 import { refuse } from '../http/envelope';
 
 /** A closed or half-open range; either end may be missing. Both ends count as inside. */
@@ -122,4 +122,9 @@ export function filterKey(filter: ListingFilter): string {
   const r = (x?: Range) => (x ? `${x.min ?? ''}~${x.max ?? ''}` : '');
   const eq = (Object.keys(EQUAL_FIELDS) as EqualField[]).map((k) => filter.equal[k] ?? '').join(',');
   return [filter.type, eq, r(filter.price), r(filter.proportion), r(filter.floor), (filter.fitmentIds ?? []).join('.'), filter.search ?? ''].join('|');
+}
+
+/** The `type` field of the listing endpoints: a listing type 1..8 ("请选择房源类型" when missing, unless a fallback is given). */
+export function readListingType(f: Fields, fallback?: number): number {
+  return read.int(f, 'type', { label: '房源类型', min: 1, max: 8, fallback });
 }

@@ -2,14 +2,14 @@ import querystring from 'node:querystring';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { memberViewer } from '../http/auth';
-import { fieldsOf, read } from '../http/fields';
+import { fieldsOf, read, type Fields } from '../http/fields';
 import { listingFeed } from './feed';
 import type { CardForm, FeedScope } from './feedSql';
 import { parseListingFilter } from './filter';
 
-/** The fields a listing page depends on: the filter panel's, the search text, the paging. */
+/** The fields a listing page depends on: the filter panel's, the search text, the paging, an agent's id. */
 export const PAGE_FIELDS = [
-  'type', 'page', 'page_size', 'per_page', 'city_id', 'district_id', 'estate_id', 'price', 'proportion', 'jishou_id',
+  'id', 'type', 'page', 'page_size', 'per_page', 'city_id', 'district_id', 'estate_id', 'price', 'proportion', 'jishou_id',
   'home_type_id', 'biantao_id', 'fuxing_shi_id', 'fuxing_wei_id', 'orientation_id', 'premises_permit_id',
   'fitment_id', 'carbarn', 'rent_out_type_id', 'payment_id', 'louceng_min', 'louceng_max', 'search', 'exclusive',
 ] as const;
@@ -60,13 +60,21 @@ export async function servePage(
   ctx: AppContext,
   req: FastifyRequest,
   reply: FastifyReply,
-  opts: { scope: FeedScope; sizeField?: 'page_size' | 'per_page'; form?: CardForm; route: string },
+  opts: {
+    route: string;
+    /** whose listings, from the request's fields */
+    scope: (f: Fields) => FeedScope;
+    /** whatever else the answer depends on that the fields do not show (e.g. the logged-in owner) */
+    viewerKey?: string;
+    sizeField?: 'page_size' | 'per_page';
+    form?: CardForm;
+  },
 ): Promise<FastifyReply> {
   const feed = listingFeed(ctx.db, ctx.dialect);
   const text = typeof req.body === 'string' ? req.body : undefined;
   if (text === undefined || HAS_TOKEN.test(text) || opts.form) formFields(req);
   const form = opts.form ?? (await cardFormOf(ctx, req));
-  let key = `${opts.route}|${form}|${opts.scope.userId ?? ''}|${opts.scope.withUnapproved ? 1 : 0}|${req.url}|`;
+  let key = `${opts.route}|${form}|${opts.viewerKey ?? ''}|${req.url}|`;
   if (text !== undefined) key += text.replace(PER_CALLER, '');
   else for (const name of PAGE_FIELDS) key += `\u0001${fieldOf(req, name)}`;
   let body = feed.cached(key);
@@ -76,7 +84,7 @@ export async function servePage(
     const filter = parseListingFilter(f);
     const paging = read.paging(f, opts.sizeField ?? 'page_size');
     const stamp = feed.stamps.page;
-    body = await feed.pageBody(filter, opts.scope, paging, form);
+    body = await feed.pageBody(filter, opts.scope(f), paging, form);
     feed.remember(key, stamp, body);
   }
   return reply.type('application/json; charset=utf-8').send(body);
