@@ -22,6 +22,7 @@ const ACCOUNTS = {
   cleared: { phone: '13800000010', vip_end: addDays(today(), 10) },
   aged: { phone: '13800000011', vip_end: addDays(today(), 10) },
   samePhone: { phone: '13800000012', vip_end: addDays(today(), 10) },
+  racing: { phone: '13800000013', vip_end: addDays(today(), 10) },
 } as const;
 
 describe.each(dialects)('login on %s', (dialect) => {
@@ -201,6 +202,17 @@ describe.each(dialects)('login on %s', (dialect) => {
       expect(res.code).toBe(2);
       expect(await poll(a.token)).toMatchObject({ code: 1, data: 'phone-C' });
       expect(await poll(res.token)).toMatchObject({ code: 1, data: 'phone-C' });
+    });
+
+    it('of two logins racing from two devices, exactly the device that holds the account keeps a live token', async () => {
+      for (let round = 0; round < 5; round++) {
+        const [a, b] = await Promise.all(
+          ['race-A', 'race-B'].map((device_id) => t.post('/api/login/login', { phone: ACCOUNTS.racing.phone, password: PASSWORD, device_id })),
+        );
+        const holder = (await poll(a.data.token)).data;
+        const live = await Promise.all([a, b].map(async (r) => (await t.post('/api/my/get_user', { token: r.data.token })).code === 1));
+        expect(live).toEqual([holder === 'race-A', holder === 'race-B']);
+      }
     });
 
     it('the poll also reads a form body', async () => {

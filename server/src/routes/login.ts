@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { NoMembershipReply } from '@zyl/contract';
 import type { AppContext } from '../context';
-import { issueToken, membershipRuns, verifyPassword } from '../http/auth';
+import { membershipRuns, verifyPassword } from '../http/auth';
 import { ok, refuse } from '../http/envelope';
 import { fieldsOf, read } from '../http/fields';
-import { claimDevice, loginRecord, paidFlag } from '../services/account';
+import { loginOnDevice, loginRecord, paidFlag } from '../services/account';
 import {
   clearPhoneFailures,
   guardKeys,
@@ -44,13 +44,10 @@ export default async function loginRoutes(app: FastifyInstance, ctx: AppContext)
       return refuse(LOGIN_MSG.wrong);
     }
     await clearPhoneFailures(db, keys);
-    await claimDevice(db, user.id, deviceId);
 
-    if (membershipRuns(user)) {
-      const token = await issueToken(db, user.id, deviceId, 'full');
-      return ok(loginRecord({ ...user, device_id: deviceId }, token), '登录成功');
-    }
-    const token = await issueToken(db, user.id, deviceId, 'pay');
+    const member = membershipRuns(user);
+    const token = await loginOnDevice(db, user.id, deviceId, member ? 'full' : 'pay');
+    if (member) return ok(loginRecord({ ...user, device_id: deviceId }, token), '登录成功');
     const reply: NoMembershipReply = {
       code: 2,
       msg: LOGIN_MSG.noMembership,

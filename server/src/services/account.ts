@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { LoginRecord } from '@zyl/contract';
 import type { DB } from '../db';
-import { membershipRuns, revokeOtherDevices, viewerOf, type User } from '../http/auth';
+import { issueToken, membershipRuns, revokeOtherDevices, viewerOf, type Scope, type User } from '../http/auth';
 import { needLogin } from '../http/envelope';
 import { fieldsOf } from '../http/fields';
 
@@ -41,12 +41,15 @@ export function loginRecord(user: User, token: string): LoginRecord {
 
 /**
  * The device that proved the password now holds the account: the poll of
- * every other device answers with it, and their tokens end.
+ * every other device answers with it, and their tokens end. The new token is
+ * made in the same transaction, so of two logins racing from two devices the
+ * later one also ends the earlier one's fresh token.
  */
-export async function claimDevice(db: DB, userId: number, deviceId: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export async function loginOnDevice(db: DB, userId: number, deviceId: string, scope: Scope): Promise<string> {
+  return db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set({ device_id: deviceId }).where('id', '=', userId).execute();
     await revokeOtherDevices(trx, userId, deviceId);
+    return issueToken(trx, userId, deviceId, scope);
   });
 }
 
