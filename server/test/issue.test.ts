@@ -182,11 +182,12 @@ describe.each(dialects)('listing pages on %s', (dialect) => {
   });
 
   it.each([
-    ['a guest', () => undefined],
-    ['a logged-in account without membership', () => fx.nonMember.token],
-    ['an unknown token', () => 'no-such-token'],
-  ])('%s gets no publisher details or community titles on the cards', async (_name, token) => {
-    const res = await index({ type: '1' }, token());
+    ['a guest', () => undefined, { type: '1' }],
+    ['a guest on the search results', () => undefined, { type: '1', search: '花园' }],
+    ['a logged-in account without membership', () => fx.nonMember.token, { type: '1' }],
+    ['an unknown token', () => 'no-such-token', { type: '2', city_id: '93' }],
+  ])('%s gets no publisher details or community titles on the cards', async (_name, token, fields) => {
+    const res = await index(fields, token());
     expect(res.data.data.length).toBeGreaterThan(0);
     expect(leaks(res.data)).toEqual([]);
     expect(res.data.data[0].users).toEqual({ id: res.data.data[0].user_id, avatar: expect.any(String) });
