@@ -89,7 +89,7 @@ describe('first launch and login', () => {
     await first.tap();
     await page.getByText('消息详情').waitFor();
     await page.locator('.rich-text').first().waitFor();
-    assert.ok(await page.getByText(title).first().isVisible());
+    assert.equal((await page.locator('.msg__title').innerText()).trim(), title);
     await shot(page, 'notification-detail');
     await context.close();
   });

@@ -35,7 +35,7 @@ describe('page request', () => {
     host().getdata();
     await flushPromises();
     expect(backend.last(API.issueIndex)).toEqual({
-      type: '2', page: '1', page_size: '20', city_id: '93', search: '', exclusive: '', device_id: expect.any(String),
+      type: '2', page: '1', page_size: '20', city_id: '93', search: '', exclusive: '', token: '', device_id: expect.any(String),
     });
     expect(ui.showLoading).toHaveBeenCalledWith('正在请求数据', { mask: true });
   });

@@ -9,7 +9,7 @@ import { failToast, parseData, post, show_fuc, useLatch, type Latch } from '@/se
 import { onShow } from '@/shell/lifecycle';
 import { showLoading, stopPullDownRefresh, toast } from '@/shell/ui';
 import { isOk } from './content';
-import { caozuo } from './listingActions';
+import { caozuo, sessionToken } from './listingActions';
 
 export const PAGE_SIZE = 20;
 export const LOADING_TEXT = '正在请求数据';
@@ -64,7 +64,8 @@ export function useListingPage(opts: ListingPageOptions) {
     showLoading(LOADING_TEXT, { mask: true });
     post(
       opts.path ?? API.issueIndex,
-      { type: opts.type(), page: asked, page_size: PAGE_SIZE, ...opts.fields() },
+      // the token tells the server to send the member form of the cards (publisher and community)
+      { type: opts.type(), page: asked, page_size: PAGE_SIZE, ...opts.fields(), token: sessionToken() },
       (res) => {
         latch.clear();
         if (!isOk(res.data)) return failToast(res);

@@ -85,6 +85,15 @@ describe('detail screen: what it asks', () => {
     expect(text(w, 'heading')).toBe('宅悦邻小区');
   });
 
+  it('asks again with the token once the viewer logs in, and shows the member view', async () => {
+    const w = await open();
+    expect(has(w, 'actions')).toBe(false);
+    loginAs();
+    await flushPromises();
+    expect(shows().map((c) => c.fields.token)).toEqual(['', 'tok-1']);
+    expect(has(w, 'actions')).toBe(true);
+  });
+
   it.each([
     ['a refusal', { code: 0, msg: '房源不存在' }, '房源不存在'],
     ['no reply', 'fail' as const, '获取数据失败'],

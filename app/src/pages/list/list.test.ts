@@ -48,7 +48,7 @@ describe('list screen', () => {
       city_id: '31', district_id: '', estate_id: '', price: '', proportion: '',
       jishou_id: '', home_type_id: '', biantao_id: '', fuxing_shi_id: '', fuxing_wei_id: '', orientation_id: '',
       premises_permit_id: '', fitment_id: '', carbarn: '', rent_out_type_id: '', payment_id: '',
-      louceng_min: '', louceng_max: '', search: '', exclusive: '',
+      louceng_min: '', louceng_max: '', search: '', exclusive: '', token: '',
       device_id: expect.any(String),
     });
     expect(ui.showLoading).toHaveBeenCalledWith('正在请求数据', { mask: true });
