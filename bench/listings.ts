@@ -1,16 +1,16 @@
 // Listing feed benchmark: fills a fresh database with generated listings and
 // measures /api/issue/index. Run from the repository root:
-//   npx tsx bench/listings.ts [--rows 1000000] [--only sqlite|postgres] [--iterations 400] [--duration 10]
+//   npx tsx bench/listings.ts [--rows 1000000] [--only sqlite|postgres] [--iterations 400] [--duration 10] [--workers 2]
 // PostgreSQL is measured too when DATABASE_URL is set (a scratch database is
 // created beside it and dropped at the end). See bench/README.md.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
 import { migrate, openDb, type DB, type Dialect } from '../server/src/db';
 import {
@@ -22,9 +22,10 @@ import {
 import { seedIfEmpty } from '../server/src/db/seed';
 import { ListingFactory, type SeedWorld } from '../server/src/db/seed/listingFactory';
 import { Rng } from '../server/src/db/seed/random';
-import { listingFeed } from '../server/src/listings/feed';
+import { listingFeed, type ListingFeed } from '../server/src/listings/feed';
 import { parseListingFilter } from '../server/src/listings/filter';
-import { loadSettings } from '../server/src/settings';
+import { READER_THREADS } from '../server/src/listings/statements';
+import { loadSettings, type Settings } from '../server/src/settings';
 import { bulkInsert } from './bulk';
 import { benchWorld } from './world';
 
@@ -36,14 +37,29 @@ const arg = (name: string, fallback: string) => {
 const ROWS = Number(arg('rows', '1000000'));
 const ITERATIONS = Number(arg('iterations', '400'));
 const DURATION = Number(arg('duration', '10'));
-const ONLY = arg('only', '');
 const WORKERS = arg('workers', '2');
+const ONLY = arg('only', '');
 const dialects: Dialect[] = (['sqlite', 'postgres'] as Dialect[]).filter(
   (d) => (!ONLY || ONLY === d) && (d === 'sqlite' || !!process.env.DATABASE_URL),
 );
 
 const log = (s = '') => console.log(s);
-const ms = (ns: bigint | number) => (Number(ns) / 1e6).toFixed(3);
+const ms = (ns: bigint) => (Number(ns) / 1e6).toFixed(3);
+
+/** What the list screen sends: every filter field, most of them empty, and the device id. */
+const SCREEN_FIELDS = [
+  'city_id', 'district_id', 'estate_id', 'price', 'proportion', 'jishou_id', 'home_type_id', 'fuxing_shi_id', 'fuxing_wei_id',
+  'orientation_id', 'premises_permit_id', 'fitment_id', 'carbarn', 'rent_out_type_id', 'payment_id', 'biantao_id',
+  'louceng_min', 'louceng_max', 'search', 'exclusive',
+];
+const screenBody = (fields: Record<string, string>, page: number) =>
+  new URLSearchParams({
+    type: fields.type,
+    page: String(page),
+    page_size: '20',
+    ...Object.fromEntries(SCREEN_FIELDS.map((k) => [k, fields[k] ?? ''])),
+    device_id: '3f2a9c1e-77aa-4bde-9c41-0a1b2c3d4e5f',
+  }).toString();
 
 interface Combo {
   name: string;
@@ -73,6 +89,7 @@ async function combos(db: DB, world: SeedWorld): Promise<Combo[]> {
     { name: 'type + price + area', fields: { ...base, price: '800000-1500000', proportion: '80-120' } },
     { name: 'type + community', fields: { ...base, estate_id: await busiest('estate_id') } },
     {
+      // 二手, 3室, 精装
       name: 'type + three options',
       fields: { ...base, jishou_id: opt('jishou', 1), fuxing_shi_id: opt('fuxing_shi', 2), fitment_id: opt('fitment', 2) },
     },
@@ -85,7 +102,7 @@ function quantiles(samples: bigint[]): { median: string; p99: string } {
   return { median: ms(at(0.5)), p99: ms(at(0.99)) };
 }
 
-async function freshDatabase(dialect: Dialect, dataDir: string): Promise<{ url: string; drop: () => Promise<void> }> {
+async function freshDatabase(dialect: Dialect): Promise<{ url: string; drop: () => Promise<void> }> {
   if (dialect === 'sqlite') return { url: '', drop: async () => {} };
   const admin = process.env.DATABASE_URL!;
   const name = `zyl_bench_${crypto.randomBytes(4).toString('hex')}`;
@@ -95,7 +112,6 @@ async function freshDatabase(dialect: Dialect, dataDir: string): Promise<{ url: 
   await c.end();
   const url = new URL(admin);
   url.pathname = `/${name}`;
-  void dataDir;
   return {
     url: url.toString(),
     drop: async () => {
@@ -107,6 +123,7 @@ async function freshDatabase(dialect: Dialect, dataDir: string): Promise<{ url: 
   };
 }
 
+/** Bulk load with the feed indexes and change triggers dropped, then both made again and statistics taken. */
 async function load(db: DB, dialect: Dialect, world: SeedWorld): Promise<void> {
   const t0 = Date.now();
   await dropListingIndexes(db);
@@ -114,34 +131,37 @@ async function load(db: DB, dialect: Dialect, world: SeedWorld): Promise<void> {
   const factory = new ListingFactory(world, new Rng(20261223));
   let last = 0;
   await bulkInsert(db, factory, ROWS, (done) => {
-    if (done - last >= 200_000 || done === ROWS) {
-      process.stdout.write(`  ${done.toLocaleString()} rows, ${((Date.now() - t0) / 1000).toFixed(1)} s\n`);
+    if (done - last >= 250_000 || done === ROWS) {
+      log(`  ${done.toLocaleString()} rows, ${((Date.now() - t0) / 1000).toFixed(1)} s`);
       last = done;
     }
   });
   const t1 = Date.now();
   await createListingIndexes(db);
   await createChangeTriggers(db);
+  await sql`update listing_changes set version = version + 1, count_version = count_version + 1`.execute(db);
   if (dialect === 'sqlite') await sql`analyze`.execute(db);
   else await sql`vacuum analyze listings`.execute(db);
-  log(`  insert ${((t1 - t0) / 1000).toFixed(1)} s, indexes + analyze ${((Date.now() - t1) / 1000).toFixed(1)} s`);
+  log(`  insert ${((t1 - t0) / 1000).toFixed(1)} s, indexes + statistics ${((Date.now() - t1) / 1000).toFixed(1)} s`);
 }
 
-/** autocannon in its own process, so it does not share the server's thread. */
-function autocannon(url: string, body: string, connections = 100): Promise<number> {
+/** autocannon in its own process, so that it does not share the server's thread. */
+function autocannon(url: string, body: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const bin = path.resolve(import.meta.dirname, '../node_modules/.bin/autocannon');
-    const p = spawn(bin, ['-j', '-w', WORKERS, '-c', String(connections), '-d', String(DURATION), '-m', 'POST', '-H', 'content-type=application/x-www-form-urlencoded', '-b', body, url], {
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
+    const p = spawn(
+      bin,
+      ['-j', '-w', WORKERS, '-c', '100', '-d', String(DURATION), '-m', 'POST', '-H', 'content-type=application/x-www-form-urlencoded', '-b', body, url],
+      { stdio: ['ignore', 'pipe', 'ignore'] },
+    );
     let out = '';
     p.stdout.on('data', (d) => (out += d));
     p.on('error', reject);
     p.on('close', () => {
       try {
         const r = JSON.parse(out);
-        if (r.non2xx) reject(new Error(`${r.non2xx} answers were not 2xx`));
-        resolve(r.requests.average);
+        if (r.non2xx || r.errors) reject(new Error(`${r.non2xx} answers not 2xx, ${r.errors} errors`));
+        else resolve(r.requests.average);
       } catch (e) {
         reject(e);
       }
@@ -149,111 +169,141 @@ function autocannon(url: string, body: string, connections = 100): Promise<numbe
   });
 }
 
-function bareServer(bytes: Buffer): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = http.createServer((req, res) => {
-    // read the body as a real server must, then answer the same bytes
-    req.on('data', () => {});
-    req.on('end', () => {
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': bytes.length });
-      res.end(bytes);
+/** A server in a child process of its own; answers its address and how to stop it. */
+function childServer(cmd: string, argv: string[], env: Record<string, string>): Promise<{ url: string; stop: () => Promise<void> }> {
+  return new Promise((resolve, reject) => {
+    const p = spawn(cmd, argv, { env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'inherit'] });
+    let out = '';
+    p.on('error', reject);
+    p.stdout.on('data', (d) => {
+      out += d;
+      const line = out.split('\n').find((l) => l.startsWith('http'));
+      if (line) resolve({ url: line.trim(), stop: () => new Promise((r) => (p.on('exit', () => r()), p.stdin.end())) });
     });
+    p.on('exit', (code) => reject(new Error(`${argv.join(' ')} exited with ${code}`)));
   });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      resolve({ url: `http://127.0.0.1:${port}/api/issue/index`, close: () => new Promise((r) => server.close(() => r())) });
-    }),
-  );
+}
+
+const bench = (file: string) => path.resolve(import.meta.dirname, file);
+
+/** The app on its own database handle, with a feed of the given reader threads (SQLite). */
+async function appWith(settings: Settings, threads?: number): Promise<{ app: FastifyInstance; feed: ListingFeed; close: () => Promise<void> }> {
+  const opened = openDb(settings);
+  const feed = listingFeed(opened.db, opened.dialect, { threads });
+  const app = await buildApp({ db: opened.db, dialect: opened.dialect, settings });
+  await app.ready();
+  return { app, feed, close: async () => (await app.close(), await opened.close()) };
+}
+
+async function latencies(name: string, feed: ListingFeed, app: FastifyInstance, list: Combo[]): Promise<void> {
+  log(`\nIn-process latency, ${name}; page cache off, totals cached (ms).`);
+  log('"query" calls the feed function directly (SQL + cards + JSON); "route" runs the whole route through app.inject;');
+  log('"cold total" is the exact count alone, paid once after a write that can change it.');
+  log('combination                 page   query median   query p99   route median   route p99   cold total   total   rows');
+  feed.cacheEnabled = false;
+  for (const c of list) {
+    const filter = parseListingFilter(c.fields);
+    const q = feed.sqlOf(filter, {});
+    const cold: bigint[] = [];
+    for (let i = 0; i < Math.max(5, ITERATIONS / 40); i++) {
+      const t = process.hrtime.bigint();
+      await feed.runner.get(q.count, q.params);
+      cold.push(process.hrtime.bigint() - t);
+    }
+    for (const page of [1, 50]) {
+      const paging = { page, size: 20 };
+      for (let i = 0; i < 30; i++) await feed.pageBody(filter, {}, paging, 'guest');
+      const direct: bigint[] = [];
+      for (let i = 0; i < ITERATIONS; i++) {
+        const t = process.hrtime.bigint();
+        await feed.pageBody(filter, {}, paging, 'guest');
+        direct.push(process.hrtime.bigint() - t);
+      }
+      const payload = screenBody(c.fields, page);
+      const headers = { 'content-type': 'application/x-www-form-urlencoded' };
+      for (let i = 0; i < 30; i++) await app.inject({ method: 'POST', url: '/api/issue/index', payload, headers });
+      const routed: bigint[] = [];
+      let answer: any;
+      for (let i = 0; i < ITERATIONS; i++) {
+        const t = process.hrtime.bigint();
+        const res = await app.inject({ method: 'POST', url: '/api/issue/index', payload, headers });
+        routed.push(process.hrtime.bigint() - t);
+        if (i === 0) answer = res.json();
+      }
+      const d = quantiles(direct);
+      const r = quantiles(routed);
+      log(
+        `${c.name.padEnd(28)}${String(page).padStart(4)}${d.median.padStart(15)}${d.p99.padStart(12)}${r.median.padStart(15)}${r.p99.padStart(12)}` +
+          `${quantiles(cold).median.padStart(13)}${String(answer?.data?.total).padStart(8)}${String(answer?.data?.data?.length).padStart(7)}`,
+      );
+    }
+  }
+  feed.cacheEnabled = true;
 }
 
 async function run(dialect: Dialect): Promise<void> {
-  log(`\n=== ${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: ${ROWS.toLocaleString()} listings ===`);
+  log(`\n=== ${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: ${ROWS.toLocaleString()} listings (${os.cpus()[0]?.model ?? ''}, ${os.availableParallelism()} threads) ===`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zyl-bench-'));
-  const fresh = await freshDatabase(dialect, dataDir);
+  const fresh = await freshDatabase(dialect);
   const settings = loadSettings({}, { dataDir, databaseUrl: fresh.url, appDir: '', demoPassword: 'bench-demo-pass', seedDemo: false });
-  const opened = openDb(settings);
+  const loader = openDb(settings);
   try {
-    const { db } = opened;
-    await migrate(db);
-    await seedIfEmpty(db, settings, () => {});
-    const world = await benchWorld(db, dialect);
-    await load(db, dialect, world);
-    const total = await db.selectFrom('listings').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+    await migrate(loader.db);
+    await seedIfEmpty(loader.db, settings, () => {});
+    const world = await benchWorld(loader.db, dialect);
+    await load(loader.db, dialect, world);
+    const total = await loader.db.selectFrom('listings').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
     log(`  ${Number(total.n).toLocaleString()} listings in the table`);
+    const list = await combos(loader.db, world);
 
-    const app = await buildApp({ db, dialect, settings });
-    await app.ready();
-    const feed = listingFeed(db, dialect);
-    const list = await combos(db, world);
-
-    log('\nQuery plans (page query, then count):');
-    for (const c of list) {
-      const filter = parseListingFilter(c.fields);
-      const q = feed.sqlOf(filter, {});
-      log(`- ${c.name}: ${JSON.stringify(c.fields)}`);
-      for (const line of await feed.runner.explain(q.page, [...q.params, 20, 0])) log(`    ${line}`);
-      for (const line of await feed.runner.explain(q.count, q.params)) log(`    ${line}`);
+    const variants = dialect === 'sqlite' ? [{ name: `${READER_THREADS} reader threads`, threads: READER_THREADS }, { name: 'queries on the main thread', threads: 0 }] : [{ name: 'pg pool', threads: undefined }];
+    const main = await appWith(settings, variants[0].threads);
+    try {
+      log('\nQuery plans (page query, then count):');
+      for (const c of list) {
+        const q = main.feed.sqlOf(parseListingFilter(c.fields), {});
+        log(`- ${c.name}: ${JSON.stringify(c.fields)}`);
+        for (const line of await main.feed.runner.explain(q.page, [...q.params, 20, 980])) log(`    ${line}`);
+        for (const line of await main.feed.runner.explain(q.count, q.params)) log(`    ${line}`);
+      }
+      await latencies(variants[0].name, main.feed, main.app, list);
+    } finally {
+      await main.close();
     }
 
-    log('\nIn-process latency, page cache off, totals cached (ms). "query" calls the feed function directly');
-    log('(SQL on prepared statements + cards + JSON); "inject" runs the whole route through app.inject;');
-    log('"cold total" is the exact count alone, paid by the first request of a filter after a write that can change it.');
-    log('combination                 page   query median   query p99   inject median   inject p99   cold total   total   rows');
-    feed.cacheEnabled = false;
-    for (const c of list) {
-      const filter = parseListingFilter(c.fields);
-      const q = feed.sqlOf(filter, {});
-      const cold: bigint[] = [];
-      for (let i = 0; i < Math.max(5, ITERATIONS / 20); i++) {
-        const t = process.hrtime.bigint();
-        await feed.runner.get(q.count, q.params);
-        cold.push(process.hrtime.bigint() - t);
-      }
-      for (const page of [1, 50]) {
-        const paging = { page, size: 20 };
-        for (let i = 0; i < 20; i++) await feed.pageBody(filter, {}, paging, true);
-        const direct: bigint[] = [];
-        for (let i = 0; i < ITERATIONS; i++) {
-          const t = process.hrtime.bigint();
-          await feed.pageBody(filter, {}, paging, true);
-          direct.push(process.hrtime.bigint() - t);
-        }
-        const payload = new URLSearchParams({ ...c.fields, page: String(page), page_size: '20' }).toString();
-        const headers = { 'content-type': 'application/x-www-form-urlencoded' };
-        const injected: bigint[] = [];
-        let answer: any;
-        for (let i = 0; i < ITERATIONS; i++) {
-          const t = process.hrtime.bigint();
-          const res = await app.inject({ method: 'POST', url: '/api/issue/index', payload, headers });
-          injected.push(process.hrtime.bigint() - t);
-          if (i === 0) answer = res.json();
-        }
-        const d = quantiles(direct);
-        const j = quantiles(injected);
-        log(
-          `${c.name.padEnd(28)}${String(page).padStart(4)}${d.median.padStart(15)}${d.p99.padStart(12)}${j.median.padStart(16)}${j.p99.padStart(13)}` +
-            `${quantiles(cold).median.padStart(13)}${String(answer?.data?.total).padStart(8)}${String(answer?.data?.data?.length).padStart(7)}`,
-        );
-      }
+    log(`\nThroughput: autocannon -c 100 -d ${DURATION} -w ${WORKERS}, loopback, each server alone in its own process,`);
+    log(`the list screen's request for page 1 of "type only" as a guest (requests/s):`);
+    const body = screenBody(list[0].fields, 1);
+    const bytesFile = path.join(dataDir, 'page1.json');
+    {
+      const s = await appWith(settings, 0);
+      fs.writeFileSync(bytesFile, await s.feed.pageBody(parseListingFilter(list[0].fields), {}, { page: 1, size: 20 }, 'guest'));
+      await s.close();
     }
-
-    log(`\nThroughput, autocannon -c 100 -d ${DURATION} -w ${WORKERS}, loopback, guest page 1 of "type only" (requests/s):`);
-    const address = await app.listen({ port: 0, host: '127.0.0.1' });
-    const body = new URLSearchParams({ ...list[0].fields, page: '1', page_size: '20' }).toString();
-    const bytes = await feed.pageBody(parseListingFilter(list[0].fields), {}, { page: 1, size: 20 }, true);
-    const bare = await bareServer(bytes);
+    const bare = await childServer(process.execPath, [bench('bare.mjs'), bytesFile], {});
     const bareRps = await autocannon(bare.url, body);
-    await bare.close();
-    feed.cacheEnabled = false;
-    const uncached = await autocannon(`${address}/api/issue/index`, body);
-    feed.cacheEnabled = true;
-    const cached = await autocannon(`${address}/api/issue/index`, body);
-    log(`  bare node:http, same ${bytes.length} bytes   ${bareRps.toFixed(0).padStart(8)}`);
-    log(`  /api/issue/index uncached            ${uncached.toFixed(0).padStart(8)}   ratio ${(uncached / bareRps).toFixed(3)}`);
-    log(`  /api/issue/index page cache          ${cached.toFixed(0).padStart(8)}   ratio ${(cached / bareRps).toFixed(3)}`);
-    await app.close();
+    await bare.stop();
+    const results: [string, number][] = [[`bare node:http, the same ${fs.statSync(bytesFile).size} bytes`, bareRps]];
+    const serve = (threads: number | undefined, cache: boolean) =>
+      childServer(process.execPath, ['--import', 'tsx', bench('serve.ts')], {
+        BENCH_DATA_DIR: dataDir,
+        DATABASE_URL: fresh.url,
+        BENCH_THREADS: threads === undefined ? '' : String(threads),
+        BENCH_CACHE: cache ? '1' : '0',
+      });
+    for (const v of variants) {
+      const s = await serve(v.threads, false);
+      results.push([`uncached, ${v.name}`, await autocannon(s.url, body)]);
+      await s.stop();
+    }
+    {
+      const s = await serve(variants[0].threads, true);
+      results.push(['repeated first page from the page cache', await autocannon(s.url, body)]);
+      await s.stop();
+    }
+    for (const [name, rps] of results) log(`  ${name.padEnd(48)}${rps.toFixed(0).padStart(8)}   ratio ${(rps / bareRps).toFixed(3)}`);
   } finally {
-    await opened.close();
+    await loader.close();
     await fresh.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

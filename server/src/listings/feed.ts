@@ -56,11 +56,11 @@ export class ListingFeed {
     const key = scopeKey(scope, filter);
     const q = this.memoSql(`${form}|${key}`, filter, scope, form);
     const offset = (paging.page - 1) * paging.size;
-    const [rows, total, options] = await Promise.all([
-      this.runner.arrays(q.page, [...q.params, paging.size, offset]),
-      this.total(q, key),
-      this.optionTitles(),
-    ]);
+    const known = this.knownTotal(key);
+    const page = this.runner.arrays(q.page, [...q.params, paging.size, offset]);
+    // the count, when one is needed, runs beside the page (on PostgreSQL at the same time)
+    const [rows, total] = known === undefined ? await Promise.all([page, this.countNow(q, key)]) : [await page, known];
+    const options = this.options?.stamp === this.stamps.page ? this.options.json : await this.loadOptionTitles();
     return `{"data":${writeCards(rows, form, options)},"total":${total},"page":${paging.page},"per_page":${paging.size}}`;
   }
 
@@ -94,19 +94,20 @@ export class ListingFeed {
    * costs far more than a page. Totals are kept until a write could change
    * them; refreshing a listing, the commonest write, does not.
    */
-  private async total(q: FeedSql, key: string): Promise<number> {
+  private knownTotal(key: string): number | undefined {
+    return this.countCacheEnabled ? this.counts.get(key, this.stamps.count) : undefined;
+  }
+
+  private async countNow(q: FeedSql, key: string): Promise<number> {
     const stamp = this.stamps.count;
-    const known = this.countCacheEnabled ? this.counts.get(key, stamp) : undefined;
-    if (known !== undefined) return known;
     const row = await this.runner.get(q.count, q.params);
     const n = Number(row?.n ?? 0);
     this.counts.set(key, stamp, n);
     return n;
   }
 
-  private async optionTitles(): Promise<OptionJson> {
+  private async loadOptionTitles(): Promise<OptionJson> {
     const stamp = this.stamps.page;
-    if (this.options?.stamp === stamp) return this.options.json;
     const rows = (await this.runner.all('select id, title from options', [])) as { id: number; title: string }[];
     this.options = { stamp, json: optionJson(rows) };
     return this.options.json;
@@ -126,10 +127,11 @@ const scopeKey = (scope: FeedScope, filter: ListingFilter) =>
 
 const feeds = new WeakMap<DB, ListingFeed>();
 
-export function listingFeed(db: DB, dialect: Dialect): ListingFeed {
+/** The feed of a database, made on first use; `threads` (reader threads on SQLite) counts only then. */
+export function listingFeed(db: DB, dialect: Dialect, opts: { threads?: number } = {}): ListingFeed {
   let f = feeds.get(db);
   if (!f) {
-    const runner = statementRunner(db);
+    const runner = statementRunner(db, opts);
     f = new ListingFeed(runner, dialect, new ChangeStamps(runner, writeWatch(db)));
     feeds.set(db, f);
   }

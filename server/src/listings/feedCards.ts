@@ -22,15 +22,21 @@ const opt = (options: OptionJson, id: unknown) => (id === null || id === undefin
 
 export function writeCards(rows: unknown[][], form: CardForm, options: OptionJson): string {
   const member = form === 'member';
+  // a page often shows one publisher several times: each one is written once per page
+  const publishers = new Map<unknown, string>();
   const parts: string[] = new Array(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i];
-    // users.avatar is never null, so a null marks a publisher that no longer exists
-    const users =
-      r[14] === null
-        ? 'null'
-        : `{"id":${num(r[2])},"avatar":${str(r[14])}` +
-          (member ? `,"nickname":${str(r[15])},"company":${str(r[16])},"phone":${str(r[17])}}` : '}');
+    let users = publishers.get(r[2]);
+    if (users === undefined) {
+      // users.avatar is never null, so a null marks a publisher that no longer exists
+      users =
+        r[14] === null
+          ? 'null'
+          : `{"id":${num(r[2])},"avatar":${str(r[14])}` +
+            (member ? `,"nickname":${str(r[15])},"company":${str(r[16])},"phone":${str(r[17])}}` : '}');
+      publishers.set(r[2], users);
+    }
     // estates.title is never null either; guests get the community's id only
     const estates =
       r[3] === null || (member && r[18] === null) ? 'null' : `{"id":${num(r[3])}${member ? `,"title":${str(r[18])}` : ''}}`;

@@ -1,4 +1,6 @@
 import crypto from 'node:crypto';
+import os from 'node:os';
+import { Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import type pg from 'pg';
 import { rawHandle, type DB } from '../db';
@@ -8,10 +10,11 @@ type Param = number | string | null;
 
 /**
  * Runs the hot read queries on prepared statements kept per SQL text.
- * SQLite: a second connection of its own, so reads never see a transaction
- * that another request has open on the main connection (WAL lets it read
- * while that one writes). PostgreSQL: named statements, which each pooled
- * connection parses once.
+ * SQLite: connections of its own, so reads never see a transaction that
+ * another request has open on the main connection (WAL lets them read while
+ * that one writes), in reader threads, so that a long count or a deep page
+ * never stalls the event loop and pages are read on several cores.
+ * PostgreSQL: named statements, which each pooled connection parses once.
  */
 export interface StatementRunner {
   all(sql: string, params: Param[]): Promise<Row[]>;
@@ -123,7 +126,99 @@ class PostgresRunner implements StatementRunner {
   }
 }
 
-export function statementRunner(db: DB): StatementRunner {
+type Mode = 'arrays' | 'all' | 'get' | 'explain';
+
+interface Reader {
+  worker: Worker;
+  busy: number;
+}
+
+/** SQLite reads in reader threads (readerWorker.mjs), each with its own connection; a request goes to the least busy. */
+class SqliteThreadRunner implements StatementRunner {
+  private readonly readers: Reader[] = [];
+  private readonly waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void; reader: Reader }>();
+  private next = 1;
+  private closed = false;
+
+  constructor(
+    private readonly file: string,
+    threads: number,
+  ) {
+    for (let i = 0; i < threads; i++) this.readers.push(this.start());
+  }
+
+  private start(): Reader {
+    const worker = new Worker(new URL('./readerWorker.mjs', import.meta.url), { workerData: { file: this.file } });
+    const reader: Reader = { worker, busy: 0 };
+    worker.unref();
+    worker.on('message', (m: { id: number; json?: string; error?: string }) => {
+      const w = this.waiting.get(m.id);
+      if (!w) return;
+      this.waiting.delete(m.id);
+      reader.busy--;
+      if (m.error !== undefined) w.reject(new Error(m.error));
+      else w.resolve(JSON.parse(m.json!));
+    });
+    worker.on('error', (err) => this.fail(reader, err));
+    worker.on('exit', () => {
+      this.fail(reader, new Error('listing reader stopped'));
+      // a reader that died is replaced; one that was closed is not
+      if (!this.closed) this.readers.splice(this.readers.indexOf(reader), 1, this.start());
+    });
+    return reader;
+  }
+
+  private fail(reader: Reader, err: Error): void {
+    for (const [id, w] of this.waiting) {
+      if (w.reader !== reader) continue;
+      this.waiting.delete(id);
+      w.reject(err);
+    }
+    reader.busy = 0;
+  }
+
+  private ask<T>(mode: Mode, sql: string, params: Param[]): Promise<T> {
+    if (this.closed) return Promise.reject(new Error('listing readers are closed'));
+    let reader = this.readers[0];
+    for (const r of this.readers) if (r.busy < reader.busy) reader = r;
+    const id = this.next++;
+    reader.busy++;
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject, reader });
+      reader.worker.postMessage({ id, sql, params, mode });
+    });
+  }
+
+  all(sql: string, params: Param[]): Promise<Row[]> {
+    return this.ask('all', sql, params);
+  }
+
+  arrays(sql: string, params: Param[]): Promise<unknown[][]> {
+    return this.ask('arrays', sql, params);
+  }
+
+  async get(sql: string, params: Param[]): Promise<Row | undefined> {
+    return (await this.ask<Row | null>('get', sql, params)) ?? undefined;
+  }
+
+  explain(sql: string, params: Param[]): Promise<string[]> {
+    return this.ask('explain', sql, params);
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const r of this.readers) r.worker.postMessage('close');
+  }
+}
+
+/** Reader threads for a SQLite file: two, or one on a machine with two cores or fewer. */
+export const READER_THREADS = Math.max(1, Math.min(2, os.availableParallelism() - 2));
+
+export function statementRunner(db: DB, opts: { threads?: number } = {}): StatementRunner {
   const h = rawHandle(db);
-  return h.dialect === 'sqlite' ? new SqliteRunner(h.sqlite) : new PostgresRunner(h.pool);
+  if (h.dialect === 'postgres') return new PostgresRunner(h.pool);
+  const threads = opts.threads ?? READER_THREADS;
+  // an in-memory database exists on its own connection only
+  if (threads === 0 || h.sqlite.memory || !h.sqlite.name || h.sqlite.name === ':memory:') return new SqliteRunner(h.sqlite);
+  return new SqliteThreadRunner(h.sqlite.name, threads);
 }

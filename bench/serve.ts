@@ -1,0 +1,26 @@
+// One server for the throughput runs of bench/listings.ts, alone in its process:
+// the app on an existing benchmark database (BENCH_DATA_DIR, DATABASE_URL),
+// with BENCH_THREADS reader threads and the page cache on or off (BENCH_CACHE).
+// Prints the address, then serves until stdin closes.
+import { buildApp } from '../server/src/app';
+import { openDb } from '../server/src/db';
+import { listingFeed } from '../server/src/listings/feed';
+import { loadSettings } from '../server/src/settings';
+
+const settings = loadSettings(
+  {},
+  { dataDir: process.env.BENCH_DATA_DIR!, databaseUrl: process.env.DATABASE_URL ?? '', appDir: '', seedDemo: false },
+);
+const opened = openDb(settings);
+const threads = process.env.BENCH_THREADS === undefined || process.env.BENCH_THREADS === '' ? undefined : Number(process.env.BENCH_THREADS);
+const feed = listingFeed(opened.db, opened.dialect, { threads });
+feed.cacheEnabled = process.env.BENCH_CACHE !== '0';
+const app = await buildApp({ db: opened.db, dialect: opened.dialect, settings });
+const address = await app.listen({ port: 0, host: '127.0.0.1' });
+console.log(`${address}/api/issue/index`);
+process.stdin.resume();
+process.stdin.on('end', async () => {
+  await app.close();
+  await opened.close();
+  process.exit(0);
+});
