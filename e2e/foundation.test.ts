@@ -44,7 +44,12 @@ describe('first launch and login', () => {
       await page.goto(server.url + '/');
       await acceptAgreement(page);
       await page.getByText(`游客,${greeting}！`).waitFor();
-      if (hour === 9) await shot(page, 'home-guest');
+      if (hour === 9) {
+        // the launch's membership check must not send a guest to the login screen
+        await page.waitForTimeout(2500);
+        assert.equal(await page.getByPlaceholder('请输入手机号码').isVisible(), false);
+        await shot(page, 'home-guest');
+      }
       await context.close();
     });
   }

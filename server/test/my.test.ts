@@ -146,8 +146,12 @@ describe.each(dialects)('the user\'s own things on %s', (dialect) => {
       expect(await t.post('/api/my/vip_expire_day', { token: tk })).toEqual({ code: 1, msg: '', data: '', day });
     });
 
-    it.each(notLoggedIn)('with %s: -1', async (_name, fields) => {
+    it.each(notLoggedIn.slice(1))('with %s: -1', async (_name, fields) => {
       expectRefused(await t.post('/api/my/vip_expire_day', await fields()), '请先登录账号', -1);
+    });
+
+    it('a guest without a token has nothing to be reminded of, and no login prompt', async () => {
+      expect(await t.post('/api/my/vip_expire_day', {})).toEqual({ code: 1, msg: '', data: '', day: 0 });
     });
   });
 

@@ -18,8 +18,13 @@ export default async function myRoutes(app: FastifyInstance, ctx: AppContext): P
     return ok(loginRecord(user, token));
   });
 
-  /** Whole days left of a running membership, as the top-level `day`. */
+  /**
+   * Whole days left of a running membership, as the top-level `day`. The home
+   * screen asks at every launch, also for guests: without a token there is
+   * nothing to remind of (day 0), rather than a login prompt over the home screen.
+   */
   app.post('/api/my/vip_expire_day', async (req) => {
+    if (!fieldsOf(req).token) return ok('', '', { day: 0 });
     const user = await requireUser(db, req, 'member');
     return ok('', '', { day: daysUntil(user.vip_end!) });
   });
