@@ -25,6 +25,7 @@ export default defineConfig({
           name: 'app',
           include: ['app/src/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['app/src/testSetup.ts'],
           // Vant's per-component style entries import .css files; run them through Vite (which drops CSS in tests)
           server: { deps: { inline: [/[\\/]vant[\\/]/] } },
         },

@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './definitions';
-import { createNativePlatform } from './native';
 import { createWebPlatform } from './web';
 
 export * from './definitions';
@@ -9,8 +8,18 @@ let current: Platform | undefined;
 
 // Made on first use rather than at import, so importing the module touches no browser or phone API.
 function active(): Platform {
-  current ??= Capacitor.isNativePlatform() ? createNativePlatform() : createWebPlatform();
+  current ??= createWebPlatform();
   return current;
+}
+
+/**
+ * Picks the implementation before the app starts: in the Android and iOS shells the Capacitor one, loaded only
+ * there so the web build's first screen does not carry the phone plugins.
+ */
+export async function initPlatform(): Promise<void> {
+  if (current || !Capacitor.isNativePlatform()) return;
+  const { createNativePlatform } = await import('./native');
+  current = createNativePlatform();
 }
 
 /** The phone (or browser) the app runs on. Members are looked up on every use, so setPlatform takes effect at once. */

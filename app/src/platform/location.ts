@@ -1,9 +1,9 @@
-import gcoord from 'gcoord';
 import { codeOf, parseData } from '@/service/parse';
 import type { HttpRequest, HttpResponse, Position } from './definitions';
 
-/** GPS reports WGS-84; Chinese maps and our city table use GCJ-02. */
-export function toGcj02(latitude: number, longitude: number): { latitude: number; longitude: number } {
+/** GPS reports WGS-84; Chinese maps and our city table use GCJ-02. The converter loads with the first position. */
+export async function toGcj02(latitude: number, longitude: number): Promise<{ latitude: number; longitude: number }> {
+  const { default: gcoord } = await import('gcoord');
   const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
   return { latitude: lat, longitude: lng };
 }
@@ -42,5 +42,5 @@ export function locate(
   baseUrl: string,
   wgs84: { latitude: number; longitude: number },
 ): Promise<Position> {
-  return resolveAddress(http, baseUrl, toGcj02(wgs84.latitude, wgs84.longitude));
+  return toGcj02(wgs84.latitude, wgs84.longitude).then((at) => resolveAddress(http, baseUrl, at));
 }
