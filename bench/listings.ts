@@ -145,13 +145,13 @@ async function load(db: DB, dialect: Dialect, world: SeedWorld): Promise<void> {
   log(`  insert ${((t1 - t0) / 1000).toFixed(1)} s, indexes + statistics ${((Date.now() - t1) / 1000).toFixed(1)} s`);
 }
 
-/** autocannon in its own process, so that it does not share the server's thread. */
-function autocannon(url: string, body: string): Promise<number> {
+/** autocannon in its own process, so that it does not share the server's thread; answers requests per second. */
+function autocannon(url: string, body: string, seconds = DURATION): Promise<number> {
   return new Promise((resolve, reject) => {
     const bin = path.resolve(import.meta.dirname, '../node_modules/.bin/autocannon');
     const p = spawn(
       bin,
-      ['-j', '-w', WORKERS, '-c', '100', '-d', String(DURATION), '-m', 'POST', '-H', 'content-type=application/x-www-form-urlencoded', '-b', body, url],
+      ['-j', '-w', WORKERS, '-c', '100', '-d', String(seconds), '-m', 'POST', '-H', 'content-type=application/x-www-form-urlencoded', '-b', body, url],
       { stdio: ['ignore', 'pipe', 'ignore'] },
     );
     let out = '';
@@ -280,8 +280,10 @@ async function run(dialect: Dialect): Promise<void> {
       fs.writeFileSync(bytesFile, await s.feed.pageBody(parseListingFilter(list[0].fields), {}, { page: 1, size: 20 }, 'guest'));
       await s.close();
     }
+    // every server gets the same warm-up run first (its code compiled, its caches filled), not counted
+    const measure = async (url: string) => (await autocannon(url, body, 3), autocannon(url, body));
     const bare = await childServer(process.execPath, [bench('bare.mjs'), bytesFile], {});
-    const bareRps = await autocannon(bare.url, body);
+    const bareRps = await measure(bare.url);
     await bare.stop();
     const results: [string, number][] = [[`bare node:http, the same ${fs.statSync(bytesFile).size} bytes`, bareRps]];
     const serve = (threads: number | undefined, cache: boolean) =>
@@ -293,12 +295,12 @@ async function run(dialect: Dialect): Promise<void> {
       });
     for (const v of variants) {
       const s = await serve(v.threads, false);
-      results.push([`uncached, ${v.name}`, await autocannon(s.url, body)]);
+      results.push([`uncached, ${v.name}`, await measure(s.url)]);
       await s.stop();
     }
     {
       const s = await serve(variants[0].threads, true);
-      results.push(['repeated first page from the page cache', await autocannon(s.url, body)]);
+      results.push(['repeated first page from the page cache', await measure(s.url)]);
       await s.stop();
     }
     for (const [name, rps] of results) log(`  ${name.padEnd(48)}${rps.toFixed(0).padStart(8)}   ratio ${(rps / bareRps).toFixed(3)}`);

@@ -7,7 +7,11 @@ const VERSION_SQL = 'select version, count_version from listing_changes where id
 const CARD_TABLES = new Set(['listings', 'users', 'estates', 'options']);
 /** User columns that a card shows: a login or a membership change moves none of them. */
 const CARD_USER_COLUMNS = new Set(['nickname', 'company', 'avatar', 'phone']);
-/** Listing columns whose change cannot move a filtered count. */
+/**
+ * Listing columns whose change cannot move a filtered count: the complement
+ * of the columns the database's count trigger watches (migration 002), which
+ * tells other instances the same.
+ */
 const UNCOUNTED_LISTING_COLUMNS = new Set([
   'refresh_at', 'created_at', 'img', 'img_count', 'remarks', 'content', 'zonggao', 'cash_pledge', 'fuxing_ting_id',
 ]);

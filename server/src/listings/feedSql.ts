@@ -1,5 +1,6 @@
 import { LISTING_TYPES, isRequestType } from '@zyl/contract';
 import type { Dialect } from '../db';
+import type { CardForm } from './card';
 import { EQUAL_FIELDS, type EqualField, type ListingFilter, type Range } from './filter';
 
 /** Whose listings a page shows. */
@@ -10,8 +11,8 @@ export interface FeedScope {
   withUnapproved?: boolean;
 }
 
-/** Guests see no publisher contact or name and no community title: those columns are not even read for them. */
-export type CardForm = 'guest' | 'member';
+// guests see no publisher contact or name and no community title: those columns are not even read for them
+export type { CardForm };
 
 const user = (col: string) => `(select ${col} from users u where u.id = l.user_id)`;
 

@@ -27,7 +27,6 @@ export const EQUAL_FIELDS = {
 } as const;
 
 export type EqualField = keyof typeof EQUAL_FIELDS;
-export type ListingColumn = (typeof EQUAL_FIELDS)[EqualField] | 'price' | 'proportion' | 'floor_id' | 'fitment_id';
 
 /**
  * What a listing page asks for, as plain data. The SQL of a page is built

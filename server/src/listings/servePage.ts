@@ -51,32 +51,35 @@ export async function cardFormOf(ctx: AppContext, req: FastifyRequest): Promise<
   return (await memberViewer(ctx.db, req)) ? 'member' : 'guest';
 }
 
+export interface PageRoute {
+  route: string;
+  /** whose listings, from the request's fields */
+  scope: (f: Fields) => FeedScope;
+  /** whatever else the answer depends on that the fields do not show (e.g. the logged-in owner) */
+  viewerKey?: string;
+  sizeField?: 'page_size' | 'per_page';
+  form?: CardForm;
+}
+
+/** The page cache's key of a request: everything its answer depends on. */
+function pageKey(req: FastifyRequest, opts: PageRoute, form: CardForm, text: string | undefined): string {
+  let key = `${opts.route}|${form}|${opts.viewerKey ?? ''}|${req.url}|`;
+  if (text !== undefined) return key + text.replace(PER_CALLER, '');
+  for (const name of PAGE_FIELDS) key += `\u0001${fieldOf(req, name)}`;
+  return key;
+}
+
 /**
  * Answers one page of listing cards. A repeated request is answered from the
  * page cache by its fields alone, before any parsing: the popular first
  * pages cost little more than sending their bytes.
  */
-export async function servePage(
-  ctx: AppContext,
-  req: FastifyRequest,
-  reply: FastifyReply,
-  opts: {
-    route: string;
-    /** whose listings, from the request's fields */
-    scope: (f: Fields) => FeedScope;
-    /** whatever else the answer depends on that the fields do not show (e.g. the logged-in owner) */
-    viewerKey?: string;
-    sizeField?: 'page_size' | 'per_page';
-    form?: CardForm;
-  },
-): Promise<FastifyReply> {
+export async function servePage(ctx: AppContext, req: FastifyRequest, reply: FastifyReply, opts: PageRoute): Promise<FastifyReply> {
   const feed = listingFeed(ctx.db, ctx.dialect);
   const text = typeof req.body === 'string' ? req.body : undefined;
   if (text === undefined || HAS_TOKEN.test(text) || opts.form) formFields(req);
   const form = opts.form ?? (await cardFormOf(ctx, req));
-  let key = `${opts.route}|${form}|${opts.viewerKey ?? ''}|${req.url}|`;
-  if (text !== undefined) key += text.replace(PER_CALLER, '');
-  else for (const name of PAGE_FIELDS) key += `\u0001${fieldOf(req, name)}`;
+  const key = pageKey(req, opts, form, text);
   let body = feed.cached(key);
   if (!body) {
     formFields(req);
@@ -87,5 +90,26 @@ export async function servePage(
     body = await feed.pageBody(filter, opts.scope(f), paging, form);
     feed.remember(key, stamp, body);
   }
-  return reply.type('application/json; charset=utf-8').send(body);
+  return reply.type(JSON_TYPE).send(body);
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * The route handler of a listing page. A guest's repeated request is
+ * answered at once from the cache, without a promise in between; everything
+ * else goes through servePage.
+ */
+export function pageHandler(ctx: AppContext, opts: PageRoute) {
+  return (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | undefined => {
+    const text = typeof req.body === 'string' ? req.body : undefined;
+    if (text !== undefined && !opts.form && !opts.viewerKey && !HAS_TOKEN.test(text)) {
+      const hit = listingFeed(ctx.db, ctx.dialect).cached(pageKey(req, opts, 'guest', text));
+      if (hit) {
+        reply.type(JSON_TYPE).send(hit);
+        return undefined;
+      }
+    }
+    return servePage(ctx, req, reply, opts);
+  };
 }

@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import { membershipRuns, viewerOf } from '../http/auth';
 import { ok, refuse } from '../http/envelope';
 import { fieldsOf } from '../http/fields';
-import { keepFormText, servePage } from '../listings/servePage';
+import { keepFormText, pageHandler } from '../listings/servePage';
 
 /** "13800138000" → "138****8000": enough for the page to offer a call, which sends a guest to the login. */
 export const maskedPhone = (phone: string): string => (phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '');
@@ -38,8 +38,6 @@ export default async function agentRoutes(app: FastifyInstance, ctx: AppContext)
 
   await app.register(async (hot) => {
     keepFormText(hot);
-    hot.post('/api/info/zj_list', (req, reply) =>
-      servePage(ctx, req, reply, { route: 'zj_list', sizeField: 'per_page', scope: (f) => ({ userId: agentId(f.id) ?? 0 }) }),
-    );
+    hot.post('/api/info/zj_list', pageHandler(ctx, { route: 'zj_list', sizeField: 'per_page', scope: (f) => ({ userId: agentId(f.id) ?? 0 }) }));
   });
 }

@@ -9,7 +9,7 @@ import { listingDetail } from '../listings/detail';
 import { closeListingFeed } from '../listings/feed';
 import { readListingType } from '../listings/filter';
 import { communitySearch } from '../listings/regions';
-import { keepFormText, servePage } from '../listings/servePage';
+import { keepFormText, pageHandler } from '../listings/servePage';
 
 const NOT_FOUND = '房源不存在';
 
@@ -29,7 +29,7 @@ export default async function issueRoutes(app: FastifyInstance, ctx: AppContext)
     hot.route({
       method: ['GET', 'POST'],
       url: '/api/issue/index',
-      handler: (req, reply) => servePage(ctx, req, reply, { route: 'index', scope: () => ({}) }),
+      handler: pageHandler(ctx, { route: 'index', scope: () => ({}) }),
     });
   });
 
