@@ -1,6 +1,6 @@
 // Listing feed benchmark: fills a fresh database with generated listings and
 // measures /api/issue/index. Run from the repository root:
-//   npx tsx bench/listings.ts [--rows 1000000] [--only sqlite|postgres] [--iterations 400] [--duration 10] [--workers 2]
+//   npx tsx bench/listings.ts [--rows 1000000] [--only sqlite|postgres] [--iterations 1000] [--duration 10] [--workers 2]
 // PostgreSQL is measured too when DATABASE_URL is set (a scratch database is
 // created beside it and dropped at the end). See bench/README.md.
 import { spawn } from 'node:child_process';
@@ -27,6 +27,7 @@ import { parseListingFilter } from '../server/src/listings/filter';
 import { READER_THREADS } from '../server/src/listings/statements';
 import { loadSettings, type Settings } from '../server/src/settings';
 import { bulkInsert } from './bulk';
+import { screenBody } from './screen';
 import { benchWorld } from './world';
 
 const args = process.argv.slice(2);
@@ -35,7 +36,7 @@ const arg = (name: string, fallback: string) => {
   return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
 };
 const ROWS = Number(arg('rows', '1000000'));
-const ITERATIONS = Number(arg('iterations', '400'));
+const ITERATIONS = Number(arg('iterations', '1000'));
 const DURATION = Number(arg('duration', '10'));
 const WORKERS = arg('workers', '2');
 const ONLY = arg('only', '');
@@ -44,22 +45,6 @@ const dialects: Dialect[] = (['sqlite', 'postgres'] as Dialect[]).filter(
 );
 
 const log = (s = '') => console.log(s);
-const ms = (ns: bigint) => (Number(ns) / 1e6).toFixed(3);
-
-/** What the list screen sends: every filter field, most of them empty, and the device id. */
-const SCREEN_FIELDS = [
-  'city_id', 'district_id', 'estate_id', 'price', 'proportion', 'jishou_id', 'home_type_id', 'fuxing_shi_id', 'fuxing_wei_id',
-  'orientation_id', 'premises_permit_id', 'fitment_id', 'carbarn', 'rent_out_type_id', 'payment_id', 'biantao_id',
-  'louceng_min', 'louceng_max', 'search', 'exclusive',
-];
-const screenBody = (fields: Record<string, string>, page: number) =>
-  new URLSearchParams({
-    type: fields.type,
-    page: String(page),
-    page_size: '20',
-    ...Object.fromEntries(SCREEN_FIELDS.map((k) => [k, fields[k] ?? ''])),
-    device_id: '3f2a9c1e-77aa-4bde-9c41-0a1b2c3d4e5f',
-  }).toString();
 
 interface Combo {
   name: string;
@@ -94,12 +79,6 @@ async function combos(db: DB, world: SeedWorld): Promise<Combo[]> {
       fields: { ...base, jishou_id: opt('jishou', 1), fuxing_shi_id: opt('fuxing_shi', 2), fitment_id: opt('fitment', 2) },
     },
   ];
-}
-
-function quantiles(samples: bigint[]): { median: string; p99: string } {
-  const s = [...samples].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return { median: ms(at(0.5)), p99: ms(at(0.99)) };
 }
 
 async function freshDatabase(dialect: Dialect): Promise<{ url: string; drop: () => Promise<void> }> {
@@ -186,6 +165,15 @@ function childServer(cmd: string, argv: string[], env: Record<string, string>): 
 
 const bench = (file: string) => path.resolve(import.meta.dirname, file);
 
+/** A child process whose output is shown as it comes; resolves when it ends well. */
+function runChild(cmd: string, argv: string[], env: Record<string, string>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const p = spawn(cmd, argv, { env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'] });
+    p.on('error', reject);
+    p.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${argv.join(' ')} exited with ${code}`))));
+  });
+}
+
 /** The app on its own database handle, with a feed of the given reader threads (SQLite). */
 async function appWith(settings: Settings, threads?: number): Promise<{ app: FastifyInstance; feed: ListingFeed; close: () => Promise<void> }> {
   const opened = openDb(settings);
@@ -193,52 +181,6 @@ async function appWith(settings: Settings, threads?: number): Promise<{ app: Fas
   const app = await buildApp({ db: opened.db, dialect: opened.dialect, settings });
   await app.ready();
   return { app, feed, close: async () => (await app.close(), await opened.close()) };
-}
-
-async function latencies(name: string, feed: ListingFeed, app: FastifyInstance, list: Combo[]): Promise<void> {
-  log(`\nIn-process latency, ${name}; page cache off, totals cached (ms).`);
-  log('"query" calls the feed function directly (SQL + cards + JSON); "route" runs the whole route through app.inject;');
-  log('"cold total" is the exact count alone, paid once after a write that can change it.');
-  log('combination                 page   query median   query p99   route median   route p99   cold total   total   rows');
-  feed.cacheEnabled = false;
-  for (const c of list) {
-    const filter = parseListingFilter(c.fields);
-    const q = feed.sqlOf(filter, {});
-    const cold: bigint[] = [];
-    for (let i = 0; i < Math.max(5, ITERATIONS / 40); i++) {
-      const t = process.hrtime.bigint();
-      await feed.runner.get(q.count, q.params);
-      cold.push(process.hrtime.bigint() - t);
-    }
-    for (const page of [1, 50]) {
-      const paging = { page, size: 20 };
-      for (let i = 0; i < 30; i++) await feed.pageBody(filter, {}, paging, 'guest');
-      const direct: bigint[] = [];
-      for (let i = 0; i < ITERATIONS; i++) {
-        const t = process.hrtime.bigint();
-        await feed.pageBody(filter, {}, paging, 'guest');
-        direct.push(process.hrtime.bigint() - t);
-      }
-      const payload = screenBody(c.fields, page);
-      const headers = { 'content-type': 'application/x-www-form-urlencoded' };
-      for (let i = 0; i < 30; i++) await app.inject({ method: 'POST', url: '/api/issue/index', payload, headers });
-      const routed: bigint[] = [];
-      let answer: any;
-      for (let i = 0; i < ITERATIONS; i++) {
-        const t = process.hrtime.bigint();
-        const res = await app.inject({ method: 'POST', url: '/api/issue/index', payload, headers });
-        routed.push(process.hrtime.bigint() - t);
-        if (i === 0) answer = res.json();
-      }
-      const d = quantiles(direct);
-      const r = quantiles(routed);
-      log(
-        `${c.name.padEnd(28)}${String(page).padStart(4)}${d.median.padStart(15)}${d.p99.padStart(12)}${r.median.padStart(15)}${r.p99.padStart(12)}` +
-          `${quantiles(cold).median.padStart(13)}${String(answer?.data?.total).padStart(8)}${String(answer?.data?.data?.length).padStart(7)}`,
-      );
-    }
-  }
-  feed.cacheEnabled = true;
 }
 
 async function run(dialect: Dialect): Promise<void> {
@@ -256,19 +198,34 @@ async function run(dialect: Dialect): Promise<void> {
     log(`  ${Number(total.n).toLocaleString()} listings in the table`);
     const list = await combos(loader.db, world);
 
-    const variants = dialect === 'sqlite' ? [{ name: `${READER_THREADS} reader threads`, threads: READER_THREADS }, { name: 'queries on the main thread', threads: 0 }] : [{ name: 'pg pool', threads: undefined }];
-    const main = await appWith(settings, variants[0].threads);
-    try {
-      log('\nQuery plans (page query, then count):');
+    const variants =
+      dialect === 'sqlite'
+        ? [
+            { name: `${READER_THREADS} reader threads (every read handed off, as under load)`, threads: READER_THREADS },
+            { name: 'queries on the main thread', threads: 0 },
+          ]
+        : [{ name: 'pg pool', threads: undefined }];
+    {
+      const s = await appWith(settings, variants[0].threads);
+      log('\nQuery plans at page 50 (page query, then count):');
       for (const c of list) {
-        const q = main.feed.sqlOf(parseListingFilter(c.fields), {});
+        const q = s.feed.sqlOf(parseListingFilter(c.fields), {});
         log(`- ${c.name}: ${JSON.stringify(c.fields)}`);
-        for (const line of await main.feed.runner.explain(q.page, [...q.params, 20, 980])) log(`    ${line}`);
-        for (const line of await main.feed.runner.explain(q.count, q.params)) log(`    ${line}`);
+        for (const line of await s.feed.runner.explain(q.page, [...q.params, 20, 980])) log(`    ${line}`);
+        for (const line of await s.feed.runner.explain(q.count, q.params)) log(`    ${line}`);
       }
-      await latencies(variants[0].name, main.feed, main.app, list);
-    } finally {
-      await main.close();
+      await s.close();
+    }
+    // each measurement in a process of its own, as a server runs: not in this one, with the bulk load behind it
+    for (const v of variants) {
+      await runChild(process.execPath, ['--import', 'tsx', bench('latency.ts')], {
+        BENCH_DATA_DIR: dataDir,
+        DATABASE_URL: fresh.url,
+        BENCH_THREADS: v.threads === undefined ? '' : String(v.threads),
+        BENCH_NAME: v.name,
+        BENCH_COMBOS: JSON.stringify(list),
+        BENCH_ITERATIONS: String(ITERATIONS),
+      });
     }
 
     log(`\nThroughput: autocannon -c 100 -d ${DURATION} -w ${WORKERS}, loopback, each server alone in its own process,`);

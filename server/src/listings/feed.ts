@@ -5,7 +5,7 @@ import { optionJson, writeCards, type OptionJson } from './feedCards';
 import { buildFeedSql, type CardForm, type FeedScope, type FeedSql } from './feedSql';
 import { filterKey, type ListingFilter } from './filter';
 import { CountCache, PageCache } from './pageCache';
-import { statementRunner, type StatementRunner } from './statements';
+import { statementRunner, type RunnerOptions, type StatementRunner } from './statements';
 
 export interface Paging {
   page: number;
@@ -127,8 +127,8 @@ const scopeKey = (scope: FeedScope, filter: ListingFilter) =>
 
 const feeds = new WeakMap<DB, ListingFeed>();
 
-/** The feed of a database, made on first use; `threads` (reader threads on SQLite) counts only then. */
-export function listingFeed(db: DB, dialect: Dialect, opts: { threads?: number } = {}): ListingFeed {
+/** The feed of a database, made on first use; the runner options count only then. */
+export function listingFeed(db: DB, dialect: Dialect, opts: RunnerOptions = {}): ListingFeed {
   let f = feeds.get(db);
   if (!f) {
     const runner = statementRunner(db, opts);

@@ -133,18 +133,42 @@ interface Reader {
   busy: number;
 }
 
-/** SQLite reads in reader threads (readerWorker.mjs), each with its own connection; a request goes to the least busy. */
+/** Above this share of busy time the event loop hands page reads to the reader threads. */
+const BUSY_LOOP = 0.5;
+const LOOP_SAMPLE_MS = 100;
+
+/**
+ * SQLite reads in reader threads (readerWorker.mjs), each with its own
+ * connection; a request goes to the least busy. A hand-off to a thread costs
+ * a little latency, which only pays under load: while the event loop is
+ * mostly idle, pages are read on it directly. Counts, the long reads, always
+ * go to a thread.
+ */
 class SqliteThreadRunner implements StatementRunner {
   private readonly readers: Reader[] = [];
   private readonly waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void; reader: Reader }>();
   private next = 1;
   private closed = false;
+  private readonly local: SqliteRunner;
+  private loopBusy = false;
+  private readonly sampler: NodeJS.Timeout;
 
   constructor(
+    main: SQLite.Database,
     private readonly file: string,
     threads: number,
+    /** 'always' sends every read to a thread (tests, the benchmark) */
+    private readonly handOff: HandOff = 'when busy',
   ) {
     for (let i = 0; i < threads; i++) this.readers.push(this.start());
+    this.local = new SqliteRunner(main);
+    let last = performance.eventLoopUtilization();
+    this.sampler = setInterval(() => {
+      const now = performance.eventLoopUtilization();
+      this.loopBusy = performance.eventLoopUtilization(now, last).utilization > BUSY_LOOP;
+      last = now;
+    }, LOOP_SAMPLE_MS);
+    this.sampler.unref();
   }
 
   private start(): Reader {
@@ -194,7 +218,7 @@ class SqliteThreadRunner implements StatementRunner {
   }
 
   arrays(sql: string, params: Param[]): Promise<unknown[][]> {
-    return this.ask('arrays', sql, params);
+    return this.loopBusy || this.handOff === 'always' ? this.ask('arrays', sql, params) : this.local.arrays(sql, params);
   }
 
   async get(sql: string, params: Param[]): Promise<Row | undefined> {
@@ -207,6 +231,8 @@ class SqliteThreadRunner implements StatementRunner {
 
   close(): void {
     this.closed = true;
+    clearInterval(this.sampler);
+    this.local.close();
     for (const r of this.readers) r.worker.postMessage('close');
   }
 }
@@ -214,11 +240,19 @@ class SqliteThreadRunner implements StatementRunner {
 /** Reader threads for a SQLite file: two, or one on a machine with two cores or fewer. */
 export const READER_THREADS = Math.max(1, Math.min(2, os.availableParallelism() - 2));
 
-export function statementRunner(db: DB, opts: { threads?: number } = {}): StatementRunner {
+export type HandOff = 'when busy' | 'always';
+
+export interface RunnerOptions {
+  /** SQLite reader threads; 0 reads on the event loop */
+  threads?: number;
+  handOff?: HandOff;
+}
+
+export function statementRunner(db: DB, opts: RunnerOptions = {}): StatementRunner {
   const h = rawHandle(db);
   if (h.dialect === 'postgres') return new PostgresRunner(h.pool);
   const threads = opts.threads ?? READER_THREADS;
   // an in-memory database exists on its own connection only
   if (threads === 0 || h.sqlite.memory || !h.sqlite.name || h.sqlite.name === ':memory:') return new SqliteRunner(h.sqlite);
-  return new SqliteThreadRunner(h.sqlite.name, threads);
+  return new SqliteThreadRunner(h.sqlite, h.sqlite.name, threads, opts.handOff);
 }
