@@ -240,9 +240,6 @@ async function run(dialect: Dialect): Promise<void> {
     // every server gets the same warm-up run first (its code compiled, its caches filled), not counted
     const measure = async (url: string) => (await autocannon(url, body, 3), autocannon(url, body));
     const bare = await childServer(process.execPath, [bench('bare.mjs'), bytesFile], {});
-    const bareRps = await measure(bare.url);
-    await bare.stop();
-    const results: [string, number][] = [[`bare node:http, the same ${fs.statSync(bytesFile).size} bytes`, bareRps]];
     const serve = (threads: number | undefined, cache: boolean) =>
       childServer(process.execPath, ['--import', 'tsx', bench('serve.ts')], {
         BENCH_DATA_DIR: dataDir,
@@ -250,17 +247,23 @@ async function run(dialect: Dialect): Promise<void> {
         BENCH_THREADS: threads === undefined ? '' : String(threads),
         BENCH_CACHE: cache ? '1' : '0',
       });
-    for (const v of variants) {
-      const s = await serve(v.threads, false);
-      results.push([`uncached, ${v.name}`, await measure(s.url)]);
+    const runs = [
+      ...variants.map((v) => ({ name: `uncached, ${v.name}`, start: () => serve(v.threads, false) })),
+      { name: 'repeated first page from the page cache', start: () => serve(variants[0].threads, true) },
+    ];
+    // the machine's speed drifts: the bare server is measured before and after each run, and the run compared to both
+    let bareBefore = await measure(bare.url);
+    log(`  ${'bare node:http, the same ' + fs.statSync(bytesFile).size + ' bytes'}: ${bareBefore.toFixed(0)}`);
+    for (const r of runs) {
+      const s = await r.start();
+      const rps = await measure(s.url);
       await s.stop();
+      const bareAfter = await measure(bare.url);
+      const ref = (bareBefore + bareAfter) / 2;
+      log(`  ${r.name.padEnd(70)}${rps.toFixed(0).padStart(7)}   bare ${ref.toFixed(0).padStart(6)}   ratio ${(rps / ref).toFixed(3)}`);
+      bareBefore = bareAfter;
     }
-    {
-      const s = await serve(variants[0].threads, true);
-      results.push(['repeated first page from the page cache', await measure(s.url)]);
-      await s.stop();
-    }
-    for (const [name, rps] of results) log(`  ${name.padEnd(48)}${rps.toFixed(0).padStart(8)}   ratio ${(rps / bareRps).toFixed(3)}`);
+    await bare.stop();
   } finally {
     await loader.close();
     await fresh.drop();

@@ -1,5 +1,5 @@
 import { formatDate } from '../http/time';
-import type { CardForm } from './feedSql';
+import type { CardForm } from './card';
 
 /**
  * Listing cards written straight to JSON text from the page rows (arrays in

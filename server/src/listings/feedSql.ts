@@ -11,9 +11,6 @@ export interface FeedScope {
   withUnapproved?: boolean;
 }
 
-// guests see no publisher contact or name and no community title: those columns are not even read for them
-export type { CardForm };
-
 const user = (col: string) => `(select ${col} from users u where u.id = l.user_id)`;
 
 /**
@@ -27,7 +24,8 @@ const LISTING_COLUMNS = [
 ];
 
 function pageColumns(form: CardForm, withUnapproved: boolean): string {
-  // the public feed indexes hold approved listings only and carry no status column
+  // the public feed indexes hold approved listings only and carry no status column;
+  // a guest's page does not even read the publisher's contact and name or the community's title
   const cols = [...LISTING_COLUMNS, withUnapproved ? 'l.status' : '1', user('avatar')];
   if (form === 'member') {
     cols.push(user('nickname'), user('company'), user('phone'), '(select title from estates e where e.id = l.estate_id)');

@@ -4,7 +4,8 @@ import type { AppContext } from '../context';
 import { memberViewer } from '../http/auth';
 import { fieldsOf, read, type Fields } from '../http/fields';
 import { listingFeed } from './feed';
-import type { CardForm, FeedScope } from './feedSql';
+import type { CardForm } from './card';
+import type { FeedScope } from './feedSql';
 import { parseListingFilter } from './filter';
 
 /** The fields a listing page depends on: the filter panel's, the search text, the paging, an agent's id. */
@@ -61,10 +62,14 @@ export interface PageRoute {
   form?: CardForm;
 }
 
+/** Longer keys (a request padded with unknown fields) are not cached: the cache's memory stays bounded. */
+const MAX_KEY = 2048;
+
 /** The page cache's key of a request: everything its answer depends on. */
 function pageKey(req: FastifyRequest, opts: PageRoute, form: CardForm, text: string | undefined): string {
   let key = `${opts.route}|${form}|${opts.viewerKey ?? ''}|${req.url}|`;
-  if (text !== undefined) return key + text.replace(PER_CALLER, '');
+  if (text !== undefined) return `${key}t|${text.replace(PER_CALLER, '')}`;
+  key += 'f|';
   for (const name of PAGE_FIELDS) key += `\u0001${fieldOf(req, name)}`;
   return key;
 }
@@ -80,7 +85,8 @@ export async function servePage(ctx: AppContext, req: FastifyRequest, reply: Fas
   if (text === undefined || HAS_TOKEN.test(text) || opts.form) formFields(req);
   const form = opts.form ?? (await cardFormOf(ctx, req));
   const key = pageKey(req, opts, form, text);
-  let body = feed.cached(key);
+  const cacheable = key.length <= MAX_KEY;
+  let body = cacheable ? feed.cached(key) : undefined;
   if (!body) {
     formFields(req);
     const f = fieldsOf(req);
@@ -88,7 +94,7 @@ export async function servePage(ctx: AppContext, req: FastifyRequest, reply: Fas
     const paging = read.paging(f, opts.sizeField ?? 'page_size');
     const stamp = feed.stamps.page;
     body = await feed.pageBody(filter, opts.scope(f), paging, form);
-    feed.remember(key, stamp, body);
+    if (cacheable) feed.remember(key, stamp, body);
   }
   return reply.type(JSON_TYPE).send(body);
 }
@@ -103,7 +109,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 export function pageHandler(ctx: AppContext, opts: PageRoute) {
   return (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | undefined => {
     const text = typeof req.body === 'string' ? req.body : undefined;
-    if (text !== undefined && !opts.form && !opts.viewerKey && !HAS_TOKEN.test(text)) {
+    if (text !== undefined && text.length < MAX_KEY && !opts.form && !opts.viewerKey && !HAS_TOKEN.test(text)) {
       const hit = listingFeed(ctx.db, ctx.dialect).cached(pageKey(req, opts, 'guest', text));
       if (hit) {
         reply.type(JSON_TYPE).send(hit);
