@@ -51,8 +51,8 @@ try {
   // load 25 pages by reaching the bottom again and again
   for (let i = 0; i < 60 && (await page.locator('[data-test="listing-card"]').count()) < 500; i++) {
     await page.evaluate(() => {
-      const sc = [...document.querySelectorAll('*')].find((e) => e.scrollHeight > e.clientHeight + 10 && getComputedStyle(e).overflowY === 'auto' && e.offsetParent !== null);
-      (sc ?? document.scrollingElement).scrollTop = 1e9;
+      const sc = [...document.querySelectorAll('.screen-host__scroller')].find((e) => e.offsetParent !== null);
+      sc.scrollTop = 1e9;
     });
     await page.waitForTimeout(250);
   }
@@ -62,9 +62,9 @@ try {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const result = await page.evaluate(async () => {
     const long = [];
-    const obs = new PerformanceObserver((l) => l.getEntries().forEach((e) => long.push(e.duration)));
+    const obs = new PerformanceObserver((l) => l.getEntries().forEach((e) => long.push({ ms: e.duration, at: window.__pos })));
     obs.observe({ type: 'longtask', buffered: false });
-    const sc = [...document.querySelectorAll('*')].find((e) => e.scrollHeight > e.clientHeight + 10 && getComputedStyle(e).overflowY === 'auto' && e.offsetParent !== null) ?? document.scrollingElement;
+    const sc = [...document.querySelectorAll('.screen-host__scroller')].find((e) => e.offsetParent !== null);
     sc.scrollTop = 0;
     const frames = [];
     let last = performance.now();
@@ -76,8 +76,12 @@ try {
           const now = performance.now();
           frames.push(now - last);
           last = now;
+          const before = sc.scrollTop;
           sc.scrollTop += dir * 50;
-          if ((dir > 0 && sc.scrollTop >= end - 1) || (dir < 0 && sc.scrollTop <= 0)) return done();
+          // where the list was when a long task started: 'down' or 'up' and the scroll offset
+          window.__pos = `${dir > 0 ? 'down' : 'up'} at ${sc.scrollTop}px of ${end}px`;
+          // stop at either end, or if the list no longer moves (bounded in any case)
+          if ((dir > 0 && sc.scrollTop >= end - 1) || (dir < 0 && sc.scrollTop <= 0) || sc.scrollTop === before || frames.length > 20000) return done();
           requestAnimationFrame(step);
         };
         requestAnimationFrame(step);
@@ -90,7 +94,8 @@ try {
   });
   console.log(`cards loaded: ${cards}`);
   console.log(`frames: ${result.frames}, frame time p50 ${result.p50.toFixed(1)} ms, p95 ${result.p95.toFixed(1)} ms, max ${result.max.toFixed(1)} ms (CPU 4× slower)`);
-  console.log(`long tasks over 50 ms while scrolling: ${result.long.length}${result.long.length ? ' (' + result.long.map((d) => d.toFixed(0)).join(', ') + ' ms)' : ''}`);
+  console.log(`long tasks over 50 ms while scrolling: ${result.long.length}`);
+  for (const t of result.long) console.log(`  ${t.ms.toFixed(0)} ms, scrolling ${t.at}`);
   if (cards < 500 || result.long.length) process.exitCode = 1;
 } finally {
   await browser.close();
