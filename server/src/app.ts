@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import querystring from 'node:querystring';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { AppContext } from './context';
@@ -24,6 +24,10 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     // the app joins "base/" + "/api/…", which gives "//api/…"
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
+    // a URL the router cannot even read (bad percent-encoding, raw bytes) is answered like any bad input
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as unknown as FastifyReply).code(200).send({ code: 0, msg: '请求格式有误', data: '' });
+    },
     trustProxy: true,
   });
 

@@ -16,6 +16,12 @@ describe.each(dialects)('service frame on %s', (dialect) => {
     expect(res.json()).toEqual({ code: 0, msg: '接口不存在', data: '' });
   });
 
+  it('a URL with broken percent-encoding is refused in the envelope', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/info/list?keyword=%E5%' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ code: 0 });
+  });
+
   it('malformed JSON is refused in the envelope, not with a 5xx', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/info/getDeviceId', payload: '{"token":', headers: { 'content-type': 'application/json' } });
     expect(res.statusCode).toBe(200);
