@@ -15,6 +15,18 @@ describe.each(dialects)('listing caches follow every write on %s', (dialect) => 
   });
   afterAll(() => t.close());
 
+  it('a repeated page comes from the cache with the same bytes and headers', async () => {
+    const payload = 'type=1&page=1&page_size=20&city_id=93&search=&device_id=phone-a';
+    const ask = (body: string) => t.app.inject({ method: 'POST', url: '/api/issue/index', payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const first = await ask(payload);
+    // another phone asking the same: answered from the cache
+    const again = await ask(payload.replace('phone-a', 'phone-b'));
+    expect(again.body).toBe(first.body);
+    expect(again.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(Number(again.headers['content-length'])).toBe(Buffer.byteLength(first.body));
+    expect(listingFeed(t.db, t.dialect).pages.size).toBeGreaterThan(0);
+  });
+
   it('a page read while a transaction is open is dropped when the transaction commits', async () => {
     const before = await index(6);
     const gone = before.data.data[0].id;

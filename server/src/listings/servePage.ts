@@ -1,3 +1,4 @@
+import type { OutgoingHttpHeaders } from 'node:http';
 import querystring from 'node:querystring';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
@@ -103,14 +104,26 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
  * The route handler of a listing page. A guest's repeated request is
- * answered at once from the cache, without a promise in between; everything
- * else goes through servePage.
+ * answered at once from the cache: no promise in between, and the bytes
+ * written straight to the socket (Fastify's send pipeline costs more than
+ * the rest of such an answer). Headers set on the reply before the handler
+ * go out too; onSend and onResponse hooks, of which the service has none,
+ * do not run for these answers, and with request logging on they take the
+ * ordinary path so that the log stays complete. Everything else goes
+ * through servePage.
  */
 export function pageHandler(ctx: AppContext, opts: PageRoute) {
+  const direct = !ctx.settings.logRequests;
   return (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | undefined => {
     const text = typeof req.body === 'string' ? req.body : undefined;
     if (text !== undefined && text.length < MAX_KEY && !opts.form && !opts.viewerKey && !HAS_TOKEN.test(text)) {
       const hit = listingFeed(ctx.db, ctx.dialect).cached(pageKey(req, opts, 'guest', text));
+      if (hit && direct) {
+        reply.hijack();
+        reply.raw.writeHead(200, { ...(reply.getHeaders() as OutgoingHttpHeaders), 'content-type': JSON_TYPE, 'content-length': hit.length });
+        reply.raw.end(hit);
+        return undefined;
+      }
       if (hit) {
         reply.type(JSON_TYPE).send(hit);
         return undefined;
