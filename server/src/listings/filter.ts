@@ -127,3 +127,9 @@ export function filterKey(filter: ListingFilter): string {
 export function readListingType(f: Fields, fallback?: number): number {
   return read.int(f, 'type', { label: '房源类型', min: 1, max: 8, fallback });
 }
+
+/** A record id field (a listing, an agent): a positive whole number, or undefined when empty or malformed. */
+export function recordId(raw: string | undefined): number | undefined {
+  const v = (raw ?? '').trim();
+  return /^\d{1,9}$/.test(v) && Number(v) > 0 ? Number(v) : undefined;
+}

@@ -3,22 +3,18 @@ import type { AppContext } from '../context';
 import { membershipRuns, viewerOf } from '../http/auth';
 import { ok, refuse } from '../http/envelope';
 import { fieldsOf } from '../http/fields';
+import { recordId } from '../listings/filter';
 import { keepFormText, pageHandler } from '../listings/servePage';
 
 /** "13800138000" → "138****8000": enough for the page to offer a call, which sends a guest to the login. */
 export const maskedPhone = (phone: string): string => (phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '');
-
-function agentId(raw: string | undefined): number | undefined {
-  const v = (raw ?? '').trim();
-  return /^\d{1,9}$/.test(v) && Number(v) > 0 ? Number(v) : undefined;
-}
 
 /** The agent's page: the profile and the agent's approved listings of one type. */
 export default async function agentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
 
   app.post('/api/info/zj_home', async (req) => {
-    const id = agentId(fieldsOf(req).id);
+    const id = recordId(fieldsOf(req).id);
     const agent =
       id === undefined
         ? undefined
@@ -38,6 +34,6 @@ export default async function agentRoutes(app: FastifyInstance, ctx: AppContext)
 
   await app.register(async (hot) => {
     keepFormText(hot);
-    hot.post('/api/info/zj_list', pageHandler(ctx, { route: 'zj_list', sizeField: 'per_page', scope: (f) => ({ userId: agentId(f.id) ?? 0 }) }));
+    hot.post('/api/info/zj_list', pageHandler(ctx, { route: 'zj_list', sizeField: 'per_page', scope: (f) => ({ userId: recordId(f.id) ?? 0 }) }));
   });
 }

@@ -7,17 +7,11 @@ import { fieldsOf, read } from '../http/fields';
 import { nowSec } from '../http/time';
 import { listingDetail } from '../listings/detail';
 import { closeListingFeed } from '../listings/feed';
-import { readListingType } from '../listings/filter';
+import { readListingType, recordId } from '../listings/filter';
 import { communitySearch } from '../listings/regions';
 import { keepFormText, pageHandler } from '../listings/servePage';
 
 const NOT_FOUND = '房源不存在';
-
-/** A record id field: a positive whole number, or undefined when empty or malformed. */
-function optionalId(raw: string | undefined): number | undefined {
-  const v = (raw ?? '').trim();
-  return /^\d{1,9}$/.test(v) && Number(v) > 0 ? Number(v) : undefined;
-}
 
 export default async function issueRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, dialect } = ctx;
@@ -42,7 +36,7 @@ export default async function issueRoutes(app: FastifyInstance, ctx: AppContext)
 
   app.post('/api/issue/show', async (req) => {
     const f = fieldsOf(req);
-    const id = optionalId(f.id);
+    const id = recordId(f.id);
     if (id === undefined) return refuse(NOT_FOUND);
     const [viewer, row] = await Promise.all([
       viewerOf(db, req),
@@ -66,8 +60,8 @@ export default async function issueRoutes(app: FastifyInstance, ctx: AppContext)
     if (!(REPORT_REASONS as readonly string[]).includes(reason)) return refuse('请选择举报原因');
     const remark = read.text(f, 'remark', { label: '举报说明', max: 500 });
     const viewer = await viewerOf(db, req);
-    const listingId = optionalId(f.listing_id);
-    let publisherId = optionalId(f.publisher_id);
+    const listingId = recordId(f.listing_id);
+    let publisherId = recordId(f.publisher_id);
     if (listingId !== undefined && publisherId === undefined) {
       const listing = await db.selectFrom('listings').select('user_id').where('id', '=', listingId).executeTakeFirst();
       publisherId = listing?.user_id;

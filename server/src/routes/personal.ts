@@ -4,11 +4,7 @@ import { requireUser } from '../http/auth';
 import { ok, refuse } from '../http/envelope';
 import { fieldsOf } from '../http/fields';
 import { nowSec } from '../http/time';
-
-function recordId(raw: string | undefined): number | undefined {
-  const v = (raw ?? '').trim();
-  return /^\d{1,9}$/.test(v) && Number(v) > 0 ? Number(v) : undefined;
-}
+import { recordId } from '../listings/filter';
 
 /**
  * Removes the pair when present, adds it otherwise; answers whether it is

@@ -28,7 +28,7 @@ const AGENTS: { nickname: string; company: string; color: string }[] = [
   { nickname: '胡经理', company: '高塍诚信置业', color: '#E56B6F' },
   { nickname: '郭先生', company: '无锡嘉和地产', color: '#4D908E' },
   { nickname: '何女士', company: '江阴同创房产', color: '#F9844A' },
-  { nickname: '高经理', company: '常州太平洋房屋', color: '#577590' },
+  { nickname: '高经理', company: '常州太湖房屋', color: '#577590' },
   { nickname: '林先生', company: '溧阳天目湖房产', color: '#90BE6D' },
 ];
 
