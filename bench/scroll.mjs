@@ -3,28 +3,11 @@
 // The listing pages are the server's own demo listings, repeated under new ids, so the
 // measurement is of the app alone.
 // Usage: node bench/scroll.mjs      (builds nothing: run `npm run build -w app` first)
-import { spawn, execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { startDemoServer } from './demoServer.mjs';
 import { chromium } from 'playwright-core';
 
-const root = path.resolve(import.meta.dirname, '..');
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zyl-scroll-'));
-const env = { ...process.env, DATA_DIR: dataDir, PORT: '0', DEMO_PASSWORD: 'scroll-demo' };
-delete env.DATABASE_URL;
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], { cwd: root, env });
-const base = await new Promise((resolve, reject) => {
-  let out = '';
-  const on = (b) => {
-    out += b;
-    const m = out.match(/(http:\/\/[^\s/]+:\d+)\//);
-    if (m) resolve(m[1]);
-  };
-  server.stdout.on('data', on);
-  server.stderr.on('data', on);
-  server.on('exit', (c) => reject(new Error('server exited ' + c + '\n' + out)));
-});
+const { base, stop } = await startDemoServer('scroll');
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH || execFileSync('which', ['chromium']).toString().trim(),
@@ -99,6 +82,5 @@ try {
   if (cards < 500 || result.long.length) process.exitCode = 1;
 } finally {
   await browser.close();
-  server.kill('SIGTERM');
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  stop();
 }
