@@ -18,7 +18,7 @@ export interface RunningServer {
 /** Starts the server exactly as `npm start` does, on a fresh data folder and a free port. */
 export async function startServer(): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zyl-e2e-'));
-  const env = { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD, AUTO_APPROVE: '1' };
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD, AUTO_APPROVE: '1' };
   delete env.DATABASE_URL; // the embedded database, as on a fresh machine
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
     cwd: root,
