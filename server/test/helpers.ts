@@ -51,8 +51,21 @@ export async function build(
     dropDb = async () => {
       const c = new pg.Client({ connectionString: admin });
       await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
+      // Connections of the closed pools may still be saying goodbye: forcing them off makes the server send them
+      // an error event that nobody listens to any more. Wait for them to leave first; force only as a last resort.
+      try {
+        for (let i = 0; ; i++) {
+          try {
+            await c.query(`drop database if exists ${name}${i >= 50 ? ' with (force)' : ''}`);
+            break;
+          } catch (err) {
+            if ((err as { code?: string }).code !== '55006' || i >= 50) throw err;
+            await new Promise((r) => setTimeout(r, 100));
+          }
+        }
+      } finally {
+        await c.end();
+      }
     };
   }
   const settings = loadSettings(

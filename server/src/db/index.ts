@@ -47,6 +47,9 @@ export interface OpenedDb {
 export function openDb(opts: { databaseUrl: string; dataDir: string; sqliteFile?: string }): OpenedDb {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    // An idle pooled connection that the server drops (a restart, a failover) reports here; without a listener
+    // the error would end the process. The pool replaces the connection on the next query.
+    pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
     const watch = new WriteWatch();
     const db = new Kysely<Database>({ dialect: watch.wrap(new PostgresDialect({ pool })), plugins: [watch] });
     handles.set(db, { raw: { dialect: 'postgres', pool }, watch });
