@@ -1,5 +1,5 @@
 // Lighthouse mobile performance of screens served by `npm start`'s server.
-// Usage: node bench/lighthouse.mjs [hash-path …]   (default: the home screen and the 售房 list)
+// Usage: node bench/lighthouse.mjs [hash-path …] [--runs=3]   (default: the home screen and the 售房 list)
 // Starts the server on a temporary data folder, runs Lighthouse 12 (pinned) in Debian chromium.
 import { execFileSync } from 'node:child_process';
 import { startDemoServer } from './demoServer.mjs';
@@ -7,6 +7,7 @@ import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 
 const targets = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+const RUNS = Number(process.argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? 3);
 if (!targets.length) targets.push('', '#/pages/list/list?title=%E5%94%AE%E6%88%BF&type=1');
 
 const { base, stop } = await startDemoServer('lighthouse');
@@ -19,13 +20,19 @@ let failed = false;
 try {
   for (const t of targets) {
     const url = `${base}/${t}`;
-    // the first run warms the server's caches; the second is the one reported
+    // the first run warms the server's caches; then the median of RUNS, as Lighthouse advises for noisy machines
     await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], formFactor: 'mobile', logLevel: 'error' });
-    const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], formFactor: 'mobile', logLevel: 'error' });
-    const lhr = result.lhr;
+    const runs = [];
+    for (let i = 0; i < RUNS; i++) {
+      const { lhr } = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], formFactor: 'mobile', logLevel: 'error' });
+      runs.push(lhr);
+    }
+    runs.sort((a, b) => a.categories.performance.score - b.categories.performance.score);
+    const lhr = runs[Math.floor(runs.length / 2)];
     const score = Math.round(lhr.categories.performance.score * 100);
     const m = (id) => lhr.audits[id]?.displayValue ?? '';
-    console.log(`${url}\n  performance ${score}  FCP ${m('first-contentful-paint')}  LCP ${m('largest-contentful-paint')}  TBT ${m('total-blocking-time')}  CLS ${m('cumulative-layout-shift')}`);
+    const all = runs.map((r) => Math.round(r.categories.performance.score * 100)).join(', ');
+    console.log(`${url}\n  performance ${score} (median of ${all})  FCP ${m('first-contentful-paint')}  LCP ${m('largest-contentful-paint')}  TBT ${m('total-blocking-time')}  CLS ${m('cumulative-layout-shift')}`);
     if (score < 95) failed = true;
   }
 } finally {

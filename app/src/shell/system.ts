@@ -1,7 +1,7 @@
 import { listenEdgeSwipe } from './edgeSwipe';
 import type { Navigator, ScreenEntry } from './nav';
 import { pathWithQuery } from './path';
-import { APP_NAME, HOME_PATH } from './screens';
+import { APP_NAME, findScreen, HOME_PATH } from './screens';
 
 /** What the shell needs from the phone. */
 export interface ShellPlatform {
@@ -92,6 +92,8 @@ export async function startShell(nav: Navigator, options: StartShellOptions): Pr
   };
 
   const target = pathFromHash(win.location.hash);
+  // the screen a reload restarts at is fetched while the home screen under it is made, not after it
+  if (target) void findScreen(target.replace(/^\//, '').split('?')[0])?.load().catch(() => undefined);
   await nav.reLaunch(home);
   // a reload restarts at the mirrored screen, with the home screen under it to go back to
   if (target && !target.startsWith('/' + home)) await nav.open(target);
