@@ -4,6 +4,7 @@ import type { DB } from '../index';
 import type { ListingsTable } from '../schema';
 import { clamp, type Rng } from './random';
 import { OPTION_TITLES, type OptionIds } from './options';
+import { openedCities } from '../../listings/regions';
 
 /** What demo listings are placed in: the opened cities with their districts and communities, the publishers. */
 export interface SeedWorld {
@@ -282,14 +283,7 @@ export class ListingFactory {
 
 /** Opened cities, their districts and communities, as the regions seed left them. */
 export async function loadSeedWorldPlaces(db: DB): Promise<SeedCity[]> {
-  const cities = await db
-    .selectFrom('regions')
-    .select(['id', 'title'])
-    .where('level', '=', 2)
-    .where('opened', '=', 1)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
+  const cities = await openedCities(db);
   const out: SeedCity[] = [];
   for (const c of cities) {
     const districts = await db
