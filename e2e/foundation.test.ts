@@ -1,24 +1,13 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { acceptAgreement, DEMO_PHONE, launchBrowser, loginFromUserCentre, newPhone, shot, startServer, type RunningServer } from './harness';
+import { acceptAgreement, DEMO_PHONE, loginFromUserCentre, newPhone, openApp, serverAndBrowser, shot } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = serverAndBrowser();
 
 describe('first launch and login', () => {
   it('shows the agreement until 同意 and never again, not on the login screen either', async () => {
-    const { context, page } = await newPhone(browser);
-    await page.goto(server.url + '/');
+    const { context, page } = await newPhone(env.browser);
+    await page.goto(env.server.url + '/');
     await page.getByText('用户协议', { exact: true }).waitFor();
     await shot(page, 'home-agreement');
     await acceptAgreement(page);
@@ -40,9 +29,7 @@ describe('first launch and login', () => {
     [15, '下午好'],
   ] as const) {
     it(`greets a guest with ${greeting} at ${hour}:10`, async () => {
-      const { context, page } = await newPhone(browser, { hour });
-      await page.goto(server.url + '/');
-      await acceptAgreement(page);
+      const { context, page } = await openApp(env, { hour });
       await page.getByText(`游客,${greeting}！`).waitFor();
       if (hour === 9) {
         // the launch's membership check must not send a guest to the login screen
@@ -55,9 +42,7 @@ describe('first launch and login', () => {
   }
 
   it('refuses a ten-digit phone with 手机号有误', async () => {
-    const { context, page } = await newPhone(browser);
-    await page.goto(server.url + '/');
-    await acceptAgreement(page);
+    const { context, page } = await openApp(env);
     await page.locator('.tab-bar').getByText('我的', { exact: true }).tap();
     await page.getByRole('button', { name: '登录' }).first().tap();
     await page.getByPlaceholder('请输入手机号码').fill('1380013800');
@@ -69,9 +54,7 @@ describe('first launch and login', () => {
   });
 
   it('logs the demo agent in; the greeting and 我的 show the name', async () => {
-    const { context, page } = await newPhone(browser);
-    await page.goto(server.url + '/');
-    await acceptAgreement(page);
+    const { context, page } = await openApp(env);
     await loginFromUserCentre(page);
     // back on the user centre, which shows the name and phone
     await page.getByText(`王先生（${DEMO_PHONE}）`).waitFor();
@@ -83,9 +66,7 @@ describe('first launch and login', () => {
   });
 
   it('lists notifications and opens one', async () => {
-    const { context, page } = await newPhone(browser);
-    await page.goto(server.url + '/');
-    await acceptAgreement(page);
+    const { context, page } = await openApp(env);
     await page.locator('.tab-bar').getByText('消息', { exact: true }).tap();
     const first = page.locator('.xiaoxi__item').first();
     await first.waitFor();
@@ -100,15 +81,11 @@ describe('first launch and login', () => {
   });
 
   it('a login on a second phone logs the first out with 账号已在其他地方登录', async () => {
-    const first = await newPhone(browser);
-    await first.page.goto(server.url + '/');
-    await acceptAgreement(first.page);
+    const first = await openApp(env);
     await loginFromUserCentre(first.page);
     await first.page.getByText(`王先生（${DEMO_PHONE}）`).waitFor();
 
-    const second = await newPhone(browser);
-    await second.page.goto(server.url + '/');
-    await acceptAgreement(second.page);
+    const second = await openApp(env);
     await loginFromUserCentre(second.page);
 
     await first.page.getByText('账号已在其他地方登录').waitFor({ timeout: 15000 });

@@ -1,3 +1,4 @@
+import { after, before } from 'node:test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -132,4 +133,40 @@ export async function api(server: RunningServer, path: string, fields: Record<st
     body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
   });
   return res.json();
+}
+
+/**
+ * One server and one browser for a test file, started before its tests and stopped after them.
+ * The getters are read inside the tests, once `before` has run.
+ */
+export function serverAndBrowser(): { readonly server: RunningServer; readonly browser: Browser } {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  return {
+    get server() {
+      return server!;
+    },
+    get browser() {
+      return browser!;
+    },
+  };
+}
+
+/** A fresh phone that has opened the app and accepted the privacy agreement, as every journey but the first starts. */
+export async function openApp(
+  env: { server: RunningServer; browser: Browser },
+  opts: { hour?: number } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await newPhone(env.browser, opts);
+  await phone.page.goto(env.server.url + '/');
+  await acceptAgreement(phone.page);
+  return phone;
 }

@@ -1,24 +1,11 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
-import {
-  acceptAgreement, api, DEMO_PASSWORD, DEMO_PHONE, launchBrowser, loginFromUserCentre, newPhone, shot, startServer,
-  type RunningServer,
-} from './harness';
+import type { Page } from 'playwright-core';
+import { api, DEMO_PASSWORD, DEMO_PHONE, loginFromUserCentre, openApp, serverAndBrowser, shot } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = serverAndBrowser();
 
 const cards = (page: Page) => page.locator('[data-test="listing-card"]');
 const tabs = (page: Page) => page.locator('.zf-tab');
@@ -45,9 +32,7 @@ async function applyFilter(page: Page): Promise<void> {
 
 describe('listing discovery', () => {
   it('narrows 售房 to a district and 80-150万, opens a card, favourites and follows', async () => {
-    const { context, page } = await newPhone(browser);
-    await page.goto(server.url + '/');
-    await acceptAgreement(page);
+    const { context, page } = await openApp(env);
     await loginFromUserCentre(page);
     await openSaleList(page);
 
@@ -106,13 +91,11 @@ describe('listing discovery', () => {
 
   it('searches a community and lists its listings', async () => {
     // a community that has 售房 listings, looked up as a member would see it
-    const login = await api(server, '/api/login/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD, device_id: 'e2e-lookup' });
-    const page1 = await api(server, '/api/issue/index', { type: 1, page: 1, page_size: 20, token: login.data.token });
+    const login = await api(env.server, '/api/login/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD, device_id: 'e2e-lookup' });
+    const page1 = await api(env.server, '/api/issue/index', { type: 1, page: 1, page_size: 20, token: login.data.token });
     const title: string = page1.data.data.find((l: any) => l.estates?.title).estates.title;
 
-    const { context, page } = await newPhone(browser);
-    await page.goto(server.url + '/');
-    await acceptAgreement(page);
+    const { context, page } = await openApp(env);
     await page.getByText('搜索房源').tap();
     await page.locator('[data-test="box"]').fill(title);
     const row = page.locator('[data-test="row"]', { hasText: title }).first();
@@ -130,9 +113,7 @@ describe('listing discovery', () => {
   });
 
   it('hides a publisher: its cards are gone', async () => {
-    const { context, page } = await newPhone(browser);
-    await page.goto(server.url + '/');
-    await acceptAgreement(page);
+    const { context, page } = await openApp(env);
     await loginFromUserCentre(page);
     await openSaleList(page);
     const card = cards(page).first();
@@ -152,9 +133,7 @@ describe('listing discovery', () => {
   });
 
   it('reports a listing: the server keeps the report', async () => {
-    const { context, page } = await newPhone(browser);
-    await page.goto(server.url + '/');
-    await acceptAgreement(page);
+    const { context, page } = await openApp(env);
     await loginFromUserCentre(page);
     await openSaleList(page);
     await cards(page).first().tap();
@@ -165,7 +144,7 @@ describe('listing discovery', () => {
     await shot(page, 'report');
     await page.locator('[data-test="submit"]').tap();
     await page.getByText('提交成功').waitFor();
-    const db = new Database(path.join(server.dataDir, 'zhaiyuelin.sqlite'), { readonly: true });
+    const db = new Database(path.join(env.server.dataDir, 'zhaiyuelin.sqlite'), { readonly: true });
     const row = db.prepare('select reason, remark, listing_id, publisher_id from reports where listing_id = ?').get(id) as any;
     db.close();
     assert.equal(row?.reason, '色情低俗');
