@@ -112,4 +112,20 @@ describe('listing list', () => {
     expect(mount(ListingList, { props: { items } }).findAll('[data-test="listing-card"]')).toHaveLength(1);
     expect(mount(ListingList, { props: { items, showHidden: true } }).findAll('[data-test="listing-card"]')).toHaveLength(3);
   });
+
+  it('shows a screenful at once and the rest of a page in later tasks; a new list starts over, a page added below does not', async () => {
+    const page = (from: number) => Array.from({ length: 20 }, (_, i) => listing(from + i) as unknown as Listing);
+    const first = page(1);
+    const w = mount(ListingList, { props: { items: first } });
+    const count = () => w.findAll('[data-test="listing-card"]').length;
+    expect(count()).toBe(8);
+    await vi.waitFor(() => expect(count()).toBe(20));
+    await w.setProps({ items: [...first, ...page(21)] });
+    expect(count()).toBeGreaterThanOrEqual(20);
+    await vi.waitFor(() => expect(count()).toBe(40));
+    await w.setProps({ items: page(100) });
+    expect(count()).toBe(8);
+    expect(w.find('[data-test="listing-card"] .lc-title').text()).toBe('房源100');
+    await vi.waitFor(() => expect(count()).toBe(20));
+  });
 });

@@ -31,6 +31,7 @@ export const nav = {
   back: vi.fn(async (_n?: number) => {}),
   switchTab: vi.fn(async (_path: string) => {}),
   reLaunch: vi.fn(async (_path: string) => {}),
+  restore: vi.fn(async (_home: string, _target: string) => {}),
 };
 
 export function uiModule() {

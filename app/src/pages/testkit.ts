@@ -23,6 +23,7 @@ export const fakeNav = {
   replace: vi.fn(async () => {}),
   switchTab: vi.fn(async (_path: string) => {}),
   reLaunch: vi.fn(async () => {}),
+  restore: vi.fn(async () => {}),
   back: vi.fn(async () => {}),
   top: vi.fn(),
   subscribe: vi.fn(() => () => {}),

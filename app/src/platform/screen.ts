@@ -5,6 +5,17 @@
 export function statusBarHeight(win: Window | undefined): number {
   const doc = win?.document;
   if (!doc?.body) return 0;
+  // measuring forces a layout of the whole page: once per window size is enough (it changes with the orientation)
+  const known = measured.get(win!);
+  if (known && known.width === win!.innerWidth && known.height === win!.innerHeight) return known.value;
+  const value = probeInset(doc);
+  measured.set(win!, { width: win!.innerWidth, height: win!.innerHeight, value });
+  return value;
+}
+
+const measured = new WeakMap<Window, { width: number; height: number; value: number }>();
+
+function probeInset(doc: Document): number {
   const probe = doc.createElement('div');
   probe.style.cssText = 'position:fixed;top:0;left:0;width:0;visibility:hidden;height:env(safe-area-inset-top,0px)';
   doc.body.appendChild(probe);

@@ -66,6 +66,27 @@ describe('app shell', () => {
     expect(items[0].classes()).toContain('tab-bar__item--selected');
   });
 
+  it('a screen restored beneath another is made only when shown or when the browser is idle', async () => {
+    for (const leave of ['back', 'idle'] as const) {
+      const nav = createNavigator({ find, notBuilt: vi.fn() });
+      const w = mount(AppShell, { props: { navigator: nav }, attachTo: document.body });
+      await nav.restore('pages/main/main', '/pages/list/list?type=1');
+      await flushPromises();
+      expect(w.find('[data-screen="pages/main/main"] .page').exists()).toBe(false);
+      expect(events.splice(0)).toEqual(['list:load {"type":"1"}', 'list:show']);
+      if (leave === 'back') {
+        await nav.back();
+        await flushPromises();
+        expect(events.splice(0)).toEqual(['list:unload', 'main:load {}', 'main:show']);
+      } else {
+        await vi.waitFor(() => expect(w.find('[data-screen="pages/main/main"] .page').exists()).toBe(true));
+        expect(events.splice(0)).toEqual(['main:load {}']);
+      }
+      expect(w.find('[data-screen="pages/main/main"] .page').exists()).toBe(true);
+      w.unmount();
+    }
+  });
+
   it('covers a screen without losing its state, and the top bar back control uncovers it', async () => {
     const { nav, w, host, shown } = await mountShell();
     await w.find('.tap-main').trigger('click');

@@ -167,6 +167,25 @@ describe('navigator', () => {
     expect(nav.state.tabs).toEqual([]);
   });
 
+  it.each([
+    ['a screen above the home screen', '/pages/list/list?type=1', ['main', 'list'], ['main'], ['main:load', 'list:load', 'list:show']],
+    ['another tab screen', '/pages/user/user', ['user'], ['main', 'user'], ['main:load', 'user:load', 'user:show']],
+    ['the home screen itself', '/pages/main/main?x=1', ['main'], ['main'], ['main:load', 'main:show']],
+    ['a screen that cannot open', '/pages/nowhere/nowhere', ['main'], ['main'], ['main:load', 'main:show']],
+  ])('restore at %s: the home screen beneath is loaded but never shown', async (_name, target, stack, tabs, events) => {
+    const t = setup();
+    await t.run((n) => n.restore('pages/main/main', target));
+    const name = (e: ScreenEntry) => e.path.split('/')[1];
+    expect(t.nav.state.stack.map(name)).toEqual(stack);
+    expect(t.nav.state.tabs.map(name)).toEqual(tabs);
+    expect(t.take()).toEqual(events);
+    if (stack.length === 2) {
+      expect(t.nav.top()!.query).toEqual({ type: '1' });
+      await t.run((n) => n.back());
+      expect(t.take()).toEqual(['list:unload', 'main:show']);
+    }
+  });
+
   it('replace swaps the top screen, but a tab screen underneath stays and is only covered', async () => {
     const { run, paths, take } = await started();
     await run((n) => n.replace('../list/list'));

@@ -44,6 +44,11 @@ export interface Navigator {
   replace(path: string, params?: Params): Promise<void>;
   switchTab(path: string): Promise<void>;
   reLaunch(path: string, params?: Params): Promise<void>;
+  /**
+   * Restarts at `target` with `home` beneath it to go back to, in one change: the home screen is created (and
+   * loaded) but never shown until the user goes back to it. `target` that cannot open leaves the home screen shown.
+   */
+  restore(home: string, target: string): Promise<void>;
   back(n?: number): Promise<void>;
   /** called after every change of the visible screen */
   subscribe(listener: (top: ScreenEntry) => void): () => void;
@@ -175,6 +180,24 @@ export function createNavigator(options: NavigatorOptions): Navigator {
         const entry = createEntry(p, params);
         commit([entry], p.def.tab ? [entry] : []);
         entry.lifecycle.emit('show');
+      }),
+    restore: (home, target) =>
+      enqueue(async () => {
+        // both chunks at once: the visible screen's code need not wait for the home screen's
+        const [h, t] = await Promise.all([prepare(home), prepare(target)]);
+        if (!h) return;
+        close([...nonTabsTopFirst(), ...state.tabs]);
+        const base = createEntry(h);
+        const tabs = h.def.tab ? [base] : [];
+        if (!t || t.path === h.path) {
+          commit([base], tabs);
+          base.lifecycle.emit('show');
+          return;
+        }
+        const above = createEntry(t);
+        if (t.def.tab) commit([above], [...tabs, above]);
+        else commit([base, above], tabs);
+        above.lifecycle.emit('show');
       }),
     back: (n = 1) =>
       enqueue(() => {

@@ -92,11 +92,9 @@ export async function startShell(nav: Navigator, options: StartShellOptions): Pr
   };
 
   const target = pathFromHash(win.location.hash);
-  // the screen a reload restarts at is fetched while the home screen under it is made, not after it
-  if (target) void findScreen(target.replace(/^\//, '').split('?')[0])?.load().catch(() => undefined);
-  await nav.reLaunch(home);
   // a reload restarts at the mirrored screen, with the home screen under it to go back to
-  if (target && !target.startsWith('/' + home)) await nav.open(target);
+  if (target) await nav.restore(home, target);
+  else await nav.reLaunch(home);
 
   // the entry the page was opened on is ours from now on: coming back to it is a back, not an edited address
   if (!guarded) history.replaceState(BASE, '');

@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
+import { defineComponent, h, nextTick } from 'vue';
+import { mount } from '@vue/test-utils';
 
 const vant = vi.hoisted(() => ({
   showToast: vi.fn(),
-  showLoadingToast: vi.fn(),
-  closeToast: vi.fn(),
   showDialog: vi.fn(),
   showConfirmDialog: vi.fn(),
 }));
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<object>()), ...vant }));
 
-import { actionSheet, hideLoading, modal, picker, registerRefreshStopper, showLoading, stopPullDownRefresh, toast } from './ui';
+import LoadingIndicator from './LoadingIndicator.vue';
+import { actionSheet, hideLoading, loadingIndicator, modal, picker, registerRefreshStopper, showLoading, stopPullDownRefresh, toast } from './ui';
 
 afterEach(() => {
   vi.clearAllMocks();
@@ -35,18 +35,26 @@ describe('toast and loading', () => {
     expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining(expected));
   });
 
-  it('loading shows until hidden, with the mask on request', () => {
-    showLoading('加载中', { mask: true });
-    expect(vant.showLoadingToast).toHaveBeenCalledWith(expect.objectContaining({ message: '加载中', forbidClick: true, duration: 0 }));
-    hideLoading();
-    expect(vant.closeToast).toHaveBeenCalledOnce();
+  it('loading shows until hidden, its mask swallowing taps only on request', async () => {
+    const behind = vi.fn();
+    const w = mount(defineComponent({ render: () => [h('button', { class: 'behind', onClick: behind }), h(LoadingIndicator)] }), { attachTo: document.body });
+    for (const mask of [true, false]) {
+      showLoading('加载中', { mask });
+      await nextTick();
+      expect(w.find('[data-test=loading]').text()).toBe('加载中');
+      expect(w.find('[data-test=loading]').classes('loading--mask')).toBe(mask);
+      hideLoading();
+      await nextTick();
+      expect(w.find('[data-test=loading]').exists()).toBe(false);
+    }
+    w.unmount();
   });
 
-  it('a toast shown while loading survives the hideLoading that follows', () => {
+  it('a toast shown while loading replaces the indicator', () => {
     showLoading('提交中');
     toast('手机号有误');
-    hideLoading();
-    expect(vant.closeToast).not.toHaveBeenCalled();
+    expect(loadingIndicator.shown).toBe(false);
+    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ message: '手机号有误' }));
   });
 });
 

@@ -2,11 +2,11 @@
  * The app's messages to the user, over Vant. Screens call these and never Vant's function APIs directly, so the
  * look is set once here and tests can watch one module.
  */
-import { closeToast, showLoadingToast, showToast } from 'vant';
+import { shallowReactive } from 'vue';
+import { showToast } from 'vant';
 import 'vant/es/style/base.css';
 import 'vant/es/badge/index.css';
 import 'vant/es/icon/index.css';
-import 'vant/es/loading/index.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
@@ -14,12 +14,11 @@ import 'vant/es/pull-refresh/index.css';
 
 export const ACCENT = '#3171f5';
 
-// The toast and the loading indicator share one Vant toast. A toast shown while loading replaces the indicator, and
-// the hideLoading that follows (a reply arriving later) must not close that toast.
-let loadingShown = false;
+/** What the shell's loading indicator shows. A toast shown while loading replaces the indicator. */
+export const loadingIndicator = shallowReactive({ shown: false, title: '', mask: false });
 
 export function toast(title: string, opts: { icon?: 'none' | 'success'; duration?: number } = {}): void {
-  loadingShown = false;
+  loadingIndicator.shown = false;
   showToast({
     message: title,
     type: opts.icon === 'success' ? 'success' : 'text',
@@ -29,14 +28,11 @@ export function toast(title: string, opts: { icon?: 'none' | 'success'; duration
 }
 
 export function showLoading(title: string, opts: { mask?: boolean } = {}): void {
-  loadingShown = true;
-  showLoadingToast({ message: title, forbidClick: !!opts.mask, duration: 0, loadingType: 'spinner' });
+  Object.assign(loadingIndicator, { shown: true, title, mask: !!opts.mask });
 }
 
 export function hideLoading(): void {
-  if (!loadingShown) return;
-  loadingShown = false;
-  closeToast();
+  loadingIndicator.shown = false;
 }
 
 /** A dialog; true when the user confirms, false when they cancel. */
