@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import { buildApp } from '../src/app';
+import type { AppContext } from '../src/context';
 import { migrate, openDb, type DB, type Dialect } from '../src/db';
 import { loadSettings, type Settings } from '../src/settings';
 
@@ -14,6 +15,8 @@ export const dialects: Dialect[] = process.env.DATABASE_URL ? ['sqlite', 'postgr
 
 export interface TestApp {
   app: FastifyInstance;
+  /** what the app was built with */
+  ctx: AppContext;
   db: DB;
   dialect: Dialect;
   settings: Settings;
@@ -75,7 +78,8 @@ export async function build(
   const opened = openDb(settings);
   await migrate(opened.db);
   if (opts.seed) await opts.seed(opened.db, settings);
-  const app = await buildApp({ db: opened.db, dialect: opened.dialect, settings });
+  const ctx: AppContext = { db: opened.db, dialect: opened.dialect, settings };
+  const app = await buildApp(ctx);
   await app.ready();
 
   const call = async (method: 'GET' | 'POST', url: string, fields: Record<string, unknown> = {}) => {
@@ -94,6 +98,7 @@ export async function build(
 
   return {
     app,
+    ctx,
     db: opened.db,
     dialect: opened.dialect,
     settings,

@@ -8,6 +8,7 @@ import { listingFeed } from './feed';
 import type { CardForm } from './card';
 import type { FeedScope } from './feedSql';
 import { parseListingFilter } from './filter';
+import { keepReadBody, serveFromFrontDoor, type CachedPage } from './frontDoor';
 
 /** The fields a listing page depends on: the filter panel's, the search text, the paging, an agent's id. */
 export const PAGE_FIELDS = [
@@ -36,6 +37,7 @@ const FORM = 'application/x-www-form-urlencoded';
 export function keepFormText(scope: FastifyInstance): void {
   scope.removeContentTypeParser(FORM);
   scope.addContentTypeParser(FORM, { parseAs: 'string' }, (_req, body, done) => done(null, body));
+  keepReadBody(scope);
 }
 
 /** Turns a body kept as text into the parsed fields, once. */
@@ -66,11 +68,15 @@ export interface PageRoute {
 /** Longer keys (a request padded with unknown fields) are not cached: the cache's memory stays bounded. */
 const MAX_KEY = 2048;
 
-/** The page cache's key of a request: everything its answer depends on. */
+/** The page cache's key of a request kept as form text: everything its answer depends on. */
+function textKey(url: string, opts: PageRoute, form: CardForm, text: string): string {
+  return `${opts.route}|${form}|${opts.viewerKey ?? ''}|${url}|t|${text.replace(PER_CALLER, '')}`;
+}
+
+/** The page cache's key of any request. */
 function pageKey(req: FastifyRequest, opts: PageRoute, form: CardForm, text: string | undefined): string {
-  let key = `${opts.route}|${form}|${opts.viewerKey ?? ''}|${req.url}|`;
-  if (text !== undefined) return `${key}t|${text.replace(PER_CALLER, '')}`;
-  key += 'f|';
+  if (text !== undefined) return textKey(req.url, opts, form, text);
+  let key = `${opts.route}|${form}|${opts.viewerKey ?? ''}|${req.url}|f|`;
   for (const name of PAGE_FIELDS) key += `\u0001${fieldOf(req, name)}`;
   return key;
 }
@@ -97,38 +103,58 @@ export async function servePage(ctx: AppContext, req: FastifyRequest, reply: Fas
     body = await feed.pageBody(filter, opts.scope(f), paging, form);
     if (cacheable) feed.remember(key, stamp, body);
   }
-  return reply.type(JSON_TYPE).send(body);
+  return sendBytes(ctx, reply, body);
+}
+
+/**
+ * Sends a page's bytes. Without request logging they go straight to the
+ * socket: Fastify's send pipeline (onSend hooks, of which the service has
+ * none, payload checks) costs a tenth of an uncached page. Headers set on the
+ * reply before the handler go out too.
+ */
+function sendBytes(ctx: AppContext, reply: FastifyReply, body: Buffer): FastifyReply {
+  if (ctx.settings.logRequests) return reply.type(JSON_TYPE).send(body);
+  reply.hijack();
+  reply.raw.writeHead(200, { ...(reply.getHeaders() as OutgoingHttpHeaders), 'content-type': JSON_TYPE, 'content-length': body.length });
+  reply.raw.end(body);
+  return reply;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
+ * A guest's repeated request, answered from the page cache by its URL and
+ * form text alone; undefined when the route's answers depend on more than
+ * that, or when the request carries a login token.
+ */
+function guestPageLookup(ctx: AppContext, opts: PageRoute): CachedPage | undefined {
+  if (opts.form || opts.viewerKey) return undefined;
+  return (url, text) =>
+    text.length < MAX_KEY && !HAS_TOKEN.test(text) ? listingFeed(ctx.db, ctx.dialect).cached(textKey(url, opts, 'guest', text)) : undefined;
+}
+
+/**
  * The route handler of a listing page. A guest's repeated request is
- * answered at once from the cache: no promise in between, and the bytes
- * written straight to the socket (Fastify's send pipeline costs more than
- * the rest of such an answer). Headers set on the reply before the handler
- * go out too; onSend and onResponse hooks, of which the service has none,
- * do not run for these answers, and with request logging on they take the
- * ordinary path so that the log stays complete. Everything else goes
- * through servePage.
+ * normally answered by the front door before it reaches the router; one that
+ * reaches the handler anyway (`inject`, request logging on) is answered here
+ * from the cache, without a promise in between. Everything else goes through
+ * servePage.
  */
 export function pageHandler(ctx: AppContext, opts: PageRoute) {
-  const direct = !ctx.settings.logRequests;
+  const lookup = guestPageLookup(ctx, opts);
   return (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | undefined => {
-    const text = typeof req.body === 'string' ? req.body : undefined;
-    if (text !== undefined && text.length < MAX_KEY && !opts.form && !opts.viewerKey && !HAS_TOKEN.test(text)) {
-      const hit = listingFeed(ctx.db, ctx.dialect).cached(pageKey(req, opts, 'guest', text));
-      if (hit && direct) {
-        reply.hijack();
-        reply.raw.writeHead(200, { ...(reply.getHeaders() as OutgoingHttpHeaders), 'content-type': JSON_TYPE, 'content-length': hit.length });
-        reply.raw.end(hit);
-        return undefined;
-      }
-      if (hit) {
-        reply.type(JSON_TYPE).send(hit);
-        return undefined;
-      }
+    const hit = lookup && typeof req.body === 'string' ? lookup(req.url, req.body) : undefined;
+    if (hit) {
+      sendBytes(ctx, reply, hit);
+      return undefined;
     }
     return servePage(ctx, req, reply, opts);
   };
+}
+
+/** Registers a listing page route in a scope made with keepFormText, and with the front door. */
+export function pageRoute(scope: FastifyInstance, ctx: AppContext, url: string, opts: PageRoute, method: 'POST' | Array<'GET' | 'POST'> = 'POST'): void {
+  scope.route({ method, url, handler: pageHandler(ctx, opts) });
+  const lookup = guestPageLookup(ctx, opts);
+  if (lookup) serveFromFrontDoor(ctx, url, lookup);
 }

@@ -4,7 +4,7 @@ import { membershipRuns, viewerOf } from '../http/auth';
 import { ok, refuse } from '../http/envelope';
 import { fieldsOf } from '../http/fields';
 import { recordId } from '../listings/filter';
-import { keepFormText, pageHandler } from '../listings/servePage';
+import { keepFormText, pageRoute } from '../listings/servePage';
 
 /** "13800138000" → "138****8000": enough for the page to offer a call, which sends a guest to the login. */
 export const maskedPhone = (phone: string): string => (phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '');
@@ -34,6 +34,6 @@ export default async function agentRoutes(app: FastifyInstance, ctx: AppContext)
 
   await app.register(async (hot) => {
     keepFormText(hot);
-    hot.post('/api/info/zj_list', pageHandler(ctx, { route: 'zj_list', sizeField: 'per_page', scope: (f) => ({ userId: recordId(f.id) ?? 0 }) }));
+    pageRoute(hot, ctx, '/api/info/zj_list', { route: 'zj_list', sizeField: 'per_page', scope: (f) => ({ userId: recordId(f.id) ?? 0 }) });
   });
 }

@@ -9,7 +9,7 @@ import { listingDetail } from '../listings/detail';
 import { closeListingFeed } from '../listings/feed';
 import { readListingType, recordId } from '../listings/filter';
 import { communitySearch } from '../listings/regions';
-import { keepFormText, pageHandler } from '../listings/servePage';
+import { keepFormText, pageRoute } from '../listings/servePage';
 
 const NOT_FOUND = '房源不存在';
 
@@ -20,11 +20,7 @@ export default async function issueRoutes(app: FastifyInstance, ctx: AppContext)
   // the listing pages answer repeated requests from their form text (see servePage)
   await app.register(async (hot) => {
     keepFormText(hot);
-    hot.route({
-      method: ['GET', 'POST'],
-      url: '/api/issue/index',
-      handler: pageHandler(ctx, { route: 'index', scope: () => ({}) }),
-    });
+    pageRoute(hot, ctx, '/api/issue/index', { route: 'index', scope: () => ({}) }, ['GET', 'POST']);
   });
 
   app.post('/api/issue/search', async (req) => {
