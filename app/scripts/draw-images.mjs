@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
-import { tabImages, searchImage, rowImages, avatarImage } from './images/icons.mjs';
+import { tabImages, searchImage, rowImages, avatarImage, cardImages } from './images/icons.mjs';
 import { entryImages, toolImages } from './images/tiles.mjs';
 import { loginImage, headerImage, bannerPlaceholderImage } from './images/scenes.mjs';
 
@@ -15,7 +15,7 @@ const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'static',
 
 const images = [
   ...tabImages, searchImage, ...entryImages, ...toolImages, bannerPlaceholderImage,
-  loginImage, ...rowImages, avatarImage, headerImage,
+  loginImage, ...rowImages, avatarImage, headerImage, ...cardImages,
 ];
 
 function hasPngquant() {
