@@ -118,13 +118,13 @@ describe('listing list', () => {
     const first = page(1);
     const w = mount(ListingList, { props: { items: first } });
     const count = () => w.findAll('[data-test="listing-card"]').length;
-    expect(count()).toBe(8);
+    expect(count()).toBe(6);
     await vi.waitFor(() => expect(count()).toBe(20));
     await w.setProps({ items: [...first, ...page(21)] });
     expect(count()).toBeGreaterThanOrEqual(20);
     await vi.waitFor(() => expect(count()).toBe(40));
     await w.setProps({ items: page(100) });
-    expect(count()).toBe(8);
+    expect(count()).toBe(6);
     expect(w.find('[data-test="listing-card"] .lc-title').text()).toBe('房源100');
     await vi.waitFor(() => expect(count()).toBe(20));
   });

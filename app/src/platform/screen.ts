@@ -1,19 +1,39 @@
 /**
+ * Screen metrics of the web view. Reading any of them (a probe's size, the window's inner size) makes the browser
+ * lay out the whole page first if anything has changed, which right after a screen has rendered costs as much as
+ * the render. They change only when the window does (a rotation), so each window's are read once and again after
+ * a resize.
+ */
+interface Known {
+  inset?: number;
+  size?: { windowHeight: number; windowWidth: number };
+}
+
+const known = new WeakMap<Window, Known>();
+
+function knownFor(win: Window): Known {
+  let k = known.get(win);
+  if (!k) {
+    const fresh: Known = {};
+    known.set(win, (k = fresh));
+    win.addEventListener?.('resize', () => {
+      fresh.inset = undefined;
+      fresh.size = undefined;
+    });
+  }
+  return k;
+}
+
+/**
  * The height the page sits under the status bar: the top safe-area inset, which is 0 where the browser draws
  * the status bar itself. CSS env() is the only place it can be read, so a hidden probe element measures it.
  */
 export function statusBarHeight(win: Window | undefined): number {
   const doc = win?.document;
-  if (!doc?.body) return 0;
-  // measuring forces a layout of the whole page: once per window size is enough (it changes with the orientation)
-  const known = measured.get(win!);
-  if (known && known.width === win!.innerWidth && known.height === win!.innerHeight) return known.value;
-  const value = probeInset(doc);
-  measured.set(win!, { width: win!.innerWidth, height: win!.innerHeight, value });
-  return value;
+  if (!win || !doc?.body) return 0;
+  const k = knownFor(win);
+  return (k.inset ??= probeInset(doc));
 }
-
-const measured = new WeakMap<Window, { width: number; height: number; value: number }>();
 
 function probeInset(doc: Document): number {
   const probe = doc.createElement('div');
@@ -28,5 +48,7 @@ function probeInset(doc: Document): number {
 }
 
 export function windowSize(win: Window | undefined): { windowHeight: number; windowWidth: number } {
-  return { windowHeight: win?.innerHeight ?? 0, windowWidth: win?.innerWidth ?? 0 };
+  if (!win) return { windowHeight: 0, windowWidth: 0 };
+  const k = knownFor(win);
+  return { ...(k.size ??= { windowHeight: win.innerHeight ?? 0, windowWidth: win.innerWidth ?? 0 }) };
 }
