@@ -1,5 +1,5 @@
 // Lighthouse mobile performance of screens served by `npm start`'s server.
-// Usage: node bench/lighthouse.mjs [hash-path …] [--runs=3]   (default: the home screen and the 售房 list)
+// Usage: node bench/lighthouse.mjs [hash-path …] [--runs=5]   (default: the home screen and the 售房 list)
 // Starts the server on a temporary data folder, runs Lighthouse 12 (pinned) in Debian chromium.
 import { execFileSync } from 'node:child_process';
 import { startDemoServer } from './demoServer.mjs';
@@ -7,7 +7,7 @@ import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 
 const targets = process.argv.slice(2).filter((a) => !a.startsWith('--'));
-const RUNS = Number(process.argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? 3);
+const RUNS = Number(process.argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? 5);
 if (!targets.length) targets.push('', '#/pages/list/list?title=%E5%94%AE%E6%88%BF&type=1');
 
 const { base, stop } = await startDemoServer('lighthouse');
