@@ -26,9 +26,9 @@ import type { AppContext } from '../context';
 export type CachedPage = (url: string, text: string) => Buffer | undefined;
 
 const FORM = /^application\/x-www-form-urlencoded\s*(;|$)/i;
-const JSON_TYPE = 'application/json; charset=utf-8';
-/** bodies longer than this are never cached (see the page cache's key limit), so they are not read here */
-export const FRONT_DOOR_MAX_BODY = 2048;
+export const JSON_TYPE = 'application/json; charset=utf-8';
+/** form texts at least this long are never cached (the page cache's memory stays bounded), so they are not read here */
+export const MAX_CACHED_TEXT = 2048;
 
 const READ_BODY = Symbol('zyl.readBody');
 type ReadRequest = IncomingMessage & { [READ_BODY]?: Buffer };
@@ -62,7 +62,7 @@ export function withFrontDoor(ctx: AppContext, next: RequestListener): RequestLi
   return (req: IncomingMessage, res: ServerResponse) => {
     const lookup = req.method === 'POST' && req.url ? routes.get(routePath(req.url)) : undefined;
     const length = Number(req.headers['content-length']);
-    if (!lookup || !(length > 0 && length <= FRONT_DOOR_MAX_BODY) || !FORM.test(req.headers['content-type'] ?? '')) {
+    if (!lookup || !(length > 0 && length < MAX_CACHED_TEXT) || !FORM.test(req.headers['content-type'] ?? '')) {
       next(req, res);
       return;
     }

@@ -8,7 +8,7 @@ import { listingFeed } from './feed';
 import type { CardForm } from './card';
 import type { FeedScope } from './feedSql';
 import { parseListingFilter } from './filter';
-import { keepReadBody, serveFromFrontDoor, type CachedPage } from './frontDoor';
+import { JSON_TYPE, keepReadBody, MAX_CACHED_TEXT, serveFromFrontDoor, type CachedPage } from './frontDoor';
 
 /** The fields a listing page depends on: the filter panel's, the search text, the paging, an agent's id. */
 export const PAGE_FIELDS = [
@@ -66,7 +66,7 @@ export interface PageRoute {
 }
 
 /** Longer keys (a request padded with unknown fields) are not cached: the cache's memory stays bounded. */
-const MAX_KEY = 2048;
+const MAX_KEY = MAX_CACHED_TEXT;
 
 /** The page cache's key of a request kept as form text: everything its answer depends on. */
 function textKey(url: string, opts: PageRoute, form: CardForm, text: string): string {
@@ -120,7 +120,6 @@ function sendBytes(ctx: AppContext, reply: FastifyReply, body: Buffer): FastifyR
   return reply;
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
  * A guest's repeated request, answered from the page cache by its URL and
@@ -140,8 +139,7 @@ function guestPageLookup(ctx: AppContext, opts: PageRoute): CachedPage | undefin
  * from the cache, without a promise in between. Everything else goes through
  * servePage.
  */
-export function pageHandler(ctx: AppContext, opts: PageRoute) {
-  const lookup = guestPageLookup(ctx, opts);
+function pageHandler(ctx: AppContext, opts: PageRoute, lookup: CachedPage | undefined) {
   return (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | undefined => {
     const hit = lookup && typeof req.body === 'string' ? lookup(req.url, req.body) : undefined;
     if (hit) {
@@ -154,7 +152,7 @@ export function pageHandler(ctx: AppContext, opts: PageRoute) {
 
 /** Registers a listing page route in a scope made with keepFormText, and with the front door. */
 export function pageRoute(scope: FastifyInstance, ctx: AppContext, url: string, opts: PageRoute, method: 'POST' | Array<'GET' | 'POST'> = 'POST'): void {
-  scope.route({ method, url, handler: pageHandler(ctx, opts) });
   const lookup = guestPageLookup(ctx, opts);
+  scope.route({ method, url, handler: pageHandler(ctx, opts, lookup) });
   if (lookup) serveFromFrontDoor(ctx, url, lookup);
 }
