@@ -1,15 +1,12 @@
-import type { Envelope } from '@zyl/contract';
+import type { Refused, Success } from '@zyl/contract';
 
-export function ok<T>(data: T, msg = '', extra: Record<string, unknown> = {}): Envelope<T> {
-  return { code: 1, msg, data, ...extra };
+/** A success; `extra` holds the members a few endpoints send beside `data`. */
+export function ok<T, X extends object = {}>(data: T, msg = '', extra?: X): Success<T, X> {
+  return { code: 1, msg, data, ...extra } as Success<T, X>;
 }
 
-export function refused(msg: string, extra: Record<string, unknown> = {}): Envelope<''> {
-  return { code: 0, msg, data: '', ...extra };
-}
-
-export function loginNeeded(msg = '请先登录账号'): Envelope<''> {
-  return { code: -1, msg, data: '' };
+export function refused(msg: string): Refused {
+  return { code: 0, msg, data: '' };
 }
 
 /**
