@@ -1,8 +1,17 @@
 import type { Refused, Success } from '@zyl/contract';
 
-/** A success; `extra` holds the members a few endpoints send beside `data`. */
-export function ok<T, X extends object = {}>(data: T, msg = '', extra?: X): Success<T, X> {
+/**
+ * A success; `extra` holds the members a few endpoints send beside `data`.
+ * The types come from the arguments only, so that a route checks them
+ * against its contract entry.
+ */
+export function ok<T, X extends object = {}>(data: T, msg = '', extra?: X): Success<NoInfer<T>, NoInfer<X>> {
   return { code: 1, msg, data, ...extra } as Success<T, X>;
+}
+
+/** A success that sends nothing in `data`. */
+export function okNoData<X extends object = {}>(msg = '', extra?: X): Success<'', NoInfer<X>> {
+  return ok<'', X>('', msg, extra);
 }
 
 export function refused(msg: string): Refused {

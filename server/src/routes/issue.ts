@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, REPORT_REASONS } from '@zyl/contract';
 import type { AppContext } from '../context';
 import { isMember, viewerOf } from '../http/auth';
-import { needLogin, ok, refuse } from '../http/envelope';
+import { needLogin, ok, okNoData, refuse } from '../http/envelope';
 import { read } from '../http/fields';
 import { methodsOf, route } from '../http/route';
 import { listingDetail } from '../listings/detail';
@@ -62,6 +62,6 @@ export default async function issueRoutes(app: FastifyInstance, ctx: AppContext)
       reason,
       remark,
     });
-    return ok('', '提交成功');
+    return okNoData('提交成功');
   });
 }

@@ -3,7 +3,7 @@ import { ENDPOINTS, type ListingPage } from '@zyl/contract';
 import type { AppContext } from '../context';
 import { loginRecord } from '../accounts/loginRecord';
 import { requireAccount, requireUser } from '../http/auth';
-import { ok, refuse } from '../http/envelope';
+import { ok, okNoData, refuse } from '../http/envelope';
 import { read } from '../http/fields';
 import { route } from '../http/route';
 import { cardQuery, toCard } from '../listings/card';
@@ -27,9 +27,9 @@ export default async function myRoutes(app: FastifyInstance, ctx: AppContext): P
    * nothing to remind of (day 0), rather than a login prompt over the home screen.
    */
   route(app, ENDPOINTS.vipExpireDay, async (req, f) => {
-    if (!f.token) return ok('', '', { day: 0 });
+    if (!f.token) return okNoData('', { day: 0 });
     const user = await requireUser(db, req, 'member');
-    return ok('', '', { day: daysUntil(user.vip_end!) });
+    return okNoData('', { day: daysUntil(user.vip_end!) });
   });
 
   /**
