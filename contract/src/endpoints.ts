@@ -1,5 +1,5 @@
 import { endpoint, GET, GET_OR_POST, POST, TO_COME } from './endpoint';
-import type { CityNode, CityRecord, ListingDetail, ListingPage, ListingType, OptionKey, OptionRecord, Publisher } from './listing';
+import type { CityNode, CityRecord, ListingDetail, ListingPage, OptionKey, OptionRecord, Publisher } from './listing';
 import type { LoginRecord, NoMembershipReply } from './login';
 import type { ContentEntry, NotificationDetail, NotificationEntry, VersionInfo } from './content';
 import type { Page } from './envelope';
@@ -27,7 +27,7 @@ interface Ids {
 
 /** The filter panel's fields (a range is "min-max", a multiple choice ids joined with ","). */
 export interface ListingFilterFields {
-  type?: ListingType | string;
+  type?: Num;
   city_id?: Num;
   district_id?: Num;
   estate_id?: Num;
@@ -59,7 +59,7 @@ export interface ListingPageFields extends ListingFilterFields, Paging, GuestOrT
 export interface ListingSaveFields extends Token {
   /** only when a published Listing is saved again */
   id?: Num;
-  type: ListingType | string;
+  type: Num;
   city_id: Num;
   district_id?: Num;
   estate_id?: Num;
