@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { API, DEFAULT_CITY, isRequestType, type OptionRecord } from '@zyl/contract';
-import { failToast, isOk, parseData, post } from '@/service';
+import { failToast, parseData, post } from '@/service';
+import { isOk } from '@/service/parse';
 import { toast } from '@/shell/ui';
 import { platform } from '@/platform';
 import { isNumberText, shiftDecimal } from '@/listing';
