@@ -34,8 +34,10 @@ describe('the contract and the routes', () => {
   });
   afterAll(() => t.close());
 
-  it.each(Object.entries(ENDPOINTS))('%s is served with its methods exactly when it is built', (_name, entry) => {
+  it.each(Object.entries(ENDPOINTS))('%s is served with its methods exactly when it is built', async (_name, entry) => {
     expect(served.get(entry.path)).toEqual(entry.built ? [...entry.method].sort() : undefined);
+    // what a screen that calls an endpoint still to come gets
+    if (!entry.built) expect(await t.post(entry.path, {})).toEqual({ code: 0, msg: '接口不存在', data: '' });
   });
 
   it('nothing is served under /api/ that the contract lacks', () => {
@@ -43,12 +45,6 @@ describe('the contract and the routes', () => {
     const api = [...served.keys()].filter((path) => path.startsWith('/api/'));
     expect(api.length).toBeGreaterThan(0);
     expect(api.filter((path) => !known.has(path))).toEqual([]);
-  });
-
-  it('an API path the router does not hold answers the envelope, also one the contract has for later', async () => {
-    const later = Object.values(ENDPOINTS).find((e) => !e.built)!;
-    const res = await t.post(later.path, {});
-    expect(res).toEqual({ code: 0, msg: '接口不存在', data: '' });
   });
 });
 
