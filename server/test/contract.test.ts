@@ -14,13 +14,13 @@ function servedRoutes(app: FastifyInstance): Map<string, string[]> {
   const served = new Map<string, string[]>();
   const stack: string[] = [];
   for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
-    const m = /^((?:[│ ] {3})*)[├└]── (.+?)(?: \(([^)]*)\))?$/.exec(line);
-    if (!m) continue;
-    const depth = m[1].length / 4;
-    const path = (stack[depth - 1] ?? '') + m[2];
+    const [, indent, text, methods] = /^((?:[│ ] {3})*)[├└]── (.+?)(?: \(([^)]*)\))?$/.exec(line) ?? [];
+    if (indent === undefined || text === undefined) continue;
+    const depth = indent.length / 4;
+    const path = (stack[depth - 1] ?? '') + text;
     stack.length = depth;
     stack.push(path);
-    if (m[3]) served.set(path, m[3].split(', ').filter((method) => method !== 'HEAD').sort());
+    if (methods) served.set(path, methods.split(', ').filter((method) => method !== 'HEAD').sort());
   }
   return served;
 }
