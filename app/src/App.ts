@@ -6,7 +6,7 @@ import { watch } from 'vue';
 import { API } from '@zyl/contract';
 import { config } from '@/config';
 import { platform } from '@/platform';
-import { codeOf, failToast, parseData, post } from '@/service';
+import { codeOf, failToast, isOk, parseData, post } from '@/service';
 import { nav } from '@/shell/nav';
 import { toast } from '@/shell/ui';
 import { applySystemInfo, store, token } from '@/store';
@@ -32,7 +32,7 @@ export function dblogin(id: string): void {
     API.login,
     { phone, password, device_id: id || 'h5' },
     (res) => {
-      if (codeOf(res.data) !== '1') {
+      if (!isOk(res.data)) {
         failToast(res);
         return;
       }

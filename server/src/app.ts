@@ -12,13 +12,10 @@ import loginRoutes from './routes/login';
 import infoRoutes from './routes/info';
 import myRoutes from './routes/my';
 import issueRoutes from './routes/issue';
-import regionRoutes from './routes/region';
-import agentRoutes from './routes/agent';
-import personalRoutes from './routes/personal';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
 
-const routeModules: RouteModule[] = [loginRoutes, infoRoutes, myRoutes, issueRoutes, regionRoutes, agentRoutes, personalRoutes];
+const routeModules: RouteModule[] = [loginRoutes, infoRoutes, myRoutes, issueRoutes];
 
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const app = Fastify({

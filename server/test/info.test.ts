@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_KEYWORDS } from '@zyl/contract';
-import { nowSec } from '../src/http/time';
+import { nowSec } from '../src/services/dates';
 import { seedAppVersions, seedContent } from '../src/db/seed/content';
 import { NOTIFICATIONS, seedNotifications } from '../src/db/seed/notifications';
 import { OPENED_CITIES, PROVINCE, seedRegions } from '../src/db/seed/places';

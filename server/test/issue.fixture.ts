@@ -5,8 +5,8 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { DB } from '../src/db';
 import type { ListingsTable } from '../src/db/schema';
-import { issueToken } from '../src/http/auth';
-import { addDays, nowSec, today } from '../src/http/time';
+import { issueToken } from '../src/accounts/sessions';
+import { addDays, nowSec, today } from '../src/services/dates';
 import { ListingFactory, type SeedWorld } from '../src/db/seed/listingFactory';
 import { optionIds, optionRows, seedOptions, type OptionRow } from '../src/db/seed/options';
 import { Rng } from '../src/db/seed/random';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addDays, nowSec, today } from '../src/http/time';
+import { addDays, nowSec, today } from '../src/services/dates';
 import { LOGIN_MSG } from '../src/routes/login';
-import { LOGIN_LIMITS } from '../src/services/loginGuard';
+import { LOGIN_LIMITS } from '../src/accounts/loginGuard';
 import { seedBase } from '../src/db/seed/base';
 import { createUser, DEMO_AGENT_PHONE, DEMO_NON_MEMBER_PHONE } from '../src/db/seed/users';
 import { build, dialects, expectRefused, loginAs, type TestApp } from './helpers';

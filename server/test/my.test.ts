@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Insertable } from 'kysely';
 import type { DB } from '../src/db';
 import type { ListingsTable } from '../src/db/schema';
-import { addDays, formatDateTime, nowSec, today } from '../src/http/time';
+import { addDays, formatDateTime, nowSec, today } from '../src/services/dates';
 import { cardQuery, toCard } from '../src/listings/card';
 import { createUser } from '../src/db/seed/users';
 import { build, dialects, expectRefused, loginAs, type TestApp } from './helpers';

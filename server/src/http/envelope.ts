@@ -1,15 +1,21 @@
-import type { Envelope } from '@zyl/contract';
+import type { Refused, Success } from '@zyl/contract';
 
-export function ok<T>(data: T, msg = '', extra: Record<string, unknown> = {}): Envelope<T> {
-  return { code: 1, msg, data, ...extra };
+/**
+ * A success; `extra` holds the members a few endpoints send beside `data`.
+ * The types come from the arguments only, so that a route checks them
+ * against its contract entry.
+ */
+export function ok<T, X extends object = {}>(data: T, msg = '', extra?: X): Success<NoInfer<T>, NoInfer<X>> {
+  return { code: 1, msg, data, ...extra } as Success<T, X>;
 }
 
-export function refused(msg: string, extra: Record<string, unknown> = {}): Envelope<''> {
-  return { code: 0, msg, data: '', ...extra };
+/** A success that sends nothing in `data`. */
+export function okNoData<X extends object = {}>(msg = '', extra?: X): Success<'', NoInfer<X>> {
+  return ok<'', X>('', msg, extra);
 }
 
-export function loginNeeded(msg = '请先登录账号'): Envelope<''> {
-  return { code: -1, msg, data: '' };
+export function refused(msg: string): Refused {
+  return { code: 0, msg, data: '' };
 }
 
 /**

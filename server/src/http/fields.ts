@@ -1,15 +1,23 @@
 import type { FastifyRequest } from 'fastify';
+import type { FieldNameOf } from '@zyl/contract';
 import { refuse } from './envelope';
+
+/** The text of the fields named `N`; each may be absent. */
+export type Form<N extends string = string> = { readonly [K in N]?: string };
+
+/** Any request's fields. */
+export type Fields = Form;
+
+/** The fields of a request to an endpoint: only those its contract entry lists. */
+export type FormOf<E> = Form<FieldNameOf<E>>;
 
 /**
  * The fields of a request: GET query or form body, merged (body wins). Every
  * value is text; repeated fields (`a=1&a=2`) arrive joined with ",", which is
  * how the app sends lists such as `fitment_id`.
  */
-export type Fields = Record<string, string>;
-
-export function fieldsOf(req: FastifyRequest): Fields {
-  const out: Fields = {};
+export function fieldsOf(req: FastifyRequest): Record<string, string> {
+  const out: Record<string, string> = {};
   const merge = (src: unknown) => {
     if (!src || typeof src !== 'object') return;
     for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
@@ -22,21 +30,27 @@ export function fieldsOf(req: FastifyRequest): Fields {
   return out;
 }
 
-/** A field reader: each rule either returns the typed value or refuses with a Chinese message. */
+type SizeField = 'page_size' | 'per_page';
+
+/**
+ * A field reader: each rule either returns the typed value or refuses with a
+ * Chinese message. A rule reads only a field that the form has: for a route,
+ * one that its contract entry lists.
+ */
 export const read = {
-  text(f: Fields, name: string, opts: { label: string; required?: boolean; max?: number }): string {
+  text<F extends Form>(f: F, name: keyof F & string, opts: { label: string; required?: boolean; max?: number }): string {
     const v = (f[name] ?? '').trim();
     if (opts.required && !v) refuse(`请填写${opts.label}`);
     if (v.length > (opts.max ?? 500)) refuse(`${opts.label}过长`);
     return v;
   },
-  phone(f: Fields, name = 'phone'): string {
+  phone<F extends Form>(f: F, name: keyof F & string): string {
     const v = (f[name] ?? '').trim();
     if (!/^1\d{10}$/.test(v)) refuse('手机号有误');
     return v;
   },
   /** A whole number; empty gives `fallback` (or refuses when none is given). */
-  int(f: Fields, name: string, opts: { label: string; min?: number; max?: number; fallback?: number }): number {
+  int<F extends Form>(f: F, name: keyof F & string, opts: { label: string; min?: number; max?: number; fallback?: number }): number {
     const raw = (f[name] ?? '').trim();
     if (raw === '') {
       if (opts.fallback !== undefined) return opts.fallback;
@@ -47,7 +61,7 @@ export const read = {
     return n;
   },
   /** Page number and page size, with sensible bounds. */
-  paging(f: Fields, sizeField: 'page_size' | 'per_page' = 'page_size'): { page: number; size: number } {
+  paging<F extends Form<'page'>>(f: F, sizeField: keyof F & SizeField): { page: number; size: number } {
     const page = read.int(f, 'page', { label: '页码', min: 1, max: 100000, fallback: 1 });
     const size = read.int(f, sizeField, { label: '每页数量', min: 1, max: 100, fallback: 20 });
     return { page, size };

@@ -1,6 +1,6 @@
 import type { ListingCard, ListingType, OptionRecord } from '@zyl/contract';
 import type { DB } from '../db';
-import { formatDateTime } from '../http/time';
+import { formatDateTime } from '../services/dates';
 
 /** Members see who published and where; guests get neither the publisher's details nor the community's name. */
 export type CardForm = 'member' | 'guest';

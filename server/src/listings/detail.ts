@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import { OPTION_GROUPS, type ListingDetail, type ListingType, type OptionRecord } from '@zyl/contract';
 import type { DB } from '../db';
 import type { ListingsTable } from '../db/schema';
-import { formatDateTime } from '../http/time';
+import { formatDateTime } from '../services/dates';
 import type { CardForm } from './card';
 
 export type ListingRow = Selectable<ListingsTable>;

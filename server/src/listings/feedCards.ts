@@ -1,4 +1,4 @@
-import { formatDate } from '../http/time';
+import { formatDate } from '../services/dates';
 import type { CardForm } from './card';
 
 /**

@@ -1,136 +1,120 @@
 import type { FastifyInstance } from 'fastify';
-import type { NotificationDetail, NotificationEntry, VersionInfo } from '@zyl/contract';
+import { ENDPOINTS } from '@zyl/contract';
 import type { AppContext } from '../context';
-import { findToken } from '../http/auth';
+import { deviceHolding } from '../accounts/sessions';
+import { isMember, viewerOf } from '../http/auth';
 import { ok, refuse, refused } from '../http/envelope';
-import { fieldsOf, read } from '../http/fields';
-import { formatDateTime } from '../http/time';
+import { read } from '../http/fields';
+import { methodsOf, route } from '../http/route';
+import { readListingType, recordId } from '../listings/filter';
+import { kindOf, openedCities, optionLists, regionTree } from '../listings/regions';
+import { keepFormText, pageRoute } from '../listings/servePage';
+import { agentHome } from '../services/agents';
+import { newestVersions } from '../services/appVersions';
 import { MAX_KEYWORDS, contentEntries, keywordList } from '../services/content';
+import { notificationDetail, notificationPage } from '../services/notifications';
 import { matchOpenedCity, nearestOpenedCity } from '../services/places';
 
-const READ = ['GET', 'POST'] as const;
+const NO_AGENT = '经纪人不存在';
 
-/** Public reads (content, places, versions, notifications) and the single-device poll. */
+/** /api/info/*: public reads (content, places, versions, notifications, agents) and the single-device poll. */
 export default async function infoRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db } = ctx;
+  const { db, dialect } = ctx;
 
   // ---- content settings ----
 
   /** One keyword answers its first entry; a comma list ("banner,") answers every entry of each keyword. */
-  app.route({
-    method: [...READ],
-    url: '/api/info/list',
-    handler: async (req) => {
-      const raw = read.text(fieldsOf(req), 'keyword', { label: '内容关键词', required: true });
-      const keywords = keywordList(raw);
-      if (keywords.length > MAX_KEYWORDS) refuse('内容关键词过多');
-      const entries = await contentEntries(db, keywords);
-      if (raw.includes(',')) return ok(entries);
-      const first = entries[keywords[0]]?.[0];
-      return first ? ok(first) : refused('内容不存在');
-    },
+  route(app, ENDPOINTS.contentList, async (_req, f) => {
+    const raw = read.text(f, 'keyword', { label: '内容关键词', required: true });
+    const keywords = keywordList(raw);
+    if (keywords.length > MAX_KEYWORDS) refuse('内容关键词过多');
+    const entries = await contentEntries(db, keywords);
+    if (raw.includes(',')) return ok(entries);
+    // without a comma the text is the one keyword
+    const first = entries[raw]?.[0];
+    return first ? ok(first) : refused('内容不存在');
   });
 
   // ---- places ----
 
   /** The opened city of the phone's resolved address. */
-  app.route({
-    method: [...READ],
-    url: '/api/info/get_city',
-    handler: async (req) => {
-      const f = fieldsOf(req);
-      const city = read.text(f, 'city', { label: '城市', max: 50 });
-      const district = read.text(f, 'district', { label: '区县', max: 50 });
-      if (!city && !district) refuse('请提供所在城市');
-      const hit = await matchOpenedCity(db, { city, district });
-      return hit ? ok(hit) : refused('当前城市暂未开通');
-    },
+  route(app, ENDPOINTS.getCity, async (_req, f) => {
+    const city = read.text(f, 'city', { label: '城市', max: 50 });
+    const district = read.text(f, 'district', { label: '区县', max: 50 });
+    if (!city && !district) refuse('请提供所在城市');
+    const hit = await matchOpenedCity(db, { city, district });
+    return hit ? ok(hit) : refused('当前城市暂未开通');
   });
 
   /** Our own reverse geocoder for the web build: GCJ-02 position → the nearest opened city. */
-  app.get('/api/info/reverse_geocode', async (req) => {
-    const f = fieldsOf(req);
-    const coordinate = (name: string, limit: number) => {
-      const raw = (f[name] ?? '').trim();
-      const n = Number(raw);
-      if (raw === '' || !Number.isFinite(n) || Math.abs(n) > limit) refuse('位置信息有误');
+  route(app, ENDPOINTS.reverseGeocode, async (_req, f) => {
+    const coordinate = (raw: string | undefined, limit: number) => {
+      const text = (raw ?? '').trim();
+      const n = Number(text);
+      if (text === '' || !Number.isFinite(n) || Math.abs(n) > limit) refuse('位置信息有误');
       return n;
     };
-    return ok(await nearestOpenedCity(db, { lat: coordinate('lat', 90), lng: coordinate('lng', 180) }));
+    const address = await nearestOpenedCity(db, { lat: coordinate(f.lat, 90), lng: coordinate(f.lng, 180) });
+    return address ? ok(address) : refused('当前位置附近暂无开通城市');
+  });
+
+  /** The opened cities; every listing type is published in all of them. */
+  route(app, ENDPOINTS.issueGetCity, async () => ok(await openedCities(db)));
+
+  route(app, ENDPOINTS.getCityDis, async (_req, f) => ok(await optionLists(db, readListingType(f))));
+
+  route(app, ENDPOINTS.issueGetDis, async (_req, f) => {
+    const type = readListingType(f, 1);
+    const search = read.text(f, 'search', { label: '搜索内容', max: 50 });
+    // a form without a chosen city sends no usable id: an empty tree, not an error
+    const raw = (f.id ?? '').trim();
+    if (!/^\d{1,9}$/.test(raw)) return ok([]);
+    return ok(await regionTree(db, dialect, Number(raw), kindOf(type), search));
   });
 
   // ---- app versions ----
 
-  /** The newest release of each platform. */
-  app.route({
-    method: [...READ],
-    url: '/api/info/check_update',
-    handler: async () => {
-      const rows = await db
-        .selectFrom('app_versions')
-        .select(['platform', 'app_version', 'app_down_url'])
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .execute();
-      const newest = (platform: string): VersionInfo => {
-        const r = rows.find((row) => row.platform === platform);
-        return { app_version: r?.app_version ?? '', app_down_url: r?.app_down_url ?? '' };
-      };
-      return ok({ android: newest('android'), ios: newest('ios') });
-    },
-  });
+  route(app, ENDPOINTS.checkUpdate, async () => ok(await newestVersions(db)));
 
   // ---- notifications (the same for everyone, no login) ----
 
-  app.route({
-    method: [...READ],
-    url: '/api/info/notifications',
-    handler: async (req) => {
-      const { page, size } = read.paging(fieldsOf(req), 'per_page');
-      const [count, rows] = await Promise.all([
-        db.selectFrom('notifications').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
-        db
-          .selectFrom('notifications')
-          .select(['id', 'title', 'notifiable_type', 'created_at'])
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .limit(size)
-          .offset((page - 1) * size)
-          .execute(),
-      ]);
-      const data: NotificationEntry[] = rows.map((r) => ({
-        id: Number(r.id),
-        title: r.title,
-        create_time: formatDateTime(Number(r.created_at)),
-        notifiable_type: r.notifiable_type,
-      }));
-      return ok({ data, total: Number(count?.n ?? 0), page, per_page: size });
-    },
+  route(app, ENDPOINTS.notifications, async (_req, f) => {
+    const { page, size } = read.paging(f, 'per_page');
+    return ok(await notificationPage(db, page, size));
   });
 
-  app.route({
-    method: [...READ],
-    url: '/api/info/notificationsShow',
-    handler: async (req) => {
-      const id = (fieldsOf(req).id ?? '').trim();
-      if (!/^\d{1,9}$/.test(id)) return refused('消息不存在');
-      const r = await db.selectFrom('notifications').selectAll().where('id', '=', Number(id)).executeTakeFirst();
-      if (!r) return refused('消息不存在');
-      const detail: NotificationDetail = { id: Number(r.id), title: r.title, create_time: formatDateTime(Number(r.created_at)), data: r.body };
-      return ok(detail);
-    },
+  route(app, ENDPOINTS.notificationsShow, async (_req, f) => {
+    const id = recordId(f.id);
+    const detail = id === undefined ? undefined : await notificationDetail(db, id);
+    return detail ? ok(detail) : refused('消息不存在');
+  });
+
+  // ---- agents ----
+
+  /** The agent's page: the profile and whether the viewer follows the agent. */
+  route(app, ENDPOINTS.zjHome, async (req, f) => {
+    const id = recordId(f.id);
+    if (id === undefined) return refuse(NO_AGENT);
+    const viewer = await viewerOf(db, req);
+    const home = await agentHome(db, id, viewer && { userId: viewer.user.id, member: isMember(viewer) });
+    return home ? ok(home) : refuse(NO_AGENT);
+  });
+
+  /** The agent's approved listings of one type (a listing page: see servePage). */
+  await app.register(async (hot) => {
+    keepFormText(hot);
+    const { path } = ENDPOINTS.zjList;
+    pageRoute(hot, ctx, path, { route: 'zj_list', sizeField: 'per_page', scope: (f) => ({ userId: recordId(f.id) ?? 0 }) }, methodsOf(ENDPOINTS.zjList));
   });
 
   // ---- single-device poll ----
 
   /**
-   * Which device holds the account of this token. An ended token is still
-   * answered: that is how a replaced phone learns it was replaced. An unknown
-   * token gets code 0, which ends the phone's polling quietly.
+   * Which device holds the account of this token, ended tokens included. An
+   * unknown token gets code 0, which ends the phone's polling quietly.
    */
-  app.post('/api/info/getDeviceId', async (req) => {
-    const row = await findToken(db, fieldsOf(req).token ?? '');
-    const user = row && (await db.selectFrom('users').select('device_id').where('id', '=', row.user_id).executeTakeFirst());
-    return user ? ok(user.device_id) : refused('请先登录账号');
+  route(app, ENDPOINTS.getDeviceId, async (_req, f) => {
+    const holder = await deviceHolding(db, f.token ?? '');
+    return holder === undefined ? refused('请先登录账号') : ok(holder);
   });
 }

@@ -1,18 +1,20 @@
 import type { FastifyInstance } from 'fastify';
-import { REPORT_REASONS } from '@zyl/contract';
+import { ENDPOINTS, REPORT_REASONS } from '@zyl/contract';
 import type { AppContext } from '../context';
-import { membershipRuns, viewerOf } from '../http/auth';
-import { needLogin, ok, refuse } from '../http/envelope';
-import { fieldsOf, read } from '../http/fields';
-import { nowSec } from '../http/time';
+import { isMember, viewerOf } from '../http/auth';
+import { needLogin, ok, okNoData, refuse } from '../http/envelope';
+import { read } from '../http/fields';
+import { methodsOf, route } from '../http/route';
 import { listingDetail } from '../listings/detail';
 import { closeListingFeed } from '../listings/feed';
 import { readListingType, recordId } from '../listings/filter';
 import { communitySearch } from '../listings/regions';
 import { keepFormText, pageRoute } from '../listings/servePage';
+import { saveReport } from '../services/reports';
 
 const NOT_FOUND = '房源不存在';
 
+/** /api/issue/*: the listing pages, the community search, one listing, reports. */
 export default async function issueRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, dialect } = ctx;
   app.addHook('onClose', async () => closeListingFeed(db));
@@ -20,18 +22,16 @@ export default async function issueRoutes(app: FastifyInstance, ctx: AppContext)
   // the listing pages answer repeated requests from their form text (see servePage)
   await app.register(async (hot) => {
     keepFormText(hot);
-    pageRoute(hot, ctx, '/api/issue/index', { route: 'index', scope: () => ({}) }, ['GET', 'POST']);
+    pageRoute(hot, ctx, ENDPOINTS.issueIndex.path, { route: 'index', scope: () => ({}) }, methodsOf(ENDPOINTS.issueIndex));
   });
 
-  app.post('/api/issue/search', async (req) => {
-    const f = fieldsOf(req);
+  route(app, ENDPOINTS.issueSearch, async (_req, f) => {
     const type = readListingType(f);
     const search = read.text(f, 'search', { label: '搜索内容', max: 50 });
     return ok(await communitySearch(db, dialect, type, search));
   });
 
-  app.post('/api/issue/show', async (req) => {
-    const f = fieldsOf(req);
+  route(app, ENDPOINTS.issueShow, async (req, f) => {
     const id = recordId(f.id);
     if (id === undefined) return refuse(NOT_FOUND);
     const [viewer, row] = await Promise.all([
@@ -46,33 +46,22 @@ export default async function issueRoutes(app: FastifyInstance, ctx: AppContext)
     }
     // a listing under review or refused is seen by its publisher only
     if (row.status !== 1 && !owner) return refuse(NOT_FOUND);
-    const member = owner || (!!viewer && viewer.scope === 'full' && membershipRuns(viewer.user));
+    const member = owner || isMember(viewer);
     return ok(await listingDetail(db, row, { userId: viewer?.user.id, form: member ? 'member' : 'guest', ownerView: owner && f.my_issue === '1' }));
   });
 
-  app.post('/api/issue/report', async (req) => {
-    const f = fieldsOf(req);
+  route(app, ENDPOINTS.issueReport, async (req, f) => {
     const reason = (f.reason ?? '').trim();
     if (!(REPORT_REASONS as readonly string[]).includes(reason)) return refuse('请选择举报原因');
     const remark = read.text(f, 'remark', { label: '举报说明', max: 500 });
     const viewer = await viewerOf(db, req);
-    const listingId = recordId(f.listing_id);
-    let publisherId = recordId(f.publisher_id);
-    if (listingId !== undefined && publisherId === undefined) {
-      const listing = await db.selectFrom('listings').select('user_id').where('id', '=', listingId).executeTakeFirst();
-      publisherId = listing?.user_id;
-    }
-    await db
-      .insertInto('reports')
-      .values({
-        user_id: viewer?.user.id ?? null,
-        listing_id: listingId ?? null,
-        publisher_id: publisherId ?? null,
-        reason,
-        remark,
-        created_at: nowSec(),
-      })
-      .execute();
-    return ok('', '提交成功');
+    await saveReport(db, {
+      reporterId: viewer?.user.id,
+      listingId: recordId(f.listing_id),
+      publisherId: recordId(f.publisher_id),
+      reason,
+      remark,
+    });
+    return okNoData('提交成功');
   });
 }

@@ -1,17 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import type { NoMembershipReply } from '@zyl/contract';
+import { ENDPOINTS, type NoMembershipReply } from '@zyl/contract';
 import type { AppContext } from '../context';
-import { membershipRuns, verifyPassword } from '../http/auth';
+import { clearPhoneFailures, guardKeys, loginBlocked, recordFailure, unknownAccountHash } from '../accounts/loginGuard';
+import { loginRecord } from '../accounts/loginRecord';
+import { membershipRuns, paidFlag } from '../accounts/membership';
+import { verifyPassword } from '../accounts/passwords';
+import { loginOnDevice } from '../accounts/sessions';
 import { ok, refuse } from '../http/envelope';
-import { fieldsOf, read } from '../http/fields';
-import { loginOnDevice, loginRecord, paidFlag } from '../services/account';
-import {
-  clearPhoneFailures,
-  guardKeys,
-  loginBlocked,
-  recordFailure,
-  unknownAccountHash,
-} from '../services/loginGuard';
+import { read } from '../http/fields';
+import { route } from '../http/route';
 
 export const LOGIN_MSG = {
   wrong: '手机号或密码错误',
@@ -19,6 +16,7 @@ export const LOGIN_MSG = {
   noMembership: '您还不是会员，请先开通会员',
 } as const;
 
+/** /api/login/*: logging in (registration and the password and phone changes come here too). */
 export default async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
 
@@ -27,9 +25,8 @@ export default async function loginRoutes(app: FastifyInstance, ctx: AppContext)
    * without a running membership gets code 2 and a token that serves only the
    * trial and the payment. Either way the device becomes the account's one device.
    */
-  app.post('/api/login/login', async (req) => {
-    const f = fieldsOf(req);
-    const phone = read.phone(f);
+  route(app, ENDPOINTS.login, async (req, f) => {
+    const phone = read.phone(f, 'phone');
     const password = f.password ?? '';
     if (!password) refuse('请输入密码');
     const deviceId = read.text(f, 'device_id', { label: '设备标识', required: true, max: 200 });

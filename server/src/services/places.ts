@@ -1,10 +1,5 @@
+import type { CityRecord, ResolvedAddress } from '@zyl/contract';
 import type { DB } from '../db';
-import { refuse } from '../http/envelope';
-
-export interface OpenedCity {
-  id: number;
-  title: string;
-}
 
 /** "宜兴市" → "宜兴": geocoders name places with their suffix, our cities are stored without it. */
 export const bareName = (name: string): string => name.trim().replace(/(市|区|县)$/, '');
@@ -21,7 +16,7 @@ const openedCities = (db: DB) =>
  * The opened city a resolved address lies in. The district is tried first: a
  * county-level city such as 宜兴 comes as the district of its prefecture (无锡).
  */
-export async function matchOpenedCity(db: DB, address: { city: string; district: string }): Promise<OpenedCity | undefined> {
+export async function matchOpenedCity(db: DB, address: { city: string; district: string }): Promise<CityRecord | undefined> {
   const names = [address.district, address.city].map(bareName).filter(Boolean);
   if (!names.length) return undefined;
   const cities = await openedCities(db).select(['regions.id as id', 'regions.title as title']).execute();
@@ -43,11 +38,11 @@ function distanceKm(a: { lat: number; lng: number }, b: { lat: number; lng: numb
   return 2 * 6371 * Math.asin(Math.sqrt(h));
 }
 
-/** A reverse lookup against our own cities: the nearest opened city, named as a geocoder would name it. */
-export async function nearestOpenedCity(
-  db: DB,
-  at: { lat: number; lng: number },
-): Promise<{ province: string; city: string; district: string }> {
+/**
+ * A reverse lookup against our own cities: the nearest opened city, named as
+ * a geocoder would name it; undefined when none is near.
+ */
+export async function nearestOpenedCity(db: DB, at: { lat: number; lng: number }): Promise<ResolvedAddress | undefined> {
   const cities = await openedCities(db)
     .leftJoin('regions as p', 'p.id', 'regions.parent_id')
     .select(['regions.title as title', 'regions.lat as lat', 'regions.lng as lng', 'p.title as province'])
@@ -59,6 +54,6 @@ export async function nearestOpenedCity(
     const km = distanceKm(at, { lat: Number(c.lat), lng: Number(c.lng) });
     if (!best || km < best.km) best = { title: c.title, province: c.province ?? '', km };
   }
-  if (!best || best.km > NEAREST_CITY_RADIUS_KM) return refuse('当前位置附近暂无开通城市');
+  if (!best || best.km > NEAREST_CITY_RADIUS_KM) return undefined;
   return { province: best.province, city: `${best.title}市`, district: '' };
 }

@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely';
 import { APP_VERSION } from '@zyl/contract';
 import type { DB } from '../index';
 import type { ContentTable } from '../schema';
-import { nowSec } from '../../http/time';
+import { nowSec } from '../../services/dates';
 import { ABOUT_US, AD_OFFER, AUTO_RENEWAL_RULES, CUSTOMER_SERVICE, PRIVACY_AGREEMENT } from './contentTexts';
 import { BANNERS, demoPicture } from './pictures';
 

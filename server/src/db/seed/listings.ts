@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { DB } from '../index';
 import type { Settings } from '../../settings';
 import type { SeedLog } from './index';
-import { nowSec } from '../../http/time';
+import { nowSec } from '../../services/dates';
 import { isPostgres } from './dialect';
 import { ListingFactory, loadSeedWorldPlaces, type ListingRow } from './listingFactory';
 import { agentAvatarSvg, writeListingPictures } from './listingPictures';

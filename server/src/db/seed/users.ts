@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { DB } from '../index';
-import { hashPassword } from '../../http/auth';
-import { addDays, nowSec, today } from '../../http/time';
+import { hashPassword } from '../../accounts/passwords';
+import { addDays, nowSec, today } from '../../services/dates';
 import { AVATARS, demoPicture } from './pictures';
 
 export interface NewUser {

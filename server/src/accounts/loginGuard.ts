@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { DB } from '../db';
-import { hashPassword } from '../http/auth';
-import { nowSec } from '../http/time';
+import { hashPassword } from './passwords';
+import { nowSec } from '../services/dates';
 
 /** Wrong passwords allowed within the window, per account and per address. */
 export const LOGIN_LIMITS = { perPhone: 10, perAddress: 50, windowSec: 3600 } as const;

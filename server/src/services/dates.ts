@@ -22,16 +22,19 @@ export function formatDate(sec: number): string {
 /** Today's date in UTC+8, "YYYY-MM-DD". */
 export const today = (): string => formatDate(nowSec());
 
+/** The UTC midnight of a "YYYY-MM-DD" date, in milliseconds (NaN when it is not one). */
+function utcMidnight(date: string): number {
+  const [y, m, d] = date.split('-');
+  return Date.UTC(Number(y), Number(m) - 1, Number(d));
+}
+
 /** Whole days from today (UTC+8) to a "YYYY-MM-DD" date; negative when past. */
 export function daysUntil(date: string): number {
-  const [y, m, d] = date.split('-').map(Number);
-  const [ty, tm, td] = today().split('-').map(Number);
-  return Math.round((Date.UTC(y, m - 1, d) - Date.UTC(ty, tm - 1, td)) / 86400000);
+  return Math.round((utcMidnight(date) - utcMidnight(today())) / 86400000);
 }
 
 /** A date `days` after the given "YYYY-MM-DD". */
 export function addDays(date: string, days: number): string {
-  const [y, m, d] = date.split('-').map(Number);
-  const t = new Date(Date.UTC(y, m - 1, d) + days * 86400000);
+  const t = new Date(utcMidnight(date) + days * 86400000);
   return `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`;
 }

@@ -1,0 +1,51 @@
+import type { DB } from '../db';
+import { nowSec } from './dates';
+
+/**
+ * Removes the pair when present, adds it otherwise; answers whether it is
+ * there afterwards. A repeated add (two quick taps) meets the primary key
+ * and changes nothing.
+ */
+async function toggle(remove: () => Promise<{ numDeletedRows: bigint }>, add: () => Promise<unknown>): Promise<boolean> {
+  if (Number((await remove()).numDeletedRows) > 0) return false;
+  await add();
+  return true;
+}
+
+/**
+ * The user's favourite mark on a live listing that the user may see (an
+ * approved one, or one's own); undefined when there is no such listing.
+ */
+export async function toggleFavourite(db: DB, userId: number, listingId: number): Promise<boolean | undefined> {
+  const listing = await db
+    .selectFrom('listings')
+    .select(['id', 'user_id', 'status'])
+    .where('id', '=', listingId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (!listing || (listing.status !== 1 && listing.user_id !== userId)) return undefined;
+  return toggle(
+    () => db.deleteFrom('favourites').where('user_id', '=', userId).where('listing_id', '=', listing.id).executeTakeFirst(),
+    () =>
+      db
+        .insertInto('favourites')
+        .values({ user_id: userId, listing_id: listing.id, created_at: nowSec() })
+        .onConflict((oc) => oc.doNothing())
+        .execute(),
+  );
+}
+
+/** The user's follow of an agent; undefined when there is no such agent. */
+export async function toggleFollow(db: DB, userId: number, agentId: number): Promise<boolean | undefined> {
+  const agent = await db.selectFrom('users').select('id').where('id', '=', agentId).executeTakeFirst();
+  if (!agent) return undefined;
+  return toggle(
+    () => db.deleteFrom('follows').where('user_id', '=', userId).where('agent_id', '=', agent.id).executeTakeFirst(),
+    () =>
+      db
+        .insertInto('follows')
+        .values({ user_id: userId, agent_id: agent.id, created_at: nowSec() })
+        .onConflict((oc) => oc.doNothing())
+        .execute(),
+  );
+}
