@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import type { AppContext } from './context';
 import { Refusal } from './http/envelope';
 import { withFrontDoor } from './listings/frontDoor';
+import { answerClientError, capConnectionsPerAddress, serverTimeouts, trustedProxies } from './net/connections';
 import loginRoutes from './routes/login';
 import infoRoutes from './routes/info';
 import myRoutes from './routes/my';
@@ -21,19 +22,23 @@ export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<voi
 const routeModules: RouteModule[] = [loginRoutes, infoRoutes, myRoutes, issueRoutes, regionRoutes, agentRoutes, personalRoutes];
 
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
+  const proxies = trustedProxies(ctx.settings.trustProxy);
   const app = Fastify({
+    ...serverTimeouts(ctx.settings.limits),
     logger: ctx.settings.logRequests ? { level: 'info' } : false,
     // the app joins "base/" + "/api/…", which gives "//api/…"
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
     // a URL the router cannot even read (bad percent-encoding, raw bytes) is answered like any bad input
+    clientErrorHandler: answerClientError,
     frameworkErrors: (_err, _req, reply) => {
       void (reply as unknown as FastifyReply).code(200).send({ code: 0, msg: '请求格式有误', data: '' });
     },
-    trustProxy: true,
+    // a client's own X-Forwarded-For is believed only when it comes through one of our proxies
+    trustProxy: proxies.length ? proxies : false,
     // the page cache answers its popular pages before the router (listings/frontDoor.ts)
     serverFactory: (handler, options) => {
-      const server = http.createServer(withFrontDoor(ctx, handler));
+      const server = http.createServer((options as { http?: http.ServerOptions }).http ?? {}, withFrontDoor(ctx, handler));
       // what Fastify sets on a server it makes itself
       const { keepAliveTimeout, requestTimeout, connectionTimeout } = options as { [k: string]: unknown };
       if (typeof keepAliveTimeout === 'number') server.keepAliveTimeout = keepAliveTimeout;
@@ -42,6 +47,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       return server;
     },
   });
+
+  capConnectionsPerAddress(app.server, ctx.settings.limits.maxPerAddress, proxies);
 
   await app.register(formbody, { parser: (s) => querystring.parse(s) });
   // Some clients post form fields without a content type; read them as a form.
