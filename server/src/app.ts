@@ -1,14 +1,13 @@
-import fs from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
 import querystring from 'node:querystring';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import type { AppContext } from './context';
 import { Refusal } from './http/envelope';
 import { withFrontDoor } from './listings/frontDoor';
 import { answerClientError, capConnectionsPerAddress, serverTimeouts, trustedProxies } from './net/connections';
+import { securityHeaders } from './web/securityHeaders';
+import { staticFiles } from './web/staticFiles';
 import loginRoutes from './routes/login';
 import infoRoutes from './routes/info';
 import myRoutes from './routes/my';
@@ -50,6 +49,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
 
   capConnectionsPerAddress(app.server, ctx.settings.limits.maxPerAddress, proxies);
 
+  await securityHeaders(app, ctx.settings.appDir);
   await app.register(formbody, { parser: (s) => querystring.parse(s) });
   // Some clients post form fields without a content type; read them as a form.
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
@@ -71,39 +71,6 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
 
   for (const mod of routeModules) await app.register(async (scope) => mod(scope, ctx));
 
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.replace(/^\/+/, '/').startsWith('/api/')) {
-      return reply.code(404).send({ code: 0, msg: '接口不存在', data: '' });
-    }
-    // the app is a single page: unknown paths get its index
-    if (hasApp(ctx)) return reply.sendFile('index.html', ctx.settings.appDir);
-    return reply.code(404).send('not found');
-  });
-
-  const uploads = path.join(ctx.settings.dataDir, 'uploads');
-  fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/uploads/',
-    decorateReply: !hasApp(ctx),
-    maxAge: '30d',
-    immutable: true,
-  });
-  if (hasApp(ctx)) {
-    await app.register(fastifyStatic, {
-      root: ctx.settings.appDir,
-      prefix: '/',
-      decorateReply: true,
-      // hashed assets may be cached for long; index.html must always be fresh
-      setHeaders: (res, file) => {
-        res.setHeader('cache-control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-      preCompressed: true,
-    });
-  }
+  await staticFiles(app, ctx.settings.dataDir, ctx.settings.appDir);
   return app;
-}
-
-function hasApp(ctx: AppContext): boolean {
-  return !!ctx.settings.appDir && fs.existsSync(path.join(ctx.settings.appDir, 'index.html'));
 }
