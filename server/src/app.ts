@@ -1,13 +1,13 @@
-import fs from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
 import querystring from 'node:querystring';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import type { AppContext } from './context';
 import { Refusal } from './http/envelope';
 import { withFrontDoor } from './listings/frontDoor';
+import { answerClientError, capConnectionsPerAddress, serverTimeouts, trustedProxies } from './net/connections';
+import { securityHeaders } from './web/securityHeaders';
+import { staticFiles } from './web/staticFiles';
 import loginRoutes from './routes/login';
 import infoRoutes from './routes/info';
 import myRoutes from './routes/my';
@@ -18,19 +18,23 @@ export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<voi
 const routeModules: RouteModule[] = [loginRoutes, infoRoutes, myRoutes, issueRoutes];
 
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
+  const proxies = trustedProxies(ctx.settings.trustProxy);
   const app = Fastify({
+    ...serverTimeouts(ctx.settings.limits),
     logger: ctx.settings.logRequests ? { level: 'info' } : false,
     // the app joins "base/" + "/api/…", which gives "//api/…"
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
     // a URL the router cannot even read (bad percent-encoding, raw bytes) is answered like any bad input
+    clientErrorHandler: answerClientError,
     frameworkErrors: (_err, _req, reply) => {
       void (reply as unknown as FastifyReply).code(200).send({ code: 0, msg: '请求格式有误', data: '' });
     },
-    trustProxy: true,
+    // a client's own X-Forwarded-For is believed only when it comes through one of our proxies
+    trustProxy: proxies.length ? proxies : false,
     // the page cache answers its popular pages before the router (listings/frontDoor.ts)
     serverFactory: (handler, options) => {
-      const server = http.createServer(withFrontDoor(ctx, handler));
+      const server = http.createServer((options as { http?: http.ServerOptions }).http ?? {}, withFrontDoor(ctx, handler));
       // what Fastify sets on a server it makes itself
       const { keepAliveTimeout, requestTimeout, connectionTimeout } = options as { [k: string]: unknown };
       if (typeof keepAliveTimeout === 'number') server.keepAliveTimeout = keepAliveTimeout;
@@ -40,6 +44,9 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     },
   });
 
+  capConnectionsPerAddress(app.server, ctx.settings.limits.maxPerAddress, proxies);
+
+  await securityHeaders(app, ctx.settings.appDir);
   await app.register(formbody, { parser: (s) => querystring.parse(s) });
   // Some clients post form fields without a content type; read them as a form.
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
@@ -61,39 +68,6 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
 
   for (const mod of routeModules) await app.register(async (scope) => mod(scope, ctx));
 
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.replace(/^\/+/, '/').startsWith('/api/')) {
-      return reply.code(404).send({ code: 0, msg: '接口不存在', data: '' });
-    }
-    // the app is a single page: unknown paths get its index
-    if (hasApp(ctx)) return reply.sendFile('index.html', ctx.settings.appDir);
-    return reply.code(404).send('not found');
-  });
-
-  const uploads = path.join(ctx.settings.dataDir, 'uploads');
-  fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/uploads/',
-    decorateReply: !hasApp(ctx),
-    maxAge: '30d',
-    immutable: true,
-  });
-  if (hasApp(ctx)) {
-    await app.register(fastifyStatic, {
-      root: ctx.settings.appDir,
-      prefix: '/',
-      decorateReply: true,
-      // hashed assets may be cached for long; index.html must always be fresh
-      setHeaders: (res, file) => {
-        res.setHeader('cache-control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-      preCompressed: true,
-    });
-  }
+  await staticFiles(app, ctx.settings.dataDir, ctx.settings.appDir);
   return app;
-}
-
-function hasApp(ctx: AppContext): boolean {
-  return !!ctx.settings.appDir && fs.existsSync(path.join(ctx.settings.appDir, 'index.html'));
 }

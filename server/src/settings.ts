@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_LIMITS, type ConnectionLimits } from './net/connections';
 
 /** Every setting of the server, its default and its check, in one place. */
 export interface Settings {
@@ -18,6 +19,10 @@ export interface Settings {
   seedDemo: boolean;
   /** log requests (never bodies) */
   logRequests: boolean;
+  /** proxies whose X-Forwarded-For is believed: addresses or ranges, comma-separated; empty trusts none */
+  trustProxy: string;
+  /** timeouts and the per-address connection cap */
+  limits: ConnectionLimits;
 }
 
 function intSetting(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
@@ -50,6 +55,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     autoApprove: boolSetting(env.AUTO_APPROVE, false),
     seedDemo: boolSetting(env.SEED_DEMO, true),
     logRequests: boolSetting(env.LOG_REQUESTS, false),
+    trustProxy: env.TRUST_PROXY ?? '',
+    limits: DEFAULT_LIMITS,
     ...overrides,
   };
 }

@@ -1,0 +1,60 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { isApiPath } from './securityHeaders';
+
+/** An SVG opened by its own address is a document that could run script: it gets a policy that allows none. */
+const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
+/** The .br/.gz twins are for content negotiation only, never an answer by their own names. */
+const COMPRESSED_TWIN = /\.(br|gz)$/i;
+
+function pictureHeaders(res: SetHeadersResponse, file: string): void {
+  if (/\.svg$/i.test(file)) res.setHeader('content-security-policy', SVG_POLICY);
+}
+
+export const hasApp = (appDir: string): boolean => !!appDir && fs.existsSync(path.join(appDir, 'index.html'));
+
+/**
+ * Uploaded pictures under /uploads/ and the built app at /. A path that names
+ * no file is an unknown API path (the envelope's refusal), a missing picture
+ * or asset (404), or a screen of the single-page app (its index).
+ */
+export async function staticFiles(app: FastifyInstance, dataDir: string, appDir: string): Promise<void> {
+  const withApp = hasApp(appDir);
+  const uploads = path.join(dataDir, 'uploads');
+  fs.mkdirSync(uploads, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    decorateReply: !withApp,
+    maxAge: '30d',
+    immutable: true,
+    setHeaders: pictureHeaders,
+  });
+  if (withApp) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      decorateReply: true,
+      allowedPath: (pathName) => !COMPRESSED_TWIN.test(pathName),
+      // the headers below are the only caching rule: hashed assets for a year, index.html revalidated each time
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        res.setHeader('cache-control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        pictureHeaders(res, file);
+      },
+      preCompressed: true,
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    if (isApiPath(req.url)) return reply.code(404).send({ code: 0, msg: '接口不存在', data: '' });
+    const route = req.url.replace(/^\/+/, '/').toLowerCase();
+    // the app is a single page: unknown paths get its index, but a missing file is missing
+    if (withApp && !route.startsWith('/uploads/') && !route.startsWith('/assets/') && !COMPRESSED_TWIN.test(route.split('?')[0] ?? '')) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', appDir);
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+  });
+}

@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, type TestApp } from './helpers';
+
+// A small built app of its own: an index with an inline script, a hashed asset with its compressed twin, an SVG.
+const INLINE = 'window.__preload = 1;';
+function fakeApp(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zyl-app-'));
+  fs.mkdirSync(path.join(dir, 'assets'));
+  fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><html><head><script>${INLINE}</script></head><body></body></html>`);
+  fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js.br'), zlib.brotliCompressSync('console.log(1)'));
+  fs.writeFileSync(path.join(dir, 'assets', 'logo-abc123.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+  return dir;
+}
+
+describe('headers by kind of answer', () => {
+  let t: TestApp;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = fakeApp();
+    t = await build('sqlite', { settings: { appDir } });
+    fs.writeFileSync(path.join(t.settings.dataDir, 'uploads', 'a.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers });
+
+  it.each([
+    ['an API answer', '/api/info/check_update', 200, 'no-store'],
+    ['an API answer through the double slash', '//api/info/check_update', 200, 'no-store'],
+    ['an unknown API path', '/api/nope', 404, 'no-store'],
+    ['the app index', '/', 200, 'no-cache'],
+    ['a screen path of the app', '/pages/list/list', 200, 'no-cache'],
+    ['a hashed asset', '/assets/index-abc123.js', 200, 'public, max-age=31536000, immutable'],
+    ['an uploaded picture', '/uploads/a.png', 200, 'public, max-age=2592000, immutable'],
+  ])('%s: %s', async (_name, url, status, cache) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'none'");
+  });
+
+  it('the policy lets the index run its own inline script and nothing else inline', async () => {
+    const res = await get('/');
+    const csp = String(res.headers['content-security-policy']);
+    const script = csp.split(';').find((d) => d.trim().startsWith('script-src'))!;
+    const hash = (await import('node:crypto')).createHash('sha256').update(INLINE).digest('base64');
+    expect(script.trim().split(/\s+/)).toEqual(['script-src', "'self'", `'sha256-${hash}'`]);
+    expect(csp).toMatch(/frame-src http: https:/);
+    expect(csp).not.toContain('unsafe-eval');
+  });
+
+  it.each([
+    ['a missing upload', '/uploads/missing.png'],
+    ['a missing asset', '/assets/missing-1.js'],
+    ['a compressed twin by its own name', '/assets/index-abc123.js.br'],
+    ['the index twin by its own name', '/index.html.br'],
+  ])('%s answers 404, not the app', async (_name, url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('<html');
+  });
+
+  it('the compressed twin is still served by negotiation', async () => {
+    const res = await get('/assets/index-abc123.js', { 'accept-encoding': 'br' });
+    expect(res.headers['content-encoding']).toBe('br');
+  });
+
+  it('an SVG opened by its address may run no script', async () => {
+    const res = await get('/assets/logo-abc123.svg');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-security-policy']).toMatch(/default-src 'none'.*sandbox/);
+  });
+
+  it.each(['/API/nope', '/Api/Info/Nope', '//api/NOPE'])('an unknown API path in any case (%s) answers the envelope', async (url) => {
+    const res = await t.app.inject({ method: 'POST', url, payload: 'a=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(res.json()).toEqual({ code: 0, msg: '接口不存在', data: '' });
+  });
+});
