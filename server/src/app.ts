@@ -7,6 +7,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { AppContext } from './context';
 import { Refusal } from './http/envelope';
+import { requestLogSerializers } from './http/requestLog';
 import { withFrontDoor } from './listings/frontDoor';
 import loginRoutes from './routes/login';
 import infoRoutes from './routes/info';
@@ -17,9 +18,10 @@ export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<voi
 
 const routeModules: RouteModule[] = [loginRoutes, infoRoutes, myRoutes, issueRoutes];
 
-export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
+/** `logStream`: where the request log goes instead of stdout (tests read it). */
+export async function buildApp(ctx: AppContext, opts: { logStream?: NodeJS.WritableStream } = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: ctx.settings.logRequests ? { level: 'info' } : false,
+    logger: ctx.settings.logRequests ? { level: 'info', serializers: requestLogSerializers, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
     // the app joins "base/" + "/api/…", which gives "//api/…"
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,

@@ -36,7 +36,12 @@ const form = (fields: Record<string, unknown>) =>
  */
 export async function build(
   dialect: Dialect,
-  opts: { seed?: (db: DB, settings: Settings) => Promise<void>; settings?: Partial<Settings> } = {},
+  opts: {
+    seed?: (db: DB, settings: Settings) => Promise<void>;
+    settings?: Partial<Settings>;
+    /** where the request log goes (with `logRequests` on) */
+    logStream?: NodeJS.WritableStream;
+  } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zyl-test-'));
   let databaseUrl = '';
@@ -79,7 +84,7 @@ export async function build(
   await migrate(opened.db);
   if (opts.seed) await opts.seed(opened.db, settings);
   const ctx: AppContext = { db: opened.db, dialect: opened.dialect, settings };
-  const app = await buildApp(ctx);
+  const app = await buildApp(ctx, { logStream: opts.logStream });
   await app.ready();
 
   const call = async (method: 'GET' | 'POST', url: string, fields: Record<string, unknown> = {}) => {
