@@ -140,6 +140,9 @@ export interface ReportsTable {
   publisher_id: number | null;
   reason: string;
   remark: string;
+  /** the reporter's device and network address, for the per-reporter limits */
+  device_id: string;
+  address: string;
   created_at: number;
 }
 
