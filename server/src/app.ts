@@ -7,6 +7,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { AppContext } from './context';
 import { Refusal } from './http/envelope';
+import { boundedJsonBodies } from './http/jsonBody';
 import { requestLogSerializers } from './http/requestLog';
 import { withFrontDoor } from './listings/frontDoor';
 import loginRoutes from './routes/login';
@@ -42,6 +43,7 @@ export async function buildApp(ctx: AppContext, opts: { logStream?: NodeJS.Writa
     },
   });
 
+  boundedJsonBodies(app);
   await app.register(formbody, { parser: (s) => querystring.parse(s) });
   // Some clients post form fields without a content type; read them as a form.
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
