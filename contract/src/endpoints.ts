@@ -208,7 +208,7 @@ export const ENDPOINTS = {
   issueShow: endpoint(POST, '/api/issue/show')<{ fields: GuestOrToken & { id: Num; my_issue?: Num }; data: ListingDetail }>(),
   issueSave: endpoint(POST, '/api/issue/save', TO_COME)<{ fields: ListingSaveFields; data: '' }>(),
   issueReport: endpoint(POST, '/api/issue/report')<{
-    fields: GuestOrToken & { reason: string; remark?: string; listing_id?: Num; publisher_id?: Num };
+    fields: GuestOrToken & { reason: string; remark?: string; listing_id?: Num; publisher_id?: Num; device_id?: string };
     data: '';
   }>(),
   /** the user's own listings, every review state; cards carry `zonggaoTypes` */

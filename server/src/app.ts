@@ -4,6 +4,8 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import type { AppContext } from './context';
 import { Refusal } from './http/envelope';
+import { boundedJsonBodies } from './http/jsonBody';
+import { requestLogSerializers } from './http/requestLog';
 import { withFrontDoor } from './listings/frontDoor';
 import { answerClientError, capConnectionsPerAddress, serverTimeouts, trustedProxies } from './net/connections';
 import { securityHeaders } from './web/securityHeaders';
@@ -17,11 +19,12 @@ export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<voi
 
 const routeModules: RouteModule[] = [loginRoutes, infoRoutes, myRoutes, issueRoutes];
 
-export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
+/** `logStream`: where the request log goes instead of stdout (tests read it). */
+export async function buildApp(ctx: AppContext, opts: { logStream?: NodeJS.WritableStream } = {}): Promise<FastifyInstance> {
   const proxies = trustedProxies(ctx.settings.trustProxy);
   const app = Fastify({
     ...serverTimeouts(ctx.settings.limits),
-    logger: ctx.settings.logRequests ? { level: 'info' } : false,
+    logger: ctx.settings.logRequests ? { level: 'info', serializers: requestLogSerializers, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
     // the app joins "base/" + "/api/…", which gives "//api/…"
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
@@ -47,6 +50,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   capConnectionsPerAddress(app.server, ctx.settings.limits.maxPerAddress, proxies);
 
   await securityHeaders(app, ctx.settings.appDir);
+  boundedJsonBodies(app);
   await app.register(formbody, { parser: (s) => querystring.parse(s) });
   // Some clients post form fields without a content type; read them as a form.
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {

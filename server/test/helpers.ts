@@ -41,6 +41,8 @@ export async function build(
     settings?: Partial<Settings>;
     /** extra routes of the test's own, added before the app is ready */
     routes?: (app: FastifyInstance) => void;
+    /** where the request log goes (with `logRequests` on) */
+    logStream?: NodeJS.WritableStream;
   } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zyl-test-'));
@@ -84,7 +86,7 @@ export async function build(
   await migrate(opened.db);
   if (opts.seed) await opts.seed(opened.db, settings);
   const ctx: AppContext = { db: opened.db, dialect: opened.dialect, settings };
-  const app = await buildApp(ctx);
+  const app = await buildApp(ctx, { logStream: opts.logStream });
   opts.routes?.(app);
   await app.ready();
 

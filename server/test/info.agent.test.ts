@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HIDDEN_PHONE } from '../src/services/agents';
 import { build, dialects, type TestApp } from './helpers';
 import { ESTATES, seedFixture, type Fixture } from './issue.fixture';
 
@@ -24,11 +25,24 @@ describe.each(dialects)('agent page on %s', (dialect) => {
   it.each([
     ['a guest', () => undefined],
     ['an account without membership', () => fx.nonMember.token],
-  ])('%s gets the name and company but only a masked number, so calling leads to the login', async (_n, token) => {
+  ])('%s gets the name and company but no digit of the number', async (_n, token) => {
     const agent = await agentRow(fx.agents[0]);
     const res = await t.post('/api/info/zj_home', { id: agent.id, token: token() });
-    expect(res.data.zj_user).toEqual({ ...agent, phone: `${agent.phone.slice(0, 3)}****${agent.phone.slice(-4)}` });
+    expect(res.data.zj_user).toEqual({ ...agent, phone: HIDDEN_PHONE });
+    expect(res.data.zj_user.phone).not.toMatch(/\d/);
     expect(res.data.guanzhu).toBe(0);
+  });
+
+  it.each([
+    ['a guest', () => undefined, false],
+    ['a member who does not follow the account', () => fx.member.token, false],
+    ['a member who follows it', () => fx.member.token, true],
+    ['the account itself', () => fx.other.token, false],
+  ])('an account without public listings, opened by %s', async (name, token, follow) => {
+    if (follow) await t.db.insertInto('follows').values({ user_id: fx.member.id, agent_id: fx.other.id, created_at: 1 }).onConflict((oc) => oc.doNothing()).execute();
+    const res = await t.post('/api/info/zj_home', { id: fx.other.id, token: token() });
+    if (follow || name === 'the account itself') expect(res).toMatchObject({ code: 1, data: { zj_user: { id: fx.other.id } } });
+    else expect(res).toEqual({ code: 0, msg: '经纪人不存在', data: '' });
   });
 
   it.each([['an unknown id', 999999], ['no id', ''], ['a word', 'abc']])('%s: 经纪人不存在', async (_n, id) => {
@@ -65,5 +79,9 @@ describe.each(dialects)('agent page on %s', (dialect) => {
 
   it('an unknown agent has an empty list', async () => {
     expect((await t.post('/api/info/zj_list', { id: 999999, type: 1, page: 1, per_page: 20 })).data).toMatchObject({ data: [], total: 0 });
+  });
+
+  it.each([['no id', ''], ['a word', 'abc'], ['zero', '0'], ['a negative number', '-3']])('zj_list with %s: 经纪人不存在', async (_n, id) => {
+    expect(await t.post('/api/info/zj_list', { id, type: 1, page: 1, per_page: 20 })).toEqual({ code: 0, msg: '经纪人不存在', data: '' });
   });
 });

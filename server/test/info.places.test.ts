@@ -26,6 +26,13 @@ describe.each(dialects)('places and option lists on %s', (dialect) => {
     });
   });
 
+  it.each(['/api/info/issueGetCity', '/api/info/getCityDis'].flatMap((url) => ['9', 'abc', '0', '1.5'].map((type) => [url, type])))(
+    '%s with type %s: code 0',
+    async (url, type) => {
+      expect(await t.post(url, { type })).toEqual({ code: 0, msg: '房源类型有误', data: '' });
+    },
+  );
+
   it.each([
     [1, ['jishou', 'type', 'biantao', 'fuxing_shi', 'fuxing_ting', 'fuxing_wei', 'orientation', 'premises_permit', 'fitment', 'carbarn']],
     [2, ['fuxing_shi', 'fuxing_ting', 'fuxing_wei', 'orientation', 'fitment', 'rent_out_type', 'payment']],

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LISTING_TYPES, OPTION_GROUPS } from '@zyl/contract';
+import { REPORT_LIMITS } from '../src/services/reports';
 import { build, dialects, type TestApp } from './helpers';
 import { ESTATES, seedFixture, type Fixture } from './issue.fixture';
 import { listingFeed } from '../src/listings/feed';
@@ -341,22 +342,61 @@ describe.each(dialects)('listing detail, search and report on %s', (dialect) => 
     expect(res.data[0].child[0].child).toHaveLength(50);
   });
 
-  it('a report is stored with its reason, remark, listing and reporter', async () => {
+  const reportFrom = (address: string, fields: Fields) =>
+    t.app
+      .inject({ method: 'POST', url: '/api/issue/report', remoteAddress: address, payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+      .then((r) => r.json());
+  const reportRows = () => t.db.selectFrom('reports').selectAll().orderBy('id').execute();
+
+  it('a report is stored with its reason, remark, listing, publisher and reporter; a repeat counts once', async () => {
+    await t.db.deleteFrom('reports').execute();
     const l = approved((x) => x.type === 1);
-    const res = await t.post('/api/issue/report', { reason: '垃圾广告', remark: '虚假房源', listing_id: l.id, token: fx.member.token });
-    expect(res).toEqual({ code: 1, msg: '提交成功', data: '' });
-    expect(await t.post('/api/issue/report', { reason: '政治敏感' })).toMatchObject({ code: 1 });
-    const rows = await t.db.selectFrom('reports').selectAll().orderBy('id').execute();
+    const fields = { reason: '垃圾广告', remark: '虚假房源', listing_id: String(l.id), token: fx.member.token, device_id: 'dev-r1' };
+    expect(await reportFrom('10.9.0.1', fields)).toEqual({ code: 1, msg: '提交成功', data: '' });
+    expect(await reportFrom('10.9.0.1', { ...fields, reason: '政治敏感' })).toEqual({ code: 1, msg: '提交成功', data: '' });
+    // a guest's repeat is known by the device
+    const guest = { reason: '政治敏感', listing_id: String(l.id), device_id: 'dev-r2' };
+    expect(await reportFrom('10.9.0.2', guest)).toMatchObject({ code: 1 });
+    expect(await reportFrom('10.9.0.3', guest)).toMatchObject({ code: 1 });
+    const rows = await reportRows();
     expect(rows.map(({ id: _id, created_at: _at, ...r }) => r)).toEqual([
-      { user_id: fx.member.id, listing_id: l.id, publisher_id: l.user_id, reason: '垃圾广告', remark: '虚假房源' },
-      { user_id: null, listing_id: null, publisher_id: null, reason: '政治敏感', remark: '' },
+      { user_id: fx.member.id, listing_id: l.id, publisher_id: l.user_id, reason: '垃圾广告', remark: '虚假房源', device_id: 'dev-r1', address: '10.9.0.1' },
+      { user_id: null, listing_id: l.id, publisher_id: l.user_id, reason: '政治敏感', remark: '', device_id: 'dev-r2', address: '10.9.0.2' },
     ]);
   });
 
   it.each([
-    ['no reason', { remark: 'x' }, '请选择举报原因'],
-    ['a reason not offered', { reason: '其他' }, '请选择举报原因'],
-    ['a remark over 500 characters', { reason: '色情低俗', remark: '长'.repeat(501) }, '举报说明过长'],
+    ['no listing', () => ({ reason: '垃圾广告' })],
+    ['a listing id that is not a number', () => ({ reason: '垃圾广告', listing_id: 'abc' })],
+    ['a listing that does not exist', () => ({ reason: '垃圾广告', listing_id: '999999' })],
+    ['a listing under review', () => ({ reason: '垃圾广告', listing_id: String(fx.listings.find((l) => l.status !== 1 && l.deleted_at === null)!.id) })],
+    ['a deleted listing', () => ({ reason: '垃圾广告', listing_id: String(fx.listings.find((l) => l.deleted_at !== null)!.id) })],
+  ])('a report naming %s is refused and stores nothing', async (_n, fields) => {
+    const before = (await reportRows()).length;
+    expect(await reportFrom('10.9.1.1', fields())).toEqual({ code: 0, msg: '房源不存在', data: '' });
+    expect(await reportRows()).toHaveLength(before);
+  });
+
+  it.each([
+    ['one device', (i: number) => ({ address: `10.9.2.${i}`, device_id: 'dev-limit' }), REPORT_LIMITS.perDevice],
+    ['one address, many devices', (i: number) => ({ address: '10.9.3.1', device_id: `dev-a${i}` }), REPORT_LIMITS.perAddress],
+    ['one account, many devices and addresses', (i: number) => ({ address: `10.9.4.${i}`, device_id: `dev-b${i}`, token: fx.member.token }), REPORT_LIMITS.perAccount],
+  ])('reports from %s are limited per hour', async (_n, reporter, limit) => {
+    await t.db.deleteFrom('reports').execute();
+    const targets = fx.listings.filter((l) => l.status === 1 && l.deleted_at === null).slice(0, limit + 1);
+    expect(targets).toHaveLength(limit + 1);
+    for (let i = 0; i < limit; i++) {
+      const { address, ...rest } = reporter(i);
+      expect(await reportFrom(address, { reason: '垃圾广告', listing_id: String(targets[i]!.id), ...rest })).toMatchObject({ code: 1 });
+    }
+    const { address, ...rest } = reporter(limit);
+    expect(await reportFrom(address, { reason: '垃圾广告', listing_id: String(targets[limit]!.id), ...rest })).toEqual({ code: 0, msg: '举报过于频繁，请稍后再试', data: '' });
+  });
+
+  it.each([
+    ['no reason', { remark: 'x', listing_id: '1' }, '请选择举报原因'],
+    ['a reason not offered', { reason: '其他', listing_id: '1' }, '请选择举报原因'],
+    ['a remark over 500 characters', { reason: '色情低俗', remark: '长'.repeat(501), listing_id: '1' }, '举报说明过长'],
   ])('a report with %s is refused', async (_n, fields, msg) => {
     const before = await t.db.selectFrom('reports').select('id').execute();
     expect(await t.post('/api/issue/report', fields)).toEqual({ code: 0, msg, data: '' });

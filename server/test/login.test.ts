@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays, nowSec, today } from '../src/services/dates';
 import { LOGIN_MSG } from '../src/routes/login';
-import { LOGIN_LIMITS } from '../src/accounts/loginGuard';
+import { LOGIN_LIMITS, sweepOldFailures } from '../src/accounts/loginGuard';
+import { issueToken, TOKEN_RULES } from '../src/accounts/sessions';
 import { seedBase } from '../src/db/seed/base';
 import { createUser, DEMO_AGENT_PHONE, DEMO_NON_MEMBER_PHONE } from '../src/db/seed/users';
 import { build, dialects, expectRefused, loginAs, type TestApp } from './helpers';
@@ -23,6 +24,9 @@ const ACCOUNTS = {
   aged: { phone: '13800000011', vip_end: addDays(today(), 10) },
   samePhone: { phone: '13800000012', vip_end: addDays(today(), 10) },
   racing: { phone: '13800000013', vip_end: addDays(today(), 10) },
+  lockedOut: { phone: '13800000014', vip_end: addDays(today(), 10) },
+  sameDevice: { phone: '13800000015', vip_end: addDays(today(), 10) },
+  idle: { phone: '13800000016', vip_end: addDays(today(), 10) },
 } as const;
 
 describe.each(dialects)('login on %s', (dialect) => {
@@ -109,6 +113,16 @@ describe.each(dialects)('login on %s', (dialect) => {
       expectRefused(await t.post('/api/login/login', fields), msg);
     });
 
+    it('takes its fields from the body only: a password in the URL is not read', async () => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/api/login/login?phone=${ACCOUNTS.member.phone}&password=${PASSWORD}&device_id=d1`,
+        payload: '',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      expectRefused(res.json(), '手机号有误');
+    });
+
     it('a wrong password and an unknown phone get the same answer', async () => {
       const wrong = await loginFrom('10.1.0.1', { phone: ACCOUNTS.member.phone, password: 'nope', device_id: 'd' });
       const unknown = await loginFrom('10.1.0.1', { phone: '13999999999', password: PASSWORD, device_id: 'd' });
@@ -128,6 +142,7 @@ describe.each(dialects)('login on %s', (dialect) => {
   });
 
   describe('attempt limits', () => {
+    const clearFailures = (phone: string) => t.db.deleteFrom('login_failures').where('key', '=', `phone:${phone}`).execute();
     const wrongTimes = async (address: string, phone: string, n: number) => {
       for (let i = 0; i < n; i++) {
         expect(await loginFrom(address, { phone, password: `wrong-${i}`, device_id: 'd' })).toMatchObject({ msg: LOGIN_MSG.wrong });
@@ -143,6 +158,40 @@ describe.each(dialects)('login on %s', (dialect) => {
       expect(unknown).toEqual(known);
       // other accounts from the same address are unaffected
       await loginAs(t, ACCOUNTS.member.phone, PASSWORD);
+    });
+
+    it.each([
+      ['the right password from a device that logged in before goes through', 'own-phone', PASSWORD, { code: 1 }],
+      ['the right password from an unknown device stays refused', 'stranger', PASSWORD, { code: 0, msg: LOGIN_MSG.blocked }],
+      ['a wrong password from the known device is only wrong', 'own-phone', 'nope', { code: 0, msg: LOGIN_MSG.wrong }],
+    ])('while the account limit holds: %s', async (_name, device_id, password, answer) => {
+      // the agent's own phone logged in once; then someone else tries ten wrong passwords
+      const phone = ACCOUNTS.lockedOut.phone;
+      const before = await t.db.selectFrom('tokens').select('id').where('device_id', '=', 'own-phone').executeTakeFirst();
+      if (!before) await loginAs(t, phone, PASSWORD, 'own-phone');
+      await clearFailures(phone);
+      await wrongTimes('10.6.0.1', phone, LOGIN_LIMITS.perPhone);
+      expect(await loginFrom('10.6.0.2', { phone, password, device_id })).toMatchObject(answer);
+    });
+
+    it('the address limit holds for a known device too', async () => {
+      const now = nowSec();
+      await t.db
+        .insertInto('login_failures')
+        .values(Array.from({ length: LOGIN_LIMITS.perAddress }, (_, i) => ({ key: 'ip:10.7.0.1', at: now - i })))
+        .execute();
+      await loginAs(t, ACCOUNTS.cleared.phone, PASSWORD, 'own-phone-2');
+      expect(await loginFrom('10.7.0.1', { phone: ACCOUNTS.cleared.phone, password: PASSWORD, device_id: 'own-phone-2' })).toMatchObject({
+        msg: LOGIN_MSG.blocked,
+      });
+    });
+
+    it('failures older than the window are swept from the table', async () => {
+      const old = nowSec() - LOGIN_LIMITS.windowSec - 5;
+      await t.db.insertInto('login_failures').values([{ key: 'ip:10.8.0.1', at: old }, { key: 'phone:13922223333', at: old }]).execute();
+      await sweepOldFailures(t.db);
+      const left = await t.db.selectFrom('login_failures').select('key').where('at', '<=', old).execute();
+      expect(left).toEqual([]);
     });
 
     it('the right password clears the account counter', async () => {
@@ -189,10 +238,42 @@ describe.each(dialects)('login on %s', (dialect) => {
       expect(await poll(b.token)).toMatchObject({ code: 1, data: 'phone-B' });
       expect(await t.post('/api/my/get_user', { token: b.token })).toMatchObject({ code: 1 });
 
-      // logging in again on the same device keeps that device's earlier token
-      const b2 = await loginAs(t, ACCOUNTS.replaced.phone, PASSWORD, 'phone-B');
-      expect(await t.post('/api/my/get_user', { token: b.token })).toMatchObject({ code: 1 });
-      expect(await t.post('/api/my/get_user', { token: b2.token })).toMatchObject({ code: 1 });
+    });
+
+    it("logging in again on the same device ends that device's earlier token", async () => {
+      const first = await loginAs(t, ACCOUNTS.sameDevice.phone, PASSWORD, 'phone-S');
+      const second = await loginAs(t, ACCOUNTS.sameDevice.phone, PASSWORD, 'phone-S');
+      expectRefused(await t.post('/api/my/get_user', { token: first.token }), '请先登录账号', -1);
+      expect(await t.post('/api/my/get_user', { token: second.token })).toMatchObject({ code: 1 });
+      const live = await t.db.selectFrom('tokens as k').innerJoin('users as u', 'u.id', 'k.user_id').select('k.id').where('u.phone', '=', ACCOUNTS.sameDevice.phone).where('k.revoked_at', 'is', null).execute();
+      expect(live).toHaveLength(1);
+    });
+
+    it('a token unused for thirty days ends; one in use has its last use written at most daily', async () => {
+      const { token } = await loginAs(t, ACCOUNTS.idle.phone, PASSWORD, 'phone-I');
+      const user = await t.db.selectFrom('users').select('id').where('phone', '=', ACCOUNTS.idle.phone).executeTakeFirstOrThrow();
+      const setLastUse = (at: number) => t.db.updateTable('tokens').set({ last_used_at: at }).where('user_id', '=', user.id).execute();
+      const lastUse = async () => (await t.db.selectFrom('tokens').select('last_used_at').where('user_id', '=', user.id).executeTakeFirstOrThrow()).last_used_at;
+
+      const hourAgo = nowSec() - 3600;
+      await setLastUse(hourAgo);
+      expect(await t.post('/api/my/get_user', { token })).toMatchObject({ code: 1 });
+      expect(await lastUse()).toBe(hourAgo);
+
+      await setLastUse(nowSec() - TOKEN_RULES.idleSec + 3600);
+      expect(await t.post('/api/my/get_user', { token })).toMatchObject({ code: 1 });
+      expect(await lastUse()).toBeGreaterThanOrEqual(nowSec() - 5);
+
+      await setLastUse(nowSec() - TOKEN_RULES.idleSec - 1);
+      expectRefused(await t.post('/api/my/get_user', { token }), '请先登录账号', -1);
+    });
+
+    it('an account holds at most a bounded number of live tokens, the newest', async () => {
+      const user = await t.db.selectFrom('users').select('id').where('phone', '=', ACCOUNTS.idle.phone).executeTakeFirstOrThrow();
+      const tokens: string[] = [];
+      for (let i = 0; i < TOKEN_RULES.maxLive + 3; i++) tokens.push(await issueToken(t.db, user.id, 'phone-I', 'full'));
+      const live = await Promise.all(tokens.map(async (token) => (await t.post('/api/my/get_user', { token })).code === 1));
+      expect(live).toEqual(tokens.map((_, i) => i >= 3));
     });
 
     it('a code 2 login also takes the account to its device', async () => {

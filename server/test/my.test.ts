@@ -156,6 +156,10 @@ describe.each(dialects)('the user\'s own things on %s', (dialect) => {
   });
 
   describe('own listings', () => {
+    // a login ends the account's earlier tokens, and the membership cases above logged the owner in again
+    beforeAll(async () => {
+      token = (await loginAs(t, OWNER.phone, PASSWORD)).token;
+    });
     const ownPage = (fields: Record<string, unknown>) => t.post('/api/my/issue', { token, ...fields });
 
     it('the user centre\'s count: every live listing of the user, every type and review state', async () => {

@@ -6,12 +6,17 @@ import { nowSec } from '../services/dates';
 /** Wrong passwords allowed within the window, per account and per address. */
 export const LOGIN_LIMITS = { perPhone: 10, perAddress: 50, windowSec: 3600 } as const;
 
+export interface GuardKeys {
+  phone: string;
+  address: string;
+}
+
 /**
  * The failure counters one login attempt touches. An unknown phone counts
  * like a known one, so neither the answers nor the limits tell whether a
  * number is registered.
  */
-export function guardKeys(phone: string, address: string): { phone: string; address: string } {
+export function guardKeys(phone: string, address: string): GuardKeys {
   return { phone: `phone:${phone}`, address: `ip:${address}` };
 }
 
@@ -25,22 +30,29 @@ async function failuresSince(db: DB, key: string, since: number): Promise<number
   return Number(row?.n ?? 0);
 }
 
-/** True when either counter has reached its limit within the window. */
-export async function loginBlocked(db: DB, keys: { phone: string; address: string }): Promise<boolean> {
+/** Which counters have reached their limit within the window. */
+export async function loginLimits(db: DB, keys: GuardKeys): Promise<{ phone: boolean; address: boolean }> {
   const since = nowSec() - LOGIN_LIMITS.windowSec;
   const [byPhone, byAddress] = await Promise.all([failuresSince(db, keys.phone, since), failuresSince(db, keys.address, since)]);
-  return byPhone >= LOGIN_LIMITS.perPhone || byAddress >= LOGIN_LIMITS.perAddress;
+  return { phone: byPhone >= LOGIN_LIMITS.perPhone, address: byAddress >= LOGIN_LIMITS.perAddress };
 }
 
-export async function recordFailure(db: DB, keys: { phone: string; address: string }): Promise<void> {
+/** Old rows count for nothing; the whole table is swept of them at most this often. */
+const SWEEP_EVERY_SEC = 60;
+let lastSweep = 0;
+
+export async function recordFailure(db: DB, keys: GuardKeys): Promise<void> {
   const now = nowSec();
   await db.insertInto('login_failures').values([{ key: keys.phone, at: now }, { key: keys.address, at: now }]).execute();
-  // rows older than the window count for nothing; drop this key's so the table stays small
-  await db
-    .deleteFrom('login_failures')
-    .where('key', 'in', [keys.phone, keys.address])
-    .where('at', '<=', now - LOGIN_LIMITS.windowSec)
-    .execute();
+  if (now - lastSweep >= SWEEP_EVERY_SEC) {
+    lastSweep = now;
+    await sweepOldFailures(db);
+  }
+}
+
+/** Removes every failure older than the window, of any key. */
+export async function sweepOldFailures(db: DB): Promise<void> {
+  await db.deleteFrom('login_failures').where('at', '<=', nowSec() - LOGIN_LIMITS.windowSec).execute();
 }
 
 /** A right password clears the account's counter; the address keeps its own. */
@@ -48,13 +60,13 @@ export async function clearPhoneFailures(db: DB, keys: { phone: string }): Promi
   await db.deleteFrom('login_failures').where('key', '=', keys.phone).execute();
 }
 
-let dummyHash: string | undefined;
+let dummyHash: Promise<string> | undefined;
 
 /**
  * A stored hash to check the password of an unknown phone against, so that
  * such an answer takes as long as a wrong password for a real account.
  */
-export function unknownAccountHash(): string {
+export function unknownAccountHash(): Promise<string> {
   dummyHash ??= hashPassword(crypto.randomBytes(18).toString('base64'));
   return dummyHash;
 }

@@ -7,6 +7,7 @@ import type { Database } from './schema';
 import { WriteWatch } from './changeWatch';
 import * as m001 from './migrations/001_init';
 import * as m002 from './migrations/002_listing_queries';
+import * as m003 from './migrations/003_abuse_limits';
 
 export type DB = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -17,6 +18,7 @@ pg.types.setTypeParser(20, (v) => Number(v));
 const migrations: Record<string, Migration> = {
   '001_init': m001,
   '002_listing_queries': m002,
+  '003_abuse_limits': m003,
 };
 
 

@@ -31,6 +31,8 @@ export interface TokensTable {
   /** 'full' for members, 'pay' for an account without membership (trial and payment only) */
   scope: string;
   created_at: number;
+  /** refreshed at most once a day while the token is used; a month unused ends it */
+  last_used_at: number | null;
   revoked_at: number | null;
 }
 
@@ -138,6 +140,9 @@ export interface ReportsTable {
   publisher_id: number | null;
   reason: string;
   remark: string;
+  /** the reporter's device and network address, for the per-reporter limits */
+  device_id: string;
+  address: string;
   created_at: number;
 }
 

@@ -11,6 +11,14 @@ export type Fields = Form;
 /** The fields of a request to an endpoint: only those its contract entry lists. */
 export type FormOf<E> = Form<FieldNameOf<E>>;
 
+function mergeInto(out: Record<string, string>, src: unknown): void {
+  if (!src || typeof src !== 'object') return;
+  for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
+    if (v === undefined || v === null) continue;
+    out[k] = Array.isArray(v) ? v.map(String).join(',') : typeof v === 'object' ? JSON.stringify(v) : String(v);
+  }
+}
+
 /**
  * The fields of a request: GET query or form body, merged (body wins). Every
  * value is text; repeated fields (`a=1&a=2`) arrive joined with ",", which is
@@ -18,15 +26,15 @@ export type FormOf<E> = Form<FieldNameOf<E>>;
  */
 export function fieldsOf(req: FastifyRequest): Record<string, string> {
   const out: Record<string, string> = {};
-  const merge = (src: unknown) => {
-    if (!src || typeof src !== 'object') return;
-    for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
-      if (v === undefined || v === null) continue;
-      out[k] = Array.isArray(v) ? v.map(String).join(',') : typeof v === 'object' ? JSON.stringify(v) : String(v);
-    }
-  };
-  merge(req.query);
-  merge(req.body);
+  mergeInto(out, req.query);
+  mergeInto(out, req.body);
+  return out;
+}
+
+/** The body's fields only: a password never travels in a URL, where logs and histories keep it. */
+export function bodyFieldsOf(req: FastifyRequest): Record<string, string> {
+  const out: Record<string, string> = {};
+  mergeInto(out, req.body);
   return out;
 }
 

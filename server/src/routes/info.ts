@@ -59,7 +59,11 @@ export default async function infoRoutes(app: FastifyInstance, ctx: AppContext):
   });
 
   /** The opened cities; every listing type is published in all of them. */
-  route(app, ENDPOINTS.issueGetCity, async () => ok(await openedCities(db)));
+  route(app, ENDPOINTS.issueGetCity, async (_req, f) => {
+    // every type is published in every opened city, but a type that is not one is still refused
+    readListingType(f, 1);
+    return ok(await openedCities(db));
+  });
 
   route(app, ENDPOINTS.getCityDis, async (_req, f) => ok(await optionLists(db, readListingType(f))));
 
@@ -104,7 +108,7 @@ export default async function infoRoutes(app: FastifyInstance, ctx: AppContext):
   await app.register(async (hot) => {
     keepFormText(hot);
     const { path } = ENDPOINTS.zjList;
-    pageRoute(hot, ctx, path, { route: 'zj_list', sizeField: 'per_page', scope: (f) => ({ userId: recordId(f.id) ?? 0 }) }, methodsOf(ENDPOINTS.zjList));
+    pageRoute(hot, ctx, path, { route: 'zj_list', sizeField: 'per_page', scope: (f) => ({ userId: recordId(f.id) ?? refuse(NO_AGENT) }) }, methodsOf(ENDPOINTS.zjList));
   });
 
   // ---- single-device poll ----

@@ -54,14 +54,19 @@ export default async function issueRoutes(app: FastifyInstance, ctx: AppContext)
     const reason = (f.reason ?? '').trim();
     if (!(REPORT_REASONS as readonly string[]).includes(reason)) return refuse('请选择举报原因');
     const remark = read.text(f, 'remark', { label: '举报说明', max: 500 });
+    const listingId = recordId(f.listing_id);
+    if (listingId === undefined) return refuse(NOT_FOUND);
     const viewer = await viewerOf(db, req);
-    await saveReport(db, {
+    const outcome = await saveReport(db, {
       reporterId: viewer?.user.id,
-      listingId: recordId(f.listing_id),
-      publisherId: recordId(f.publisher_id),
+      deviceId: read.text(f, 'device_id', { label: '设备标识', max: 200 }),
+      address: req.ip,
+      listingId,
       reason,
       remark,
     });
+    if (outcome === 'no listing') return refuse(NOT_FOUND);
+    if (outcome === 'too many') return refuse('举报过于频繁，请稍后再试');
     return okNoData('提交成功');
   });
 }

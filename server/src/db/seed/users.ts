@@ -22,7 +22,7 @@ export async function createUser(db: DB, u: NewUser): Promise<number> {
     .insertInto('users')
     .values({
       phone: u.phone,
-      password_hash: hashPassword(u.password),
+      password_hash: await hashPassword(u.password),
       nickname: u.nickname ?? '',
       company: u.company ?? '',
       avatar: u.avatar ?? '',
