@@ -4,7 +4,7 @@
 //   3. a login storm: 20 logins a second, half with wrong passwords for random phones, half right,
 //      from rotating addresses 127.0.0.3 … 127.0.0.250.
 // The feed is measured by autocannon in its own process from 127.0.0.1 (100 connections).
-// Usage: node bench/underAttack.mjs [--duration 10] [--slow 5000] [--logins 20]
+// Usage: node bench/underAttack.mjs [--duration 10] [--slow 5000] [--logins 20] [--mix both|right|wrong]
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
@@ -18,6 +18,8 @@ const arg = (name, fallback) => {
 const DURATION = arg('duration', 10);
 const SLOW = arg('slow', 5000);
 const LOGINS = arg('logins', 20);
+/** which passwords the storm sends: right, wrong or both (alternating) */
+const MIX = process.argv.includes('--mix') ? process.argv[process.argv.indexOf('--mix') + 1] : 'both';
 const FEED_BODY = 'type=1&city_id=93&page=1&page_size=20&device_id=bench-feed';
 
 function autocannon(url, seconds) {
@@ -78,7 +80,7 @@ function loginStorm(port, perSecond, password) {
   const stats = { sent: 0, codes: {}, times: [] };
   let n = 0;
   const one = () => {
-    const right = n % 2 === 0;
+    const right = MIX === 'right' || (MIX === 'both' && n % 2 === 0);
     const phone = right ? '13800138000' : `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
     const body = new URLSearchParams({ phone, password: right ? password : `wrong-${n}`, device_id: 'bench-login' }).toString();
     const localAddress = `127.0.0.${3 + (n % 248)}`;
