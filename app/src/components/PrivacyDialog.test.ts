@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, onMounted } from 'vue';
 import { mount } from '@vue/test-utils';
-import { fakeUi, installPhone, ok, resetAll, settle } from '@/pages/testkit';
+import { ui, installPhone, ok, settle, resetKit } from '@/testing';
 
-vi.mock('@/shell/nav', async () => (await import('@/pages/testkit')).fakeNavModule);
-vi.mock('@/shell/ui', async () => (await import('@/pages/testkit')).fakeUi);
+vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
+vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await real()));
 
 import PrivacyDialog from './PrivacyDialog.vue';
 import { usePrivacyAgreement } from './privacyAgreement';
@@ -21,7 +21,7 @@ const Host = defineComponent({
   },
 });
 
-beforeEach(resetAll);
+beforeEach(resetKit);
 
 const prompts = () => document.body.querySelectorAll('.privacy');
 
@@ -33,7 +33,7 @@ describe('privacy prompt', () => {
     await settle();
     expect(prompts()).toHaveLength(2);
     expect(prompts()[1].querySelector('.privacy__title')?.textContent).toBe('用户协议');
-    expect(fakeUi.showLoading).toHaveBeenCalledWith('正在获取数据');
+    expect(ui.showLoading).toHaveBeenCalledWith('正在获取数据');
     (prompts()[1].querySelector('[data-test="agree"]') as HTMLElement).click();
     await settle();
     expect(prompts()).toHaveLength(0);

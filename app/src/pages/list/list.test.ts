@@ -1,18 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 
-vi.mock('@/shell/ui', async () => (await import('@/components/listingTestKit')).uiModule());
-vi.mock('@/shell/nav', async () => (await import('@/components/listingTestKit')).navModule());
+vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await real()));
+vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
 
 import { API } from '@zyl/contract';
-import { mountScreen } from '@/shell/testing';
-import { createBackend, listing, nav, pageReply, resetKit, ui, type Backend } from '@/components/listingTestKit';
+import { ui, nav, installPhone, listing, pageReply, mountScreen, resetKit, type Phone } from '@/testing';
 import List from './list.vue';
 
-let backend: Backend;
+let backend: Phone;
 let screen: Awaited<ReturnType<typeof mountScreen>> | undefined;
 
-function regionAndOptions(b: Backend) {
+function regionAndOptions(b: Phone) {
   b.on(API.issueGetCity, { code: 1, data: [{ id: 93, title: '宜兴' }] });
   b.on(API.issueGetDis, { code: 1, data: [{ title: '宜兴', child: [{ id: 57, title: '宜城街道', child: [{ id: 501, title: '阳光花园' }] }] }] });
   b.on(API.getCityDis, { code: 1, data: {} });
@@ -25,20 +24,19 @@ async function open(query: Record<string, string> = { type: '1', title: '售房'
 }
 
 const cards = (w: VueWrapper) => w.findAll('[data-test="listing-card"]');
-const indexCalls = () => backend.calls(API.issueIndex);
+const indexCalls = () => backend.sent(API.issueIndex);
 
 beforeEach(() => {
   resetKit();
 });
 afterEach(() => {
-  screen?.wrapper.unmount();
   screen = undefined;
   vi.useRealTimers();
 });
 
 describe('list screen', () => {
   it('asks for page 1 of its type with every filter field, search and exclusive empty', async () => {
-    backend = createBackend({ location_qy: { id: 31, title: '无锡' } });
+    backend = installPhone({}, { storage: { location_qy: { id: 31, title: '无锡' } } });
     regionAndOptions(backend);
     backend.on(API.issueIndex, pageReply([listing(1)]));
     const w = await open();
@@ -56,7 +54,7 @@ describe('list screen', () => {
   });
 
   it('shows "暂无数据" for an empty list, but not for a page of hidden publishers only', async () => {
-    backend = createBackend({ lahei: ',101,102' });
+    backend = installPhone({}, { storage: { lahei: ',101,102' } });
     regionAndOptions(backend);
     backend.on(API.issueIndex, pageReply([]));
     const w = await open();
@@ -70,7 +68,7 @@ describe('list screen', () => {
   });
 
   it('appends the next page at the end of the list and starts over on a pull', async () => {
-    backend = createBackend();
+    backend = installPhone();
     regionAndOptions(backend);
     backend.on(API.issueIndex, (f) => pageReply(f.page === '1' ? [listing(1), listing(2)] : [listing(3)]));
     const w = await open();
@@ -84,7 +82,7 @@ describe('list screen', () => {
   });
 
   it('applies a price preset from page 1 with its range', async () => {
-    backend = createBackend();
+    backend = installPhone();
     regionAndOptions(backend);
     backend.on(API.issueIndex, pageReply([listing(1)]));
     const w = await open();
@@ -97,7 +95,7 @@ describe('list screen', () => {
   });
 
   it('opens the detail screen once for a double tap on a card', async () => {
-    backend = createBackend();
+    backend = installPhone();
     regionAndOptions(backend);
     backend.on(API.issueIndex, pageReply([listing(4)]));
     const w = await open();
@@ -107,7 +105,7 @@ describe('list screen', () => {
   });
 
   it('after a reply asking for a login, the list loads again once the user is back', async () => {
-    backend = createBackend();
+    backend = installPhone();
     regionAndOptions(backend);
     backend.on(API.issueIndex, { code: -1, msg: '请先登录' });
     await open();
@@ -123,7 +121,7 @@ describe('list screen', () => {
   });
 
   it('types 7 and 8 show the region tab only and no community on the cards', async () => {
-    backend = createBackend();
+    backend = installPhone();
     regionAndOptions(backend);
     backend.on(API.issueIndex, pageReply([listing(1, { type: 8 })]));
     const w = await open({ type: '8', title: '房屋求租' });

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 
-vi.mock('@/shell/ui', async () => (await import('@/components/listingTestKit')).uiModule());
-vi.mock('@/shell/nav', async () => (await import('@/components/listingTestKit')).navModule());
+vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await real()));
+vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
 
 import { API } from '@zyl/contract';
-import { mountScreen } from '@/shell/testing';
-import { createBackend, nav, resetKit, ui, type Backend } from '@/components/listingTestKit';
+import { ui, nav, installPhone, offline, hold, mountScreen, resetKit, type Phone } from '@/testing';
 import Search from './search.vue';
 
 const TREE = [
@@ -21,7 +20,7 @@ const TREE = [
   { title: '空城' },
 ];
 
-let backend: Backend;
+let backend: Phone;
 let screen: Awaited<ReturnType<typeof mountScreen>> | undefined;
 
 async function open(query: Record<string, string> = {}) {
@@ -34,17 +33,16 @@ async function type(w: VueWrapper, text: string) {
   await w.get('[data-test="box"]').setValue(text);
 }
 
-const searches = () => backend.calls(API.issueSearch);
+const searches = () => backend.sent(API.issueSearch);
 const rows = (w: VueWrapper) => w.findAll('[data-test="row"]').map((r) => r.text());
 
 beforeEach(() => {
   resetKit();
   vi.useFakeTimers();
-  backend = createBackend();
+  backend = installPhone();
   backend.on(API.issueSearch, { code: 1, data: TREE });
 });
 afterEach(() => {
-  screen?.wrapper.unmount();
   screen = undefined;
   vi.useRealTimers();
 });
@@ -114,7 +112,7 @@ describe('search screen', () => {
   });
 
   it('drops a search while one is in flight', async () => {
-    backend.on(API.issueSearch, 'hold');
+    backend.on(API.issueSearch, hold());
     const w = await open();
     await type(w, '花');
     await settle();
@@ -140,7 +138,7 @@ describe('search screen', () => {
     const w = await open();
     await type(w, '花');
     await settle();
-    backend.on(API.issueSearch, 'fail');
+    backend.on(API.issueSearch, offline());
     await type(w, '花园');
     await settle();
     expect(ui.toast).toHaveBeenLastCalledWith('获取数据失败');
