@@ -2,14 +2,14 @@
 import { createApp, defineComponent, h, ref, type Component } from 'vue';
 import { ActionSheet, Picker, Popup, showConfirmDialog, showDialog } from 'vant';
 import './vantStyles';
-import { ACCENT } from './ui';
 
 export function dialog(opts: { title?: string; content: string; showCancel?: boolean; confirmText?: string }): Promise<boolean> {
   const options = {
     title: opts.title || undefined,
     message: opts.content,
     confirmButtonText: opts.confirmText || '确定',
-    confirmButtonColor: ACCENT,
+    // Vant's own primary colour is its blue; the confirm button takes the app's
+    confirmButtonColor: 'var(--accent)',
     cancelButtonText: '取消',
   };
   const shown = (opts.showCancel ?? true) ? showConfirmDialog(options) : showDialog(options);
