@@ -8,6 +8,19 @@ import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from './li
 import { createNavigator, type ScreenInfo } from './nav';
 import { stopPullDownRefresh } from './ui';
 
+// The browser's idle periods come when a test says so
+const idle = vi.hoisted(() => {
+  const waiting = new Set<() => void>();
+  return {
+    whenIdle: (fn: () => void) => (waiting.add(fn), () => void waiting.delete(fn)),
+    goIdle: () => [...waiting].forEach((fn) => (waiting.delete(fn), fn())),
+    get waiting() {
+      return waiting.size;
+    },
+  };
+});
+vi.mock('./idle', () => ({ whenIdle: idle.whenIdle }));
+
 const events: string[] = [];
 
 /** A screen that records its hooks and keeps a counter, to see that state survives being covered. */
@@ -42,7 +55,9 @@ const find = (path: string): ScreenInfo | undefined => {
 let wrapper: VueWrapper | undefined;
 afterEach(() => {
   wrapper?.unmount();
+  wrapper = undefined;
   events.length = 0;
+  vi.useRealTimers();
 });
 
 async function mountShell() {
@@ -66,25 +81,32 @@ describe('app shell', () => {
     expect(items[0].classes()).toContain('tab-bar__item--selected');
   });
 
-  it('a screen restored beneath another is made only when shown or when the browser is idle', async () => {
-    for (const leave of ['back', 'idle'] as const) {
-      const nav = createNavigator({ find, notBuilt: vi.fn() });
-      const w = mount(AppShell, { props: { navigator: nav }, attachTo: document.body });
-      await nav.restore('pages/main/main', '/pages/list/list?type=1');
+  it.each(['back', 'idle'] as const)('a screen restored beneath another is made only when shown or when the browser is idle (%s)', async (leave) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const nav = createNavigator({ find, notBuilt: vi.fn() });
+    wrapper = mount(AppShell, { props: { navigator: nav }, attachTo: document.body });
+    const w = wrapper;
+    const made = () => w.find('[data-screen="pages/main/main"] .page').exists();
+    await nav.restore('pages/main/main', '/pages/list/list?type=1');
+    await flushPromises();
+    expect(made()).toBe(false);
+    expect(events.splice(0)).toEqual(['list:load {"type":"1"}', 'list:show']);
+    if (leave === 'back') {
+      await nav.back();
       await flushPromises();
-      expect(w.find('[data-screen="pages/main/main"] .page').exists()).toBe(false);
-      expect(events.splice(0)).toEqual(['list:load {"type":"1"}', 'list:show']);
-      if (leave === 'back') {
-        await nav.back();
-        await flushPromises();
-        expect(events.splice(0)).toEqual(['list:unload', 'main:load {}', 'main:show']);
-      } else {
-        await vi.waitFor(() => expect(w.find('[data-screen="pages/main/main"] .page').exists()).toBe(true));
-        expect(events.splice(0)).toEqual(['main:load {}']);
-      }
-      expect(w.find('[data-screen="pages/main/main"] .page').exists()).toBe(true);
-      w.unmount();
+      expect(events.splice(0)).toEqual(['list:unload', 'main:load {}', 'main:show']);
+      // shown first: the idle wait is over
+      expect(idle.waiting).toBe(0);
+    } else {
+      idle.goIdle();
+      await flushPromises();
+      expect(made()).toBe(true);
+      // made in the background, it loads in a task after the one that drew it
+      expect(events).toEqual([]);
+      await vi.runAllTimersAsync();
+      expect(events.splice(0)).toEqual(['main:load {}']);
     }
+    expect(made()).toBe(true);
   });
 
   it('covers a screen without losing its state, and the top bar back control uncovers it', async () => {
