@@ -5,6 +5,7 @@ import { whenIdle, type IdleWindow } from './idle';
 function fakePage({ loaded, idleCallbacks }: { loaded: boolean; idleCallbacks: boolean }) {
   const events = new EventTarget();
   const idle = new Map<number, { fn: () => void; timeout?: number }>();
+  const deadline = { didTimeout: false, timeRemaining: () => 50 };
   const timers = new Map<number, { fn: () => void; ms?: number }>();
   let next = 1;
   const win: IdleWindow = {
@@ -15,7 +16,7 @@ function fakePage({ loaded, idleCallbacks }: { loaded: boolean; idleCallbacks: b
     clearTimeout: (id?: number) => void timers.delete(id!),
     ...(idleCallbacks
       ? {
-          requestIdleCallback: (fn: () => void, opts?: { timeout?: number }) => (idle.set(next, { fn, timeout: opts?.timeout }), next++),
+          requestIdleCallback: (fn: IdleRequestCallback, opts?: IdleRequestOptions) => (idle.set(next, { fn: () => fn(deadline), timeout: opts?.timeout }), next++),
           cancelIdleCallback: (id: number) => void idle.delete(id),
         }
       : {}),
