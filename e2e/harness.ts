@@ -45,8 +45,9 @@ export async function startServer(): Promise<RunningServer> {
     url,
     dataDir,
     async stop() {
+      const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
-      await new Promise((r) => setTimeout(r, 200));
+      await exited;
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -105,6 +106,14 @@ export const shotsDir = path.join(root, 'e2e/out');
 export async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(shotsDir, { recursive: true });
   await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
+}
+
+/**
+ * Lets the page handle what has arrived and draw it: two animation frames, so a reply received a moment ago has been
+ * handled by the app and its result painted.
+ */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 }
 
 /** Accepts the privacy agreement when it is showing. */

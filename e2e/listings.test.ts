@@ -22,12 +22,17 @@ async function openSaleList(page: Page): Promise<void> {
   await cards(page).first().waitFor();
 }
 
-/** Sends the filter and waits for the list's page-1 answer. */
-async function applyFilter(page: Page): Promise<void> {
+/** Taps what reloads the list and waits until its page 1 has been answered and drawn (the loading box is gone). */
+async function reloadsList(page: Page, tap: () => Promise<void>): Promise<void> {
   const answered = page.waitForResponse((r) => r.url().includes('/api/issue/index'));
-  await page.locator('.zf-panel').getByText('确认', { exact: true }).tap();
+  await tap();
   await answered;
-  await page.waitForTimeout(300);
+  await page.locator('[data-test="loading"]').waitFor({ state: 'hidden' });
+}
+
+/** Sends the filter and waits for the list it asks for. */
+async function applyFilter(page: Page): Promise<void> {
+  await reloadsList(page, () => page.locator('.zf-panel').getByText('确认', { exact: true }).tap());
 }
 
 describe('listing discovery', () => {
@@ -121,11 +126,10 @@ describe('listing discovery', () => {
     await card.locator('[data-test="action"]').tap();
     await page.getByText('拉黑该发布者').tap();
     await page.getByText('是否拉黑该发布者，拉黑后将不再显示该发布者发布的信息').waitFor();
-    const reloaded = page.waitForResponse((r) => r.url().includes('/api/issue/index'));
-    await page.locator('.van-dialog__confirm').tap();
-    await page.getByText('操作成功').waitFor();
-    await reloaded;
-    await page.waitForTimeout(300);
+    await reloadsList(page, async () => {
+      await page.locator('.van-dialog__confirm').tap();
+      await page.getByText('操作成功').waitFor();
+    });
     const left = await page.locator('[data-test="listing-card"] [data-test="publisher"]').allInnerTexts();
     assert.ok(left.length > 0);
     assert.ok(!left.map((s) => s.trim()).includes(publisher), `no card of ${publisher} left`);
