@@ -2,12 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { Rolldown } from 'vite';
 import { preloadScript, screenFiles } from './screenPreloads';
 
-type Chunk = Partial<Rolldown.OutputChunk> & { viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> } };
-
-function chunk(fileName: string, over: Chunk = {}): Rolldown.OutputChunk {
+/** A chunk of the build output with what the test sets; the rest of its fields are not read. */
+function chunk(fileName: string, over: object = {}): Rolldown.OutputChunk {
   return { type: 'chunk', fileName, imports: [], isEntry: false, isDynamicEntry: false, facadeModuleId: null, ...over } as Rolldown.OutputChunk;
 }
-const css = (...names: string[]) => ({ importedCss: new Set(names), importedAssets: new Set<string>() });
+const css = (...names: string[]) => ({ importedCss: new Set(names) });
 
 // the entry with the shared vendor chunk; the list screen importing the card chunk and vendor; the detail screen
 const bundle: Rolldown.OutputBundle = {
