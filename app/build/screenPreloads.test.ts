@@ -4,7 +4,7 @@ import { preloadScript, screenFiles } from './screenPreloads';
 
 /** A chunk of the build output with what the test sets; the rest of its fields are not read. */
 function chunk(fileName: string, over: object = {}): Rolldown.OutputChunk {
-  return { type: 'chunk', fileName, imports: [], isEntry: false, isDynamicEntry: false, facadeModuleId: null, ...over } as Rolldown.OutputChunk;
+  return { type: 'chunk', fileName, imports: [], isEntry: false, isDynamicEntry: false, facadeModuleId: null, ...over } as unknown as Rolldown.OutputChunk;
 }
 const css = (...names: string[]) => ({ importedCss: new Set(names) });
 
