@@ -31,10 +31,10 @@ export async function startServer(): Promise<RunningServer> {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 60000);
     const onData = (b: Buffer) => {
       out += b.toString();
-      const m = out.match(/(http:\/\/[^\s/]+:\d+)\//);
-      if (m) {
+      const address = /(http:\/\/[^\s/]+:\d+)\//.exec(out)?.[1];
+      if (address) {
         clearTimeout(timer);
-        resolve(m[1]);
+        resolve(address);
       }
     };
     child.stdout!.on('data', onData);

@@ -77,7 +77,7 @@ describe('launch', () => {
 
     expect(fake.requests).toHaveLength(1);
     expect(fake.requests[0]).toMatchObject({ method: 'POST', url: `${config.baseUrl}/api/login/login` });
-    expect(fake.requests[0].fields).toEqual({ phone: '13800000000', password: 'pw-1', device_id: 'dev-A' });
+    expect(fake.requests[0]?.fields).toEqual({ phone: '13800000000', password: 'pw-1', device_id: 'dev-A' });
     expect(store.state).toMatchObject({ hasLogin: true, userName: '王先生', loginDatas: record });
     expect(token()).toBe('tk-7');
     expect(fake.storageLog).toEqual([
@@ -116,7 +116,7 @@ describe('launch', () => {
     await app.launch();
     await vi.advanceTimersByTimeAsync(0);
     expect(store.state.uuid).toBe('h5');
-    expect(fake.requests[0].fields.device_id).toBe('h5');
+    expect(fake.requests[0]?.fields.device_id).toBe('h5');
   });
 });
 

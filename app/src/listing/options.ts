@@ -16,7 +16,9 @@ export interface OptionRow {
   types: readonly ListingType[];
 }
 
-function row(keys: OptionKey[], fields: OptionRow['fields'], formLabel: string, detailLabel: string, readAs: string[]): OptionRow {
+type Field = OptionRow['fields'][number];
+
+function row(keys: OptionKey[], fields: readonly [Field, ...Field[]], formLabel: string, detailLabel: string, readAs: string[]): OptionRow {
   return { keys, fields, formLabel, detailLabel, readAs, types: LISTING_FIELD_TYPES[fields[0]] };
 }
 

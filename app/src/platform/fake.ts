@@ -130,7 +130,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     storage,
     storageData: storage.data,
     async http(req) {
-      const recorded: RecordedRequest = { ...req, path: req.url.split('?')[0], fields: fieldsOf(req) };
+      const recorded: RecordedRequest = { ...req, path: req.url.replace(/\?.*$/s, ''), fields: fieldsOf(req) };
       requests.push(recorded);
       await Promise.resolve(); // answers never arrive in the same turn as the call
       return responder(recorded);

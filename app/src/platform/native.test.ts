@@ -39,6 +39,7 @@ vi.mock('@capacitor/camera', () => ({
 }));
 
 import { createNativePlatform } from './native';
+import { nth } from '@/testing';
 
 beforeEach(() => {
   prefs.clear();
@@ -102,7 +103,7 @@ describe('native platform', () => {
   it('hands the Android back key to the handler', () => {
     const handler = vi.fn();
     createNativePlatform().onBackButton(handler);
-    const [event, listener] = plugins.addListener.mock.calls[0];
+    const [event, listener] = nth(plugins.addListener.mock.calls, 0);
     expect(event).toBe('backButton');
     listener();
     expect(handler).toHaveBeenCalledTimes(1);

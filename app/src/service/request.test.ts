@@ -31,7 +31,7 @@ describe('device_id', () => {
     // first test of the file: nothing has set the login state's uuid yet
     post('/api/issue/index', { page: 1 }, () => {});
     await settle();
-    expect(fake.requests[0].fields).toEqual({ page: '1', device_id: '' });
+    expect(fake.requests[0]?.fields).toEqual({ page: '1', device_id: '' });
   });
 
   it.each([
@@ -42,7 +42,7 @@ describe('device_id', () => {
     post('/api/issue/index', fields, () => {});
     await settle();
     expect(fields.device_id).toBe('dev-42');
-    expect(fake.requests[0].fields).toEqual({ page: '1', device_id: 'dev-42' });
+    expect(fake.requests[0]?.fields).toEqual({ page: '1', device_id: 'dev-42' });
   });
 });
 
@@ -53,10 +53,10 @@ describe('request form', () => {
     get('/api/info/list', { keyword: 'vip,applePay' }, () => {});
     await settle();
     const req = fake.requests[0];
-    expect(req.method).toBe('GET');
-    expect(req.path).toBe(`${config.baseUrl}/api/info/list`);
-    expect(req.fields).toEqual({ keyword: 'vip,applePay', device_id: 'dev-1' });
-    expect(req.body).toBeUndefined();
+    expect(req?.method).toBe('GET');
+    expect(req?.path).toBe(`${config.baseUrl}/api/info/list`);
+    expect(req?.fields).toEqual({ keyword: 'vip,applePay', device_id: 'dev-1' });
+    expect(req?.body).toBeUndefined();
   });
 
   it('POST sends a form body with the one form header and the 60000 ms time-out', async () => {
@@ -69,13 +69,13 @@ describe('request form', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       timeout: 60000,
     });
-    expect(req.fields).toEqual({ phone: '13800000000', password: 'a&b=c d', device_id: 'dev-1' });
+    expect(req?.fields).toEqual({ phone: '13800000000', password: 'a&b=c d', device_id: 'dev-1' });
   });
 
   it('leaves absent members out, sends null as empty and objects as JSON text', async () => {
     post('/api/x', { a: undefined, b: null, c: { id: 1 }, d: 0 }, () => {});
     await settle();
-    expect(fake.requests[0].fields).toEqual({ b: '', c: '{"id":1}', d: '0', device_id: 'dev-1' });
+    expect(fake.requests[0]?.fields).toEqual({ b: '', c: '{"id":1}', d: '0', device_id: 'dev-1' });
   });
 });
 
@@ -166,6 +166,6 @@ describe('code -1', () => {
     expect(nav.open).not.toHaveBeenCalled();
     expect(nav.back).toHaveBeenCalledTimes(backs);
     // like any other field, it travels to the backend
-    expect(fake.requests[0].fields.login_type).toBe(String(loginType));
+    expect(fake.requests[0]?.fields.login_type).toBe(String(loginType));
   });
 });

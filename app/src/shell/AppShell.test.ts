@@ -7,6 +7,7 @@ import TopBar from './TopBar.vue';
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from './lifecycle';
 import { createNavigator, type ScreenInfo } from './nav';
 import { stopPullDownRefresh } from './ui';
+import { nth } from '@/testing';
 
 // The browser's idle periods come when a test says so
 const idle = vi.hoisted(() => {
@@ -78,7 +79,7 @@ describe('app shell', () => {
     expect(events).toEqual(['main:load {"from":"boot"}', 'main:show']);
     const items = w.findAll('.tab-bar__item');
     expect(items.map((i) => i.text())).toEqual(['首页', '发布', '消息', '我的']);
-    expect(items[0].classes()).toContain('tab-bar__item--selected');
+    expect(nth(items, 0).classes()).toContain('tab-bar__item--selected');
   });
 
   it.each(['back', 'idle'] as const)('a screen restored beneath another is made only when shown or when the browser is idle (%s)', async (leave) => {
@@ -116,7 +117,7 @@ describe('app shell', () => {
     await flushPromises();
     expect(shown()).toEqual(['pages/list/list']);
     expect(w.find('.tab-bar').exists()).toBe(false);
-    await host('pages/list/list')[0].find('.top-bar__back').trigger('click');
+    await nth(host('pages/list/list'), 0).find('.top-bar__back').trigger('click');
     await flushPromises();
     expect(shown()).toEqual(['pages/main/main']);
     expect(host('pages/list/list')).toHaveLength(0);
@@ -126,11 +127,11 @@ describe('app shell', () => {
 
   it('a tab bar tap switches tabs, keeping the other tab mounted and hidden', async () => {
     const { w, host, shown } = await mountShell();
-    await w.findAll('.tab-bar__item')[3].trigger('click');
+    await nth(w.findAll('.tab-bar__item'), 3).trigger('click');
     await flushPromises();
     expect(shown()).toEqual(['pages/user/user']);
     expect(host('pages/main/main')).toHaveLength(1);
-    expect(w.findAll('.tab-bar__item')[3].classes()).toContain('tab-bar__item--selected');
+    expect(nth(w.findAll('.tab-bar__item'), 3).classes()).toContain('tab-bar__item--selected');
   });
 
   it('pull-down refresh reaches the screen and stopPullDownRefresh ends the indicator', async () => {
@@ -148,7 +149,7 @@ describe('app shell', () => {
 
   it('scrolling to within 50 px of the end tells the screen once', async () => {
     const { host } = await mountShell();
-    const scroller = host('pages/main/main')[0].find('.screen-host__scroller');
+    const scroller = nth(host('pages/main/main'), 0).find('.screen-host__scroller');
     const el = scroller.element as HTMLElement;
     Object.defineProperties(el, { scrollHeight: { value: 2000 }, clientHeight: { value: 700 } });
     for (const top of [600, 1260, 1290]) {

@@ -18,6 +18,7 @@ export { installPhone, fieldsOf, ok, refused, offline, hold, type Phone, type An
 export { RECORD, loginAs, logout } from './login';
 export { listing, pageReply } from './listings';
 export { mountScreen, settle, type MountedScreen, type MountScreenOptions } from './mount';
+export { nth } from './nth';
 
 // a screen left mounted by one test would react to the next test's state changes
 enableAutoUnmount(afterEach);

@@ -5,7 +5,7 @@ import { API } from '@zyl/contract';
 vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await real()));
 vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
 
-import { installPhone, resetKit, settle, type Phone } from '@/testing';
+import { installPhone, resetKit, settle, type Phone, nth } from '@/testing';
 import { createFilter, type FilterHost } from './filterState';
 import FilterPanel from './FilterPanel.vue';
 
@@ -79,8 +79,8 @@ describe('FilterPanel bar', () => {
     expect(presets.map((p) => p.text())).toEqual([
       '80万以下', '80-150万', '150-200万', '200-300万', '300-400万', '400-500万', '500-1000万', '1000万以上',
     ]);
-    await presets[1].trigger('click');
-    expect(presets[1].classes()).toContain('on');
+    await nth(presets, 1).trigger('click');
+    expect(nth(presets, 1).classes()).toContain('on');
     await wrapper.get('[data-mask]').trigger('click');
     expect(wrapper.find('[data-panel]').exists()).toBe(false);
     expect(tabLabels(wrapper)[1]).toBe('80-150万');
@@ -95,10 +95,10 @@ describe('FilterPanel panels', () => {
     const cols = () => wrapper!.findAll('.zf-region ul').map((u) => u.findAll('li').map((l) => l.text()));
     expect(cols()).toEqual([['宜兴', '无锡'], ['宜城街道', '丁蜀镇'], ['阳光花园', '东方花园']]);
     expect(wrapper.get('.zf-search__input').attributes('placeholder')).toBe('请输入');
-    await wrapper.findAll('.zf-col--2 li')[0].trigger('click');
-    await wrapper.findAll('.zf-col__list li')[1].trigger('click');
-    expect(wrapper.findAll('.zf-col__list li')[1].classes()).toContain('on');
-    expect(wrapper.findAll('.zf-col--1 li')[0].classes()).toContain('on');
+    await nth(wrapper.findAll('.zf-col--2 li'), 0).trigger('click');
+    await nth(wrapper.findAll('.zf-col__list li'), 1).trigger('click');
+    expect(nth(wrapper.findAll('.zf-col__list li'), 1).classes()).toContain('on');
+    expect(nth(wrapper.findAll('.zf-col--1 li'), 0).classes()).toContain('on');
     expect(tabLabels(wrapper)[0]).toBe('宜兴宜城街道东方花园');
   });
 
@@ -133,10 +133,10 @@ describe('FilterPanel panels', () => {
     expect(inputs.map((i) => i.attributes('placeholder'))).toEqual(placeholders);
     expect(wrapper.findAll('.zf-range__unit').map((u) => u.text())).toEqual(units);
     expect(wrapper.get('.zf-range__dash').text()).toBe('——');
-    await wrapper.findAll('.zf-chip')[0].trigger('click');
-    await inputs[1].trigger('focus');
+    await nth(wrapper.findAll('.zf-chip'), 0).trigger('click');
+    await nth(inputs, 1).trigger('focus');
     expect(wrapper.findAll('.zf-chip.on')).toHaveLength(0);
-    await inputs[1].setValue('3000');
+    await nth(inputs, 1).setValue('3000');
     expect(tabLabels(wrapper)[1]).toBe(type === 2 ? '-3000' : '-3000万');
   });
 
@@ -147,8 +147,8 @@ describe('FilterPanel panels', () => {
     const inputs = wrapper.findAll('.zf-range__input');
     expect(inputs.map((i) => i.attributes('placeholder'))).toEqual(['最低面积', '最高面积']);
     expect(wrapper.findAll('.zf-range__unit').map((u) => u.text())).toEqual(['㎡', '㎡']);
-    await inputs[0].setValue('50');
-    await inputs[1].setValue('0');
+    await nth(inputs, 0).setValue('50');
+    await nth(inputs, 1).setValue('0');
     expect(tabLabels(wrapper)[2]).toBe('50㎡-');
   });
 
@@ -159,8 +159,8 @@ describe('FilterPanel panels', () => {
     expect(wrapper.findAll('.zf-heading').map((x) => x.text())).toEqual(['楼层', '房源', '装修', '车库']);
     expect(wrapper.findAll('.zf-range__input').map((i) => i.attributes('placeholder'))).toEqual(['最低楼层', '最高楼层']);
     const decor = wrapper.findAll('[data-group="fitment"] .zf-chip');
-    await decor[1].trigger('click');
-    await decor[0].trigger('click');
+    await nth(decor, 1).trigger('click');
+    await nth(decor, 0).trigger('click');
     expect(decor.map((c) => c.classes().includes('on'))).toEqual([true, true]);
     expect(setupResult.filter.fields().fitment_id).toBe('5,3');
   });
@@ -172,7 +172,7 @@ describe('FilterPanel panels', () => {
       await tab(w, n).trigger('click');
       expect(w.findAll('.zf-actions button').map((b) => b.text())).toEqual(['重置', '确认']);
     }
-    await w.findAll('[data-group="jishou"] .zf-chip')[0].trigger('click');
+    await nth(w.findAll('[data-group="jishou"] .zf-chip'), 0).trigger('click');
     await w.get('.zf-btn--ok').trigger('click');
     expect(w.emitted('retry')).toHaveLength(1);
     expect(w.find('[data-panel]').exists()).toBe(false);

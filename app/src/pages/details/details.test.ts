@@ -6,7 +6,7 @@ vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
 
 import { API } from '@zyl/contract';
 import { config } from '@/config';
-import { ui, nav, installPhone, offline, hold, loginAs, mountScreen, resetKit, type Phone } from '@/testing';
+import { ui, nav, installPhone, offline, hold, loginAs, mountScreen, resetKit, type Phone, nth } from '@/testing';
 import { HIDE_TEXT } from '@/components/listingActions';
 import Details from './details.vue';
 
@@ -71,7 +71,7 @@ describe('detail screen: what it asks', () => {
   ])('opened with %j sends %j', async (query, fields) => {
     loginAs();
     await open(query);
-    expect(shows()[0].fields).toEqual({ ...fields, device_id: expect.any(String) });
+    expect(shows()[0]?.fields).toEqual({ ...fields, device_id: expect.any(String) });
   });
 
   it('shows only the top bar until the listing arrives, and reads it from JSON text', async () => {
@@ -133,8 +133,8 @@ describe('detail screen: what it shows', () => {
   ])('type %i labels its price %s', async (type, label) => {
     shown = detail({ type, exclusive: 0 });
     const w = await open();
-    expect(w.findAll('.detail__cell')[0].text()).toBe(`120万${label}`);
-    expect(w.findAll('.detail__fact')[0].text()).toBe('独家：否');
+    expect(nth(w.findAll('.detail__cell'), 0).text()).toBe(`120万${label}`);
+    expect(nth(w.findAll('.detail__fact'), 0).text()).toBe('独家：否');
   });
 
   it.each([
@@ -159,7 +159,7 @@ describe('detail screen: what it shows', () => {
   it('counts the photos and previews all of them from the tapped one', async () => {
     const w = await open();
     expect(text(w, 'counter')).toBe('1/3');
-    await w.findAll('.van-swipe-item')[1].trigger('click');
+    await nth(w.findAll('.van-swipe-item'), 1).trigger('click');
     expect(backend.previews).toEqual([
       { urls: [config.imgBaseUrl + 'uploads/1.jpg', 'https://cdn.example.com/2.jpg', config.imgBaseUrl + 'uploads/3.jpg'], current: 1 },
     ]);

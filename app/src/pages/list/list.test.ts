@@ -5,7 +5,7 @@ vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await
 vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
 
 import { API } from '@zyl/contract';
-import { ui, nav, installPhone, listing, pageReply, mountScreen, resetKit, type Phone } from '@/testing';
+import { ui, nav, installPhone, listing, pageReply, mountScreen, resetKit, type Phone, nth } from '@/testing';
 import List from './list.vue';
 
 let backend: Phone;
@@ -41,7 +41,7 @@ describe('list screen', () => {
     backend.on(API.issueIndex, pageReply([listing(1)]));
     const w = await open();
     expect(w.find('.top-bar').text()).toBe('列表');
-    expect(indexCalls()[0].fields).toEqual({
+    expect(indexCalls()[0]?.fields).toEqual({
       type: '1', page: '1', page_size: '20',
       city_id: '31', district_id: '', estate_id: '', price: '', proportion: '',
       jishou_id: '', home_type_id: '', biantao_id: '', fuxing_shi_id: '', fuxing_wei_id: '', orientation_id: '',
@@ -99,8 +99,8 @@ describe('list screen', () => {
     regionAndOptions(backend);
     backend.on(API.issueIndex, pageReply([listing(4)]));
     const w = await open();
-    await cards(w)[0].trigger('click');
-    await cards(w)[0].trigger('click');
+    await nth(cards(w), 0).trigger('click');
+    await nth(cards(w), 0).trigger('click');
     expect(nav.open.mock.calls).toEqual([['/pages/details/details?id=4']]);
   });
 
@@ -127,6 +127,6 @@ describe('list screen', () => {
     const w = await open({ type: '8', title: '房屋求租' });
     expect(w.findAll('.zf-tab')).toHaveLength(1);
     expect(w.find('[data-test="community"]').exists()).toBe(false);
-    expect(indexCalls()[0].fields.type).toBe('8');
+    expect(indexCalls()[0]?.fields.type).toBe('8');
   });
 });

@@ -102,7 +102,7 @@ describe('login: the reply', () => {
     const { phone, submit } = await open();
     await submit('13800138000', 'pa&ss=1');
     expect(fieldsOf(phone.sent('/api/login/login')[0])).toEqual({ phone: '13800138000', password: 'pa&ss=1' });
-    expect(phone.sent('/api/login/login')[0].fields.device_id).toBe('dev-1');
+    expect(phone.sent('/api/login/login')[0]?.fields.device_id).toBe('dev-1');
     expect(toasts()).toEqual(['登录成功']);
     expect(store.state).toMatchObject({ hasLogin: true, userName: '张先生', loginDatas: RECORD });
     expect(phone.storage.get('loginmsg')).toBe(JSON.stringify(RECORD));

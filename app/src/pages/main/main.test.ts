@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ui, nav, installPhone, fieldsOf, ok, refused, offline, loginAs, mountScreen, settle, resetKit, type Routes } from '@/testing';
+import { ui, nav, installPhone, fieldsOf, ok, refused, offline, loginAs, mountScreen, settle, resetKit, type Routes, nth } from '@/testing';
 import { store } from '@/store';
 
 vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
@@ -174,11 +174,11 @@ describe('home: layout and taps', () => {
       expect.stringMatching(/\/uploads\/b1\.png$/),
       'https://cdn.example.com/b3.png',
     ]);
-    await banners[0].trigger('click');
-    await banners[1].trigger('click');
+    await nth(banners, 0).trigger('click');
+    await nth(banners, 1).trigger('click');
     expect(nav.open.mock.calls).toEqual([['../Turl/Turl?url=https://example.com/p?a=1']]);
     await vi.advanceTimersByTimeAsync(1000);
-    await banners[1].trigger('click');
+    await nth(banners, 1).trigger('click');
     expect(nav.open).toHaveBeenLastCalledWith('../ad_zz/ad_zz');
   });
 

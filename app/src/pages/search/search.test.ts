@@ -5,7 +5,7 @@ vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await
 vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
 
 import { API } from '@zyl/contract';
-import { ui, nav, installPhone, offline, hold, mountScreen, resetKit, type Phone } from '@/testing';
+import { ui, nav, installPhone, offline, hold, mountScreen, resetKit, type Phone, nth } from '@/testing';
 import Search from './search.vue';
 
 const TREE = [
@@ -99,12 +99,12 @@ describe('search screen', () => {
     await w.get('[data-test="type"]').trigger('click');
     const names = w.findAll('[data-test="types"] li');
     expect(names.map((n) => n.text())).toEqual(['售房', '租房', '商铺', '写字楼', '商铺出租', '写字楼出租', '房屋求购', '房屋求租']);
-    expect(names[0].classes()).toContain('on');
-    await names[1].trigger('click');
+    expect(nth(names, 0).classes()).toContain('on');
+    await nth(names, 1).trigger('click');
     await flushPromises();
     expect(w.find('[data-test="types"]').exists()).toBe(false);
     expect(w.get('[data-test="type"]').text()).toBe('租房');
-    expect(searches()[0].fields).toMatchObject({ type: '2', search: '' });
+    expect(searches()[0]?.fields).toMatchObject({ type: '2', search: '' });
 
     await w.get('[data-test="type"]').trigger('click');
     await w.get('[data-test="veil"]').trigger('click');
@@ -124,11 +124,11 @@ describe('search screen', () => {
   it('a row replaces the screen with the results for its title and the type chosen now, once per double tap', async () => {
     const w = await open();
     await w.get('[data-test="type"]').trigger('click');
-    await w.findAll('[data-test="types"] li')[2].trigger('click');
+    await nth(w.findAll('[data-test="types"] li'), 2).trigger('click');
     await flushPromises();
     await type(w, '花');
     await settle();
-    const row = w.findAll('[data-test="row"]')[1];
+    const row = nth(w.findAll('[data-test="row"]'), 1);
     await row.trigger('click');
     await row.trigger('click');
     expect(nav.replace.mock.calls).toEqual([['../search_jg/search?qy_search=A%26B%20%E5%85%AC%E5%AF%93&type=3']]);
@@ -148,7 +148,7 @@ describe('search screen', () => {
   it('opened with a search text, starts with it in the box and its rows', async () => {
     const w = await open({ qy_search: '阳光' });
     expect((w.get('[data-test="box"]').element as HTMLInputElement).value).toBe('阳光');
-    expect(searches()[0].fields).toMatchObject({ type: '1', search: '阳光' });
+    expect(searches()[0]?.fields).toMatchObject({ type: '1', search: '阳光' });
     expect(rows(w)).toHaveLength(3);
   });
 });

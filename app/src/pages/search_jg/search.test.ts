@@ -5,7 +5,7 @@ vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await
 vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
 
 import { API } from '@zyl/contract';
-import { nav, installPhone, hold, listing, pageReply, mountScreen, resetKit, type Phone } from '@/testing';
+import { nav, installPhone, hold, listing, pageReply, mountScreen, resetKit, type Phone, nth } from '@/testing';
 import Results from './search.vue';
 
 let backend: Phone;
@@ -41,7 +41,7 @@ describe('search results screen', () => {
     const w = await open();
     expect(w.find('.top-bar').text()).toBe('房源列表');
     expect(line(w)).toBe('阳光花园');
-    expect(indexCalls()[0].fields).toMatchObject({ type: '2', page: '1', page_size: '20', search: '阳光花园', estate_id: '', exclusive: '' });
+    expect(indexCalls()[0]?.fields).toMatchObject({ type: '2', page: '1', page_size: '20', search: '阳光花园', estate_id: '', exclusive: '' });
     expect(w.findAll('[data-test="listing-card"]')).toHaveLength(1);
   });
 
@@ -67,9 +67,9 @@ describe('search results screen', () => {
   it('a chosen community goes as estate_id with an empty search, and its title becomes the search text', async () => {
     const w = await open({ qy_search: '花园', type: '1' });
     await w.get('[data-tab="1"]').trigger('click');
-    await w.findAll('.zf-col--2 li')[0].trigger('click');
+    await nth(w.findAll('.zf-col--2 li'), 0).trigger('click');
     expect(line(w)).toBe('输入小区或商圈');
-    await w.findAll('.zf-col__list li')[1].trigger('click');
+    await nth(w.findAll('.zf-col__list li'), 1).trigger('click');
     expect(line(w)).toBe('东方花园');
     await w.get('.zf-btn--ok').trigger('click');
     await flushPromises();
@@ -79,7 +79,7 @@ describe('search results screen', () => {
   it('a custom sale price with only the highest limit starts at 0', async () => {
     const w = await open({ qy_search: '花园', type: '1' });
     await w.get('[data-tab="2"]').trigger('click');
-    await w.findAll('.zf-range__input')[1].setValue('150');
+    await nth(w.findAll('.zf-range__input'), 1).setValue('150');
     await w.get('.zf-btn--ok').trigger('click');
     await flushPromises();
     expect(indexCalls().at(-1)!.fields.price).toBe('0-1500000');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ui, nav, installPhone, fieldsOf, ok, refused, offline, hold, mountScreen, settle, resetKit, type Answer } from '@/testing';
+import { ui, nav, installPhone, fieldsOf, ok, refused, offline, hold, mountScreen, settle, resetKit, type Answer, nth } from '@/testing';
 import { mergePage, pageEntries } from './paging';
 
 vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
@@ -19,7 +19,7 @@ afterEach(() => vi.useRealTimers());
 /** pages answered in order; the last answer repeats */
 async function open(...answers: Answer[]) {
   let n = 0;
-  const phone = installPhone({ '/api/info/notifications': () => answers[Math.min(n++, answers.length - 1)] });
+  const phone = installPhone({ '/api/info/notifications': () => nth(answers, Math.min(n++, answers.length - 1)) });
   const screen = await mountScreen(Xiaoxi);
   await settle();
   const titles = () => screen.wrapper.findAll('.xiaoxi__title').map((t) => t.text());
@@ -87,11 +87,11 @@ describe('notifications list', () => {
   it('a tap opens the detail once within 1000 ms', async () => {
     const { wrapper } = await open(pageOf(4, 5));
     const items = wrapper.findAll('[data-test="notification"]');
-    await items[0].trigger('click');
-    await items[1].trigger('click');
+    await nth(items, 0).trigger('click');
+    await nth(items, 1).trigger('click');
     expect(nav.open.mock.calls).toEqual([['../xiaoxi_msg/xiaoxi_msg?id=4']]);
     await vi.advanceTimersByTimeAsync(1000);
-    await items[1].trigger('click');
+    await nth(items, 1).trigger('click');
     expect(nav.open).toHaveBeenLastCalledWith('../xiaoxi_msg/xiaoxi_msg?id=5');
   });
 });

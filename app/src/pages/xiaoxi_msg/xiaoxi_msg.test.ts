@@ -24,7 +24,7 @@ describe('notification detail', () => {
   ])('posts the id and shows title, time and the HTML body from %s', async (_name, answer) => {
     const { phone, wrapper } = await open(answer);
     expect(phone.sent('/api/info/notificationsShow').map(fieldsOf)).toEqual([{ id: '4' }]);
-    expect(phone.sent('/api/info/notificationsShow')[0].method).toBe('POST');
+    expect(phone.sent('/api/info/notificationsShow')[0]?.method).toBe('POST');
     expect(ui.showLoading).toHaveBeenCalledWith('正在获取数据');
     expect(wrapper.get('[data-test="title"]').text()).toBe('春节放假通知');
     expect(wrapper.get('[data-test="time"]').text()).toBe('2026-01-20 09:00:00');

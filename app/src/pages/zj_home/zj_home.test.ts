@@ -6,7 +6,7 @@ vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
 
 import { API } from '@zyl/contract';
 import { metrics } from '@/store';
-import { ui, nav, installPhone, offline, hold, loginAs, listing, pageReply, mountScreen, resetKit, type Phone } from '@/testing';
+import { ui, nav, installPhone, offline, hold, loginAs, listing, pageReply, mountScreen, resetKit, type Phone, nth } from '@/testing';
 import Agent from './zj_home.vue';
 
 const AGENT = { id: 9, avatar: 'uploads/a.jpg', nickname: '王经理', company: '安居地产', phone: '13900001111' };
@@ -40,13 +40,13 @@ describe('agent page: loading', () => {
     loginAs();
     await open();
     expect(backend.last(API.zjHome)).toEqual({ id: '9', token: 'tok-7', device_id: expect.any(String) });
-    expect(lists()[0].fields).toEqual({ id: '9', type: '1', page: '1', per_page: '20', token: 'tok-7', device_id: expect.any(String) });
+    expect(lists()[0]?.fields).toEqual({ id: '9', type: '1', page: '1', per_page: '20', token: 'tok-7', device_id: expect.any(String) });
   });
 
   it('a guest sends no token and sees the guest cards', async () => {
     const w = await open();
     expect('token' in backend.last(API.zjHome)!).toBe(false);
-    expect('token' in lists()[0].fields).toBe(false);
+    expect(nth(lists(), 0).fields).not.toHaveProperty('token');
     expect(w.findAll('[data-test="community"]').map((c) => c.text())).toEqual(['宅悦邻小区', '宅悦邻小区']);
   });
 
@@ -56,7 +56,7 @@ describe('agent page: loading', () => {
     expect(w.findAll('[data-test="tab"]').map((t) => t.text())).toEqual([
       '售房', '租房', '商铺', '写字楼', '商铺出租', '写字楼出租', '房屋求购', '房屋求租',
     ]);
-    expect(w.findAll('[data-test="tab"]')[0].classes()).toContain('on');
+    expect(nth(w.findAll('[data-test="tab"]'), 0).classes()).toContain('on');
   });
 
   it('hides the buttons while the profile lacks phone and id, and keeps them hidden when it fails', async () => {
@@ -89,7 +89,7 @@ describe('agent page: listings', () => {
   it('a tab empties the list at once, shows "加载中..." and asks for its type from page 1', async () => {
     const w = await open();
     backend.on(API.zjList, hold());
-    await w.findAll('[data-test="tab"]')[6].trigger('click');
+    await nth(w.findAll('[data-test="tab"]'), 6).trigger('click');
     expect(cards(w)).toHaveLength(0);
     expect(text(w, 'state')).toBe('加载中...');
     await flushPromises();
@@ -102,10 +102,10 @@ describe('agent page: listings', () => {
 
   it('an empty type reads "暂无数据"; the end of a list reads "暂无更多数据"', async () => {
     const w = await open();
-    await w.findAll('[data-test="tab"]')[1].trigger('click');
+    await nth(w.findAll('[data-test="tab"]'), 1).trigger('click');
     await flushPromises();
     expect(text(w, 'state')).toBe('暂无数据');
-    await w.findAll('[data-test="tab"]')[0].trigger('click');
+    await nth(w.findAll('[data-test="tab"]'), 0).trigger('click');
     await flushPromises();
     const list = w.get('[data-test="list"]').element as HTMLElement;
     Object.defineProperties(list, { scrollHeight: { value: 900 }, clientHeight: { value: 600 }, scrollTop: { value: 300, writable: true } });
@@ -119,7 +119,7 @@ describe('agent page: listings', () => {
   it('a page that arrives after another tab was chosen is dropped', async () => {
     backend.on(API.zjList, hold());
     const w = await open();
-    await w.findAll('[data-test="tab"]')[1].trigger('click');
+    await nth(w.findAll('[data-test="tab"]'), 1).trigger('click');
     await flushPromises();
     backend.takeHeld().answer(pageReply([listing(1)]));
     backend.takeHeld().answer(pageReply([]));
@@ -130,8 +130,8 @@ describe('agent page: listings', () => {
 
   it('a card opens the detail screen through the latched jump', async () => {
     const w = await open();
-    await cards(w)[1].trigger('click');
-    await cards(w)[0].trigger('click');
+    await nth(cards(w), 1).trigger('click');
+    await nth(cards(w), 0).trigger('click');
     expect(nav.open.mock.calls).toEqual([['../details/details?id=2']]);
   });
 });
