@@ -7,7 +7,7 @@ vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
 
 import { API } from '@zyl/contract';
 import { pageEntries, useListingPage } from './useListingPage';
-import { ui, nav, installPhone, hold, offline, loginAs, listing, pageReply, resetKit, type Phone } from '@/testing';
+import { ui, nav, installPhone, hold, offline, loginAs, listing, pageReply, resetKit, type Phone, fieldsOf } from '@/testing';
 
 let backend: Phone;
 let scope: ReturnType<typeof effectScope>;
@@ -35,14 +35,14 @@ describe('page request', () => {
     host().getdata();
     await flushPromises();
     expect(backend.last(API.issueIndex)).toEqual({
-      type: '2', page: '1', page_size: '20', city_id: '93', search: '', exclusive: '', token: '', device_id: expect.any(String),
+      type: '2', page: '1', page_size: '20', city_id: '93', search: '', exclusive: '', token: '',
     });
     expect(ui.showLoading).toHaveBeenCalledWith('正在请求数据', { mask: true });
   });
 
   it('page 1 replaces, later pages append, an empty later page says so and keeps the counter', async () => {
     const pages: Record<string, unknown[]> = { 1: [listing(1), listing(2)], 2: [listing(3)], 3: [] };
-    backend.on(API.issueIndex, (f) => pageReply(pages[f.page] ?? []));
+    backend.on(API.issueIndex, (f) => pageReply(pages[f.page ?? ''] ?? []));
     const lp = host();
     lp.getdata();
     await flushPromises();

@@ -2,7 +2,7 @@
  * Mounts a screen as the navigator would, so its onLoad/onShow/... hooks run, and lets the test drive the rest of
  * its lifecycle.
  */
-import { mount, type ComponentMountingOptions } from '@vue/test-utils';
+import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils';
 import { nextTick, type Component } from 'vue';
 import { createLifecycle, SCREEN_LIFECYCLE, type Params, type Query } from '@/shell/lifecycle';
 
@@ -16,7 +16,7 @@ export async function mountScreen(screen: Component, options: MountScreenOptions
   const lifecycle = createLifecycle();
   lifecycle.emit('load', { ...(options.query ?? {}) }, { ...(options.params ?? {}) });
   lifecycle.emit('show');
-  const wrapper = mount(screen, {
+  const wrapper: VueWrapper = mount(screen, {
     ...options.mount,
     global: {
       ...options.mount?.global,

@@ -10,7 +10,7 @@ const HOLD = Symbol('hold');
 
 /** What the backend answers to one request: an envelope body, an Error for a transport failure, or `hold()`. */
 export type Answer = Record<string, unknown> | Error | typeof HOLD;
-export type Route = Answer | ((fields: Record<string, any>, req: RecordedRequest) => Answer);
+export type Route = Answer | ((fields: Record<string, string>, req: RecordedRequest) => Answer);
 export type Routes = Record<string, Route>;
 
 export const ok = (data: unknown, extra: Record<string, unknown> = {}) => ({ code: 1, msg: '', data, ...extra });
@@ -32,8 +32,8 @@ export interface Phone extends FakePlatform {
   on(path: string, route: Route): void;
   /** the requests sent to one path, oldest first */
   sent(path: string): RecordedRequest[];
-  /** the fields of the last request to a path */
-  last(path: string): Record<string, any> | undefined;
+  /** the fields of the last request to a path, without the device id */
+  last(path: string): Record<string, string> | undefined;
   /** the oldest request answered `hold()` that the test has not taken yet */
   takeHeld(): Held;
   readonly heldCount: number;
@@ -64,7 +64,7 @@ export function installPhone(routes: Routes = {}, opts: Omit<FakePlatformOptions
   const extra: Omit<Phone, keyof FakePlatform> = {
     on: (path, route) => void table.set(path, route),
     sent,
-    last: (path) => sent(path).at(-1)?.fields,
+    last: (path) => fieldsOf(sent(path).at(-1)),
     takeHeld() {
       const h = held.shift();
       if (!h) throw new Error('no held request');
@@ -80,7 +80,7 @@ export function installPhone(routes: Routes = {}, opts: Omit<FakePlatformOptions
 }
 
 /** The fields a request sent, without the device id every request carries. */
-export function fieldsOf(req: RecordedRequest | undefined): Record<string, any> | undefined {
+export function fieldsOf(req: RecordedRequest | undefined): Record<string, string> | undefined {
   if (!req) return undefined;
   const { device_id: _ignored, ...rest } = req.fields;
   return rest;

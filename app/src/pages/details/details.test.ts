@@ -6,7 +6,7 @@ vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
 
 import { API } from '@zyl/contract';
 import { config } from '@/config';
-import { ui, nav, installPhone, offline, hold, loginAs, mountScreen, resetKit, type Phone, nth } from '@/testing';
+import { ui, nav, installPhone, offline, hold, loginAs, mountScreen, resetKit, type Phone, nth, fieldsOf } from '@/testing';
 import { HIDE_TEXT } from '@/components/listingActions';
 import Details from './details.vue';
 
@@ -71,7 +71,7 @@ describe('detail screen: what it asks', () => {
   ])('opened with %j sends %j', async (query, fields) => {
     loginAs();
     await open(query);
-    expect(shows()[0]?.fields).toEqual({ ...fields, device_id: expect.any(String) });
+    expect(fieldsOf(shows()[0])).toEqual(fields);
   });
 
   it('shows only the top bar until the listing arrives, and reads it from JSON text', async () => {
@@ -192,7 +192,7 @@ describe('detail screen: taps', () => {
     await w.get('[data-test="guanzhu"]').trigger('click');
     await w.get('[data-test="guanzhu"]').trigger('click');
     await flushPromises();
-    expect(backend.sent(API.guanzhuAdd).map((c) => c.fields)).toEqual([{ id: '9', token: 'tok-7', device_id: expect.any(String) }]);
+    expect(backend.sent(API.guanzhuAdd).map(fieldsOf)).toEqual([{ id: '9', token: 'tok-7' }]);
     shown = detail({ guanzhu: true });
     backend.on(API.issueShow, hold());
     backend.takeHeld().answer({ code: 1, msg: '关注成功' });

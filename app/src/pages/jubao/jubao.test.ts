@@ -5,7 +5,7 @@ vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await
 vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
 
 import { API } from '@zyl/contract';
-import { ui, nav, installPhone, offline, loginAs, mountScreen, resetKit, type Phone } from '@/testing';
+import { ui, nav, installPhone, offline, loginAs, mountScreen, resetKit, type Phone, fieldsOf } from '@/testing';
 import Report from './jubao.vue';
 
 let backend: Phone;
@@ -52,8 +52,8 @@ describe('report screen', () => {
     await submit(w);
     await flushPromises();
     expect(ui.showLoading).toHaveBeenCalledWith('正在提交...', { mask: true });
-    expect(backend.sent(API.issueReport).map((c) => c.fields)).toEqual([
-      { reason: '色情低俗', remark: '虚假房源', listing_id: '5', publisher_id: '9', token: 'tok-7', device_id: expect.any(String) },
+    expect(backend.sent(API.issueReport).map(fieldsOf)).toEqual([
+      { reason: '色情低俗', remark: '虚假房源', listing_id: '5', publisher_id: '9', token: 'tok-7' },
     ]);
     expect(ui.toast).toHaveBeenCalledWith('提交成功', { icon: 'success', duration: 2000 });
     vi.advanceTimersByTime(1499);
@@ -67,7 +67,7 @@ describe('report screen', () => {
     const { wrapper: w } = await open({});
     await submit(w);
     await flushPromises();
-    expect(Object.keys(backend.last(API.issueReport)!).sort()).toEqual(['device_id', 'reason', 'remark', 'token']);
+    expect(Object.keys(backend.last(API.issueReport)!).sort()).toEqual(['reason', 'remark', 'token']);
   });
 
   it.each([

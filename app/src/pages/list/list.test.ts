@@ -5,7 +5,7 @@ vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await
 vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
 
 import { API } from '@zyl/contract';
-import { ui, nav, installPhone, listing, pageReply, mountScreen, resetKit, type Phone, nth } from '@/testing';
+import { ui, nav, installPhone, listing, pageReply, mountScreen, resetKit, type Phone, nth, fieldsOf } from '@/testing';
 import List from './list.vue';
 
 let backend: Phone;
@@ -41,13 +41,12 @@ describe('list screen', () => {
     backend.on(API.issueIndex, pageReply([listing(1)]));
     const w = await open();
     expect(w.find('.top-bar').text()).toBe('列表');
-    expect(indexCalls()[0]?.fields).toEqual({
+    expect(fieldsOf(indexCalls()[0])).toEqual({
       type: '1', page: '1', page_size: '20',
       city_id: '31', district_id: '', estate_id: '', price: '', proportion: '',
       jishou_id: '', home_type_id: '', biantao_id: '', fuxing_shi_id: '', fuxing_wei_id: '', orientation_id: '',
       premises_permit_id: '', fitment_id: '', carbarn: '', rent_out_type_id: '', payment_id: '',
       louceng_min: '', louceng_max: '', search: '', exclusive: '', token: '',
-      device_id: expect.any(String),
     });
     expect(ui.showLoading).toHaveBeenCalledWith('正在请求数据', { mask: true });
     expect(cards(w)).toHaveLength(1);

@@ -5,7 +5,7 @@ vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await
 vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
 
 import { API } from '@zyl/contract';
-import { ui, nav, installPhone, offline, hold, mountScreen, resetKit, type Phone, nth } from '@/testing';
+import { ui, nav, installPhone, offline, hold, mountScreen, resetKit, type Phone, nth, fieldsOf } from '@/testing';
 import Search from './search.vue';
 
 const TREE = [
@@ -64,8 +64,8 @@ describe('search screen', () => {
     await settle(399);
     expect(searches()).toHaveLength(0);
     await settle(1);
-    expect(searches().map((s) => s.fields)).toEqual([
-      { type: '1', page: '1', page_size: '20', search: '阳光花', type_name: 'w', device_id: expect.any(String) },
+    expect(searches().map(fieldsOf)).toEqual([
+      { type: '1', page: '1', page_size: '20', search: '阳光花', type_name: 'w' },
     ]);
     expect(ui.showLoading).not.toHaveBeenCalled();
   });

@@ -15,7 +15,7 @@ const TEXTS: Record<string, string> = {
 beforeEach(resetKit);
 
 async function open(query: Record<string, string>, answer?: Answer) {
-  const phone = installPhone({ '/api/info/list': (f) => answer ?? ok({ id: 1, body: TEXTS[f.keyword], url: '' }) });
+  const phone = installPhone({ '/api/info/list': (f) => answer ?? ok({ id: 1, body: TEXTS[f.keyword ?? ''], url: '' }) });
   const screen = await mountScreen(Xieyi, { query });
   await settle();
   return { phone, ...screen };

@@ -6,7 +6,7 @@ vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
 
 import { API } from '@zyl/contract';
 import { metrics } from '@/store';
-import { ui, nav, installPhone, offline, hold, loginAs, listing, pageReply, mountScreen, resetKit, type Phone, nth } from '@/testing';
+import { ui, nav, installPhone, offline, hold, loginAs, listing, pageReply, mountScreen, resetKit, type Phone, nth, fieldsOf } from '@/testing';
 import Agent from './zj_home.vue';
 
 const AGENT = { id: 9, avatar: 'uploads/a.jpg', nickname: '王经理', company: '安居地产', phone: '13900001111' };
@@ -39,8 +39,8 @@ describe('agent page: loading', () => {
   it('a member sends the token with the profile and the first page of type 1', async () => {
     loginAs();
     await open();
-    expect(backend.last(API.zjHome)).toEqual({ id: '9', token: 'tok-7', device_id: expect.any(String) });
-    expect(lists()[0]?.fields).toEqual({ id: '9', type: '1', page: '1', per_page: '20', token: 'tok-7', device_id: expect.any(String) });
+    expect(backend.last(API.zjHome)).toEqual({ id: '9', token: 'tok-7' });
+    expect(fieldsOf(lists()[0])).toEqual({ id: '9', type: '1', page: '1', per_page: '20', token: 'tok-7' });
   });
 
   it('a guest sends no token and sees the guest cards', async () => {

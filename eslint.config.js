@@ -1,0 +1,47 @@
+// @ts-check
+/**
+ * One lint for the whole repository: ESLint's and typescript-eslint's recommended rules with type information,
+ * Vue's recommended rules for the app's components, and nothing about layout (Prettier owns that).
+ */
+import js from '@eslint/js';
+import prettier from 'eslint-config-prettier';
+import vue from 'eslint-plugin-vue';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/', '**/dist/', 'coverage/', 'e2e/out/', 'bench/out/', '**/data/', 'app/android/', 'app/ios/'] },
+
+  js.configs.recommended,
+  tseslint.configs.recommendedTypeChecked,
+  vue.configs['flat/recommended'],
+  {
+    languageOptions: {
+      parserOptions: {
+        // each file is checked with the tsconfig that includes it; the few config files outside them get a default one
+        projectService: { allowDefaultProject: ['eslint.config.js', 'vitest.config.ts', 'bench/*.mjs', 'app/scripts/*.mjs', 'app/scripts/images/*.mjs'] },
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+  },
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser }, globals: globals.browser },
+  },
+  {
+    files: ['app/src/**/*.ts'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    files: ['**/*.{js,mjs}', 'server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', 'app/build/**/*.ts', 'app/*.config.ts', '*.config.ts'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    rules: {
+      // `_name` marks a parameter or member a signature needs but the body does not read
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],
+    },
+  },
+  prettier,
+);
