@@ -38,6 +38,16 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    // a screen's file is named as the screen table names it (pages/main/main.vue), one word or not
+    files: ['app/src/pages/**/*.vue'],
+    rules: { 'vue/multi-word-component-names': 'off' },
+  },
+  {
+    // small render-function components kept beside the code that mounts them; the rule is about single-file components
+    files: ['**/*.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
+  {
     rules: {
       // `_name` marks a parameter or member a signature needs but the body does not read
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],

@@ -71,7 +71,7 @@ function step(mine: number): void {
     .then(
       (res) => {
         if (mine !== chain || codeOf(res.data) !== '1') return;
-        const holder = res.data.data;
+        const holder = (res.data as { data?: unknown }).data;
         if ((holder === null || holder === undefined ? '' : String(holder)) === launchDeviceId) {
           setTimeout(() => step(mine), POLL_MS);
         } else {

@@ -19,8 +19,8 @@ export interface KeyValueStorage {
   /** loads the device's entries into memory; the same promise on every call */
   load(): Promise<void>;
   /** the stored value, or '' when absent; objects come back as fresh copies */
-  get(key: string): any;
-  set(key: string, value: any): void;
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
   remove(key: string): void;
   /** settles when every write made so far has reached the device */
   flush(): Promise<void>;
@@ -38,7 +38,7 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   /** the parsed JSON when the body parses, else the body text */
-  data: any;
+  data: unknown;
 }
 
 export interface Position {
@@ -53,8 +53,10 @@ export interface Position {
 export interface Payments {
   /** the device's payment channels: 'alipay', 'wxpay', 'appleiap' */
   channels(): Promise<string[]>;
-  appleProducts(ids: string[]): Promise<any[]>;
-  pay(channel: string, order: any): Promise<any>;
+  /** the store's product records, as the store describes them */
+  appleProducts(ids: string[]): Promise<unknown[]>;
+  /** the channel's result, as the channel describes it */
+  pay(channel: string, order: unknown): Promise<unknown>;
 }
 
 export interface Platform {
