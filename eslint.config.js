@@ -19,7 +19,7 @@ export default tseslint.config(
     languageOptions: {
       parserOptions: {
         // each file is checked with the tsconfig that includes it; the few config files outside them get a default one
-        projectService: { allowDefaultProject: ['eslint.config.js', 'vitest.config.ts', 'bench/*.mjs', 'app/scripts/*.mjs', 'app/scripts/images/*.mjs'] },
+        projectService: { allowDefaultProject: ['vitest.config.ts'], defaultProject: 'tsconfig.base.json' },
         tsconfigRootDir: import.meta.dirname,
         extraFileExtensions: ['.vue'],
       },
@@ -32,6 +32,11 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.ts'],
     languageOptions: { globals: globals.browser },
+  },
+  {
+    // plain JavaScript (scripts, benchmarks, this file) has no types to check against
+    files: ['**/*.{js,mjs}'],
+    extends: [tseslint.configs.disableTypeChecked],
   },
   {
     files: ['**/*.{js,mjs}', 'server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', 'app/build/**/*.ts', 'app/*.config.ts', '*.config.ts'],
@@ -49,8 +54,21 @@ export default tseslint.config(
   },
   {
     rules: {
+      // an async function that awaits nothing still turns a throw into a rejection, which the Promise-returning
+      // interfaces (platform, storage, their fakes) rely on
+      '@typescript-eslint/require-await': 'off',
       // `_name` marks a parameter or member a signature needs but the body does not read
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['**/*.{ts,vue}'],
+    rules: {
+      // node:test's describe and it hand back promises that the runner itself awaits
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] }] },
+      ],
     },
   },
   prettier,

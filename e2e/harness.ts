@@ -134,14 +134,14 @@ export async function loginFromUserCentre(page: Page, phone = DEMO_PHONE, passwo
   await page.getByText('登录成功').waitFor();
 }
 
-/** A form POST to the server, as the app sends it. */
-export async function api(server: RunningServer, path: string, fields: Record<string, string | number>): Promise<any> {
+/** A form POST to the server, as the app sends it; the reply's envelope, its `data` of the shape the caller expects. */
+export async function api<T>(server: RunningServer, path: string, fields: Record<string, string | number>): Promise<{ code: number; msg: string; data: T }> {
   const res = await fetch(server.url + path, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
   });
-  return res.json();
+  return (await res.json()) as { code: number; msg: string; data: T };
 }
 
 /**

@@ -1,3 +1,4 @@
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import type { Rolldown } from 'vite';
 import { preloadScript, screenFiles } from './screenPreloads';
@@ -43,7 +44,7 @@ describe('screen preloads', () => {
       createElement: () => ({ rel: '', as: '', href: '', crossOrigin: null as string | null }),
       head: { appendChild: (l: { rel: string; as: string; href: string }) => added.push([l.rel + (l.as ? ` ${l.as}` : ''), l.href]) },
     };
-    new Function('location', 'document', preloadScript(screenFiles(bundle), '/app/'))({ hash }, document);
+    runInNewContext(preloadScript(screenFiles(bundle), '/app/'), { location: { hash }, document });
     expect(added).toEqual(links);
   });
 });

@@ -6,6 +6,7 @@ import { watch } from 'vue';
 import { API } from '@zyl/contract';
 import { config } from '@/config';
 import { platform } from '@/platform';
+import { textOf } from '@/shared/text';
 import { codeOf, failToast, parseData, post } from '@/service';
 import { nav } from '@/shell/nav';
 import { toast } from '@/shell/ui';
@@ -72,7 +73,7 @@ function step(mine: number): void {
       (res) => {
         if (mine !== chain || codeOf(res.data) !== '1') return;
         const holder = (res.data as { data?: unknown }).data;
-        if ((holder === null || holder === undefined ? '' : String(holder)) === launchDeviceId) {
+        if (textOf(holder) === launchDeviceId) {
           setTimeout(() => step(mine), POLL_MS);
         } else {
           forcedLogout();

@@ -8,13 +8,13 @@ import { showLoading } from '@/shell/ui';
 
 export const LOADING_TEXT = '正在获取数据';
 
-/** A reply counts as success only with code 1 (number or its text). */
-export function isOk(body: unknown): body is { code: number | string; data: any; [k: string]: any } {
+/** A reply counts as success only with code 1 (number or its text). The body keeps the type it had. */
+export function isOk<B>(body: B): body is B & { code: number | string } {
   return codeOf(body) === '1';
 }
 
 /** Loads the entry (one keyword) or the keyed object (a comma list) and hands over its decoded `data`. */
-export function fetchContent<T = any>(keyword: string, onData: (data: T) => void): void {
+export function fetchContent<T = unknown>(keyword: string, onData: (data: T) => void): void {
   showLoading(LOADING_TEXT);
   get(
     API.contentList,

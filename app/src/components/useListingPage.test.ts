@@ -7,7 +7,7 @@ vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
 
 import { API } from '@zyl/contract';
 import { pageEntries, useListingPage } from './useListingPage';
-import { ui, nav, installPhone, hold, offline, loginAs, listing, pageReply, resetKit, type Phone, fieldsOf } from '@/testing';
+import { ui, nav, installPhone, hold, offline, loginAs, listing, pageReply, resetKit, type Phone } from '@/testing';
 
 let backend: Phone;
 let scope: ReturnType<typeof effectScope>;

@@ -59,29 +59,30 @@ export interface Payments {
   pay(channel: string, order: unknown): Promise<unknown>;
 }
 
+/** Its members are plain functions (no `this`), so they can be handed on and looked up one by one. */
 export interface Platform {
-  systemInfo(): Promise<SystemInfo>;
+  systemInfo: () => Promise<SystemInfo>;
   /** the installed version name */
-  appVersion(): Promise<string>;
+  appVersion: () => Promise<string>;
   /** rejects when unavailable */
-  deviceId(): Promise<string>;
+  deviceId: () => Promise<string>;
   storage: KeyValueStorage;
   /** rejects on transport failure (no reply, time-out); any HTTP status is a reply */
-  http(req: HttpRequest): Promise<HttpResponse>;
+  http: (req: HttpRequest) => Promise<HttpResponse>;
   /** rejects when the position or its address is not available */
-  location(): Promise<Position>;
+  location: () => Promise<Position>;
   /** resolves [] when the user closes the chooser without a choice */
-  chooseImages(opts: { count: number; crop?: 'square' }): Promise<File[] | Blob[]>;
-  previewImages(urls: string[], current: number): void;
+  chooseImages: (opts: { count: number; crop?: 'square' }) => Promise<File[] | Blob[]>;
+  previewImages: (urls: string[], current: number) => void;
   /** keeps only digits, + and -; does nothing when no digit is left */
-  dial(number: string): void;
+  dial: (number: string) => void;
   /** http(s) URLs only; anything else is ignored */
-  openExternal(url: string): void;
-  exitApp(): void;
-  setFullScreen(on: boolean): void;
+  openExternal: (url: string) => void;
+  exitApp: () => void;
+  setFullScreen: (on: boolean) => void;
   payments: Payments;
   /** Android back key */
-  onBackButton(handler: () => void): void;
+  onBackButton: (handler: () => void) => void;
 }
 
 /** Credentials: kept in protected storage under the same names. */

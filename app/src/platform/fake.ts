@@ -134,7 +134,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       return opts.deviceId ?? 'fake-device';
     },
     storage,
-    storageData: storage.data,
+    storageData: () => storage.data(),
     async http(req) {
       const recorded: RecordedRequest = { ...req, path: req.url.replace(/\?.*$/s, ''), fields: fieldsOf(req) };
       requests.push(recorded);

@@ -5,7 +5,7 @@ import { textOf } from '@/shared/text';
 /** GPS reports WGS-84; Chinese maps and our city table use GCJ-02. The converter loads with the first position. */
 export async function toGcj02(latitude: number, longitude: number): Promise<{ latitude: number; longitude: number }> {
   const { default: gcoord } = await import('gcoord');
-  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
+  const [lng = longitude, lat = latitude] = gcoord.transform<[number, number]>([longitude, latitude], gcoord.WGS84, gcoord.GCJ02);
   return { latitude: lat, longitude: lng };
 }
 

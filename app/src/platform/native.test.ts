@@ -5,7 +5,7 @@ const plugins = vi.hoisted(() => ({
   statusBarInfo: { visible: true, overlays: true, height: 28, style: 'DARK', color: '#000000' },
   exitApp: vi.fn(),
   browserOpen: vi.fn(),
-  addListener: vi.fn(),
+  addListener: vi.fn<(event: string, listener: () => void) => void>(),
   pickImages: vi.fn(),
   getPhoto: vi.fn(),
 }));

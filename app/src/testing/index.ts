@@ -6,10 +6,9 @@
  *   vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await real()));
  *   vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
  *
- * and calls `resetKit()` before each test. Screens mounted in a test are unmounted after it.
+ * and calls `resetKit()` before each test. Screens mounted in a test are unmounted after it (testSetup.ts).
  */
-import { afterEach, vi } from 'vitest';
-import { enableAutoUnmount } from '@vue/test-utils';
+import { vi } from 'vitest';
 import { logout } from './login';
 import { resetStandIns } from './standIns';
 
@@ -19,9 +18,6 @@ export { RECORD, loginAs, logout } from './login';
 export { listing, pageReply } from './listings';
 export { mountScreen, settle, type MountedScreen, type MountScreenOptions } from './mount';
 export { nth } from './nth';
-
-// a screen left mounted by one test would react to the next test's state changes
-enableAutoUnmount(afterEach);
 
 /** Before each test: the stand-ins forget their calls and answer by default, nobody is logged in, the page is empty. */
 export function resetKit(): void {

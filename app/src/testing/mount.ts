@@ -16,13 +16,13 @@ export async function mountScreen(screen: Component, options: MountScreenOptions
   const lifecycle = createLifecycle();
   lifecycle.emit('load', { ...(options.query ?? {}) }, { ...(options.params ?? {}) });
   lifecycle.emit('show');
-  const wrapper: VueWrapper = mount(screen, {
+  const wrapper = mount(screen, {
     ...options.mount,
     global: {
       ...options.mount?.global,
       provide: { ...(options.mount?.global?.provide as object), [SCREEN_LIFECYCLE as symbol]: lifecycle },
     },
-  });
+  }) as VueWrapper;
   lifecycle.attach();
   await nextTick();
   const fire = async (event: 'show' | 'hide' | 'pullDownRefresh' | 'reachBottom' | 'unload') => {

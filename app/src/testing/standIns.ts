@@ -48,7 +48,7 @@ type NavOperation = Exclude<keyof Navigator, 'state'>;
 const stack = () => [{}, {}] as unknown as Navigator['state']['stack'];
 
 export const nav = {
-  state: { stack: stack(), tabs: [] as unknown as Navigator['state']['tabs'] },
+  state: { stack: stack(), tabs: [] },
   open: vi.fn<Navigator['open']>(async () => {}),
   replace: vi.fn<Navigator['replace']>(async () => {}),
   switchTab: vi.fn<Navigator['switchTab']>(async () => {}),

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { API, DEFAULT_CITY, isRequestType, type OptionRecord } from '@zyl/contract';
-import { failToast, parseData, post, type Reply } from '@/service';
+import { codeOf, failToast, parseData, post, type Reply } from '@/service';
 import { toast } from '@/shell/ui';
 import { platform } from '@/platform';
 import { isNumberText, shiftDecimal } from '@/listing';
@@ -94,7 +94,7 @@ export interface FilterOptions {
 
 /** Only `code` 1 is success; the code may come as number or text. */
 function succeeded(res: Reply | undefined): boolean {
-  return Number(res?.data?.code) === 1;
+  return codeOf(res?.data) === '1';
 }
 
 export interface Label {
