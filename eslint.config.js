@@ -58,7 +58,10 @@ export default tseslint.config(
       // interfaces (platform, storage, their fakes) rely on
       '@typescript-eslint/require-await': 'off',
       // `_name` marks a parameter or member a signature needs but the body does not read
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' },
+      ],
     },
   },
   {

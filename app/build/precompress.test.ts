@@ -26,7 +26,15 @@ describe('precompressed copies', () => {
 
   it('writes .br and .gz beside text files of 1 KB and more, which decompress to the file', () => {
     const names = build({ 'assets/index.js': big, 'index.html': `<html>${big}</html>` });
-    expect(names).toEqual(['assets', 'assets/index.js', 'assets/index.js.br', 'assets/index.js.gz', 'index.html', 'index.html.br', 'index.html.gz']);
+    expect(names).toEqual([
+      'assets',
+      'assets/index.js',
+      'assets/index.js.br',
+      'assets/index.js.gz',
+      'index.html',
+      'index.html.br',
+      'index.html.gz',
+    ]);
     const at = (name: string) => fs.readFileSync(path.join(dir, 'dist', name));
     expect(zlib.brotliDecompressSync(at('assets/index.js.br')).toString()).toBe(big);
     expect(zlib.gunzipSync(at('assets/index.js.gz')).toString()).toBe(big);

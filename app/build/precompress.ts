@@ -8,7 +8,9 @@ const MIN_BYTES = 1024;
 const TEXT = /\.(js|css|html|svg|json)$/;
 
 function filesUnder(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesUnder(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .flatMap((e) => (e.isDirectory() ? filesUnder(path.join(dir, e.name)) : [path.join(dir, e.name)]));
 }
 
 /** Writes `<file>.br` and `<file>.gz` beside every text file of the folder that is large enough to gain. */

@@ -5,7 +5,15 @@ import { preloadScript, screenFiles } from './screenPreloads';
 
 /** A chunk of the build output with what the test sets; the rest of its fields are not read. */
 function chunk(fileName: string, over: object = {}): Rolldown.OutputChunk {
-  return { type: 'chunk', fileName, imports: [], isEntry: false, isDynamicEntry: false, facadeModuleId: null, ...over } as unknown as Rolldown.OutputChunk;
+  return {
+    type: 'chunk',
+    fileName,
+    imports: [],
+    isEntry: false,
+    isDynamicEntry: false,
+    facadeModuleId: null,
+    ...over,
+  } as unknown as Rolldown.OutputChunk;
 }
 const css = (...names: string[]) => ({ importedCss: new Set(names) });
 
@@ -33,7 +41,16 @@ describe('screen preloads', () => {
   });
 
   it.each([
-    ['a deep screen', '#/pages/list/list?type=1', [['modulepreload', '/app/list.js'], ['preload style', '/app/list.css'], ['modulepreload', '/app/card.js'], ['preload style', '/app/card.css']]],
+    [
+      'a deep screen',
+      '#/pages/list/list?type=1',
+      [
+        ['modulepreload', '/app/list.js'],
+        ['preload style', '/app/list.css'],
+        ['modulepreload', '/app/card.js'],
+        ['preload style', '/app/card.css'],
+      ],
+    ],
     ['the hash without its slash', '#pages/details/details?id=4', [['modulepreload', '/app/details.js']]],
     ['a screen without files of its own', '#/pages/main/main', []],
     ['no screen', '', []],

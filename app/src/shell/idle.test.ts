@@ -16,7 +16,10 @@ function fakePage({ loaded, idleCallbacks }: { loaded: boolean; idleCallbacks: b
     clearTimeout: (id?: number) => void timers.delete(id!),
     ...(idleCallbacks
       ? {
-          requestIdleCallback: (fn: IdleRequestCallback, opts?: IdleRequestOptions) => (idle.set(next, { fn: () => fn(deadline), timeout: opts?.timeout }), next++),
+          requestIdleCallback: (fn: IdleRequestCallback, opts?: IdleRequestOptions) => (
+            idle.set(next, { fn: () => fn(deadline), timeout: opts?.timeout }),
+            next++
+          ),
           cancelIdleCallback: (id: number) => void idle.delete(id),
         }
       : {}),

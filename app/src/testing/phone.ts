@@ -50,7 +50,8 @@ export function installPhone(routes: Routes = {}, opts: Omit<FakePlatformOptions
     ...opts,
     respond: (req) => {
       const route = table.get(pathOf(req.path));
-      const answer = typeof route === 'function' ? route(req.fields, req) : (route ?? { code: 0, msg: `no answer for ${pathOf(req.path)}` });
+      const answer =
+        typeof route === 'function' ? route(req.fields, req) : (route ?? { code: 0, msg: `no answer for ${pathOf(req.path)}` });
       if (answer instanceof Error) throw answer;
       if (answer === HOLD) {
         return new Promise((resolve, reject) => {

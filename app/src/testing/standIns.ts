@@ -72,7 +72,8 @@ export function toasts(): string[] {
 /** Forgets what was recorded and puts the default answers back. */
 export function resetStandIns(): void {
   for (const [name, fn] of Object.entries(ui)) fn.mockReset().mockImplementation(defaultUi[name as keyof UiMessages] as never);
-  for (const fn of [nav.open, nav.replace, nav.switchTab, nav.reLaunch, nav.restore, nav.back]) fn.mockReset().mockImplementation(async () => {});
+  for (const fn of [nav.open, nav.replace, nav.switchTab, nav.reLaunch, nav.restore, nav.back])
+    fn.mockReset().mockImplementation(async () => {});
   nav.top.mockReset().mockImplementation(() => undefined);
   nav.subscribe.mockReset().mockImplementation(() => () => {});
   nav.state.stack = stack();
