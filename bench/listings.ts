@@ -20,6 +20,8 @@ import {
   dropListingIndexes,
 } from '../server/src/db/migrations/002_listing_queries';
 import { seedIfEmpty } from '../server/src/db/seed';
+import { DEMO_AGENT_PHONE } from '../server/src/db/seed/users';
+import { issueToken } from '../server/src/http/auth';
 import { ListingFactory, type SeedWorld } from '../server/src/db/seed/listingFactory';
 import { Rng } from '../server/src/db/seed/random';
 import { listingFeed, type ListingFeed } from '../server/src/listings/feed';
@@ -27,6 +29,7 @@ import { parseListingFilter } from '../server/src/listings/filter';
 import { READER_THREADS } from '../server/src/listings/statements';
 import { loadSettings, type Settings } from '../server/src/settings';
 import { bulkInsert } from './bulk';
+import { HOOK_HEADERS } from './hooks';
 import { screenBody } from './screen';
 import { benchWorld } from './world';
 
@@ -174,6 +177,12 @@ function runChild(cmd: string, argv: string[], env: Record<string, string>): Pro
   });
 }
 
+/** A login token of the demo agent, whose membership runs. */
+async function memberToken(db: DB): Promise<string> {
+  const agent = await db.selectFrom('users').select('id').where('phone', '=', DEMO_AGENT_PHONE).executeTakeFirstOrThrow();
+  return issueToken(db, agent.id, 'bench-device', 'full');
+}
+
 /** The app on its own database handle, with a feed of the given reader threads (SQLite). */
 async function appWith(settings: Settings, threads?: number): Promise<{ app: FastifyInstance; feed: ListingFeed; close: () => Promise<void> }> {
   const opened = openDb(settings);
@@ -228,18 +237,23 @@ async function run(dialect: Dialect): Promise<void> {
       });
     }
 
-    log(`\nThroughput: autocannon -c 100 -d ${DURATION} -w ${WORKERS}, loopback, each server alone in its own process,`);
-    log(`the list screen's request for page 1 of "type only" as a guest (requests/s):`);
+    log(`\nThroughput: autocannon -c 100 -d ${DURATION} -w ${WORKERS}, loopback, each server alone in its own process with the`);
+    log(`service hooks (onRequest + onSend), the list screen's request for page 1 of "type only", as a guest or with a member's token (requests/s):`);
     const body = screenBody(list[0].fields, 1);
-    const bytesFile = path.join(dataDir, 'page1.json');
+    const token = await memberToken(loader.db);
+    const memberBody = `${body}&token=${encodeURIComponent(token)}`;
+    const guestFile = path.join(dataDir, 'page1.guest.json');
+    const memberFile = path.join(dataDir, 'page1.member.json');
     {
       const s = await appWith(settings, 0);
-      fs.writeFileSync(bytesFile, await s.feed.pageBody(parseListingFilter(list[0].fields), {}, { page: 1, size: 20 }, 'guest'));
+      const filter = parseListingFilter(list[0].fields);
+      fs.writeFileSync(guestFile, await s.feed.pageBody(filter, {}, { page: 1, size: 20 }, 'guest'));
+      fs.writeFileSync(memberFile, await s.feed.pageBody(filter, {}, { page: 1, size: 20 }, 'member'));
       await s.close();
     }
     // every server gets the same warm-up run first (its code compiled, its caches filled), not counted
-    const measure = async (url: string) => (await autocannon(url, body, 3), autocannon(url, body));
-    const bare = await childServer(process.execPath, [bench('bare.mjs'), bytesFile], {});
+    const measure = async (url: string, payload: string) => (await autocannon(url, payload, 3), autocannon(url, payload));
+    const bare = await childServer(process.execPath, [bench('bare.mjs'), guestFile, memberFile], { BARE_HEADERS: JSON.stringify(HOOK_HEADERS) });
     const serve = (threads: number | undefined, cache: boolean) =>
       childServer(process.execPath, ['--import', 'tsx', bench('serve.ts')], {
         BENCH_DATA_DIR: dataDir,
@@ -248,20 +262,20 @@ async function run(dialect: Dialect): Promise<void> {
         BENCH_CACHE: cache ? '1' : '0',
       });
     const runs = [
-      ...variants.map((v) => ({ name: `uncached, ${v.name}`, start: () => serve(v.threads, false) })),
-      { name: 'repeated first page from the page cache', start: () => serve(variants[0].threads, true) },
+      ...variants.map((v) => ({ name: `uncached, ${v.name}`, payload: body, start: () => serve(v.threads, false) })),
+      { name: 'repeated first page from the page cache, guest', payload: body, start: () => serve(undefined, true) },
+      { name: "repeated first page from the page cache, member's token", payload: memberBody, start: () => serve(undefined, true) },
     ];
-    // the machine's speed drifts: the bare server is measured before and after each run, and the run compared to both
-    let bareBefore = await measure(bare.url);
-    log(`  ${'bare node:http, the same ' + fs.statSync(bytesFile).size + ' bytes'}: ${bareBefore.toFixed(0)}`);
+    log(`  bare node:http, the same bytes (${fs.statSync(guestFile).size} guest, ${fs.statSync(memberFile).size} member)`);
+    // the machine's speed drifts: the bare server is measured right before and after each run, and the run compared to both
     for (const r of runs) {
+      const bareBefore = await measure(bare.url, r.payload);
       const s = await r.start();
-      const rps = await measure(s.url);
+      const rps = await measure(s.url, r.payload);
       await s.stop();
-      const bareAfter = await measure(bare.url);
+      const bareAfter = await measure(bare.url, r.payload);
       const ref = (bareBefore + bareAfter) / 2;
       log(`  ${r.name.padEnd(70)}${rps.toFixed(0).padStart(7)}   bare ${ref.toFixed(0).padStart(6)}   ratio ${(rps / ref).toFixed(3)}`);
-      bareBefore = bareAfter;
     }
     await bare.stop();
   } finally {
