@@ -55,9 +55,9 @@ for (const c of combos) {
     const payload = screenBody(c.fields, page);
     const inject = () => app.inject({ method: 'POST', url: '/api/issue/index', payload, headers });
     // warm: compiled code, prepared statements, the total and the option titles
-    await timed(50, () => feed.pageBody(filter, {}, paging, 'guest'));
+    await timed(50, () => feed.pageBody(filter, {}, paging, { form: 'guest' }));
     await timed(50, inject);
-    const direct = await timed(ITERATIONS, () => feed.pageBody(filter, {}, paging, 'guest'));
+    const direct = await timed(ITERATIONS, () => feed.pageBody(filter, {}, paging, { form: 'guest' }));
     const routed = await timed(ITERATIONS, inject);
     const answer = (await inject()).json();
     const d = quantiles(direct);

@@ -13,12 +13,6 @@ import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
 import { migrate, openDb, type DB, type Dialect } from '../server/src/db';
-import {
-  createChangeTriggers,
-  createListingIndexes,
-  dropChangeTriggers,
-  dropListingIndexes,
-} from '../server/src/db/migrations/002_listing_queries';
 import { seedIfEmpty } from '../server/src/db/seed';
 import { DEMO_AGENT_PHONE } from '../server/src/db/seed/users';
 import { issueToken } from '../server/src/http/auth';
@@ -28,7 +22,7 @@ import { listingFeed, type ListingFeed } from '../server/src/listings/feed';
 import { parseListingFilter } from '../server/src/listings/filter';
 import { READER_THREADS } from '../server/src/listings/statements';
 import { loadSettings, type Settings } from '../server/src/settings';
-import { bulkInsert } from './bulk';
+import { bulkInsert, setAsideListingIndexes } from './bulk';
 import { HOOK_HEADERS } from './hooks';
 import { screenBody } from './screen';
 import { benchWorld } from './world';
@@ -105,11 +99,10 @@ async function freshDatabase(dialect: Dialect): Promise<{ url: string; drop: () 
   };
 }
 
-/** Bulk load with the feed indexes and change triggers dropped, then both made again and statistics taken. */
+/** Bulk load with the listings' indexes and change triggers dropped, then both made again and statistics taken. */
 async function load(db: DB, dialect: Dialect, world: SeedWorld): Promise<void> {
   const t0 = Date.now();
-  await dropListingIndexes(db);
-  await dropChangeTriggers(db);
+  const restore = await setAsideListingIndexes(db);
   const factory = new ListingFactory(world, new Rng(20261223));
   let last = 0;
   await bulkInsert(db, factory, ROWS, (done) => {
@@ -119,8 +112,7 @@ async function load(db: DB, dialect: Dialect, world: SeedWorld): Promise<void> {
     }
   });
   const t1 = Date.now();
-  await createListingIndexes(db);
-  await createChangeTriggers(db);
+  await restore();
   await sql`update listing_changes set version = version + 1, count_version = count_version + 1`.execute(db);
   if (dialect === 'sqlite') await sql`analyze`.execute(db);
   else await sql`vacuum analyze listings`.execute(db);
@@ -247,8 +239,8 @@ async function run(dialect: Dialect): Promise<void> {
     {
       const s = await appWith(settings, 0);
       const filter = parseListingFilter(list[0].fields);
-      fs.writeFileSync(guestFile, await s.feed.pageBody(filter, {}, { page: 1, size: 20 }, 'guest'));
-      fs.writeFileSync(memberFile, await s.feed.pageBody(filter, {}, { page: 1, size: 20 }, 'member'));
+      fs.writeFileSync(guestFile, await s.feed.pageBody(filter, {}, { page: 1, size: 20 }, { form: 'guest' }));
+      fs.writeFileSync(memberFile, await s.feed.pageBody(filter, {}, { page: 1, size: 20 }, { form: 'member' }));
       await s.close();
     }
     // every server gets the same warm-up run first (its code compiled, its caches filled), not counted

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import querystring from 'node:querystring';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
@@ -7,7 +6,6 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { AppContext } from './context';
 import { Refusal } from './http/envelope';
-import { withFrontDoor } from './listings/frontDoor';
 import loginRoutes from './routes/login';
 import infoRoutes from './routes/info';
 import myRoutes from './routes/my';
@@ -31,16 +29,6 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       void (reply as unknown as FastifyReply).code(200).send({ code: 0, msg: '请求格式有误', data: '' });
     },
     trustProxy: true,
-    // the page cache answers its popular pages before the router (listings/frontDoor.ts)
-    serverFactory: (handler, options) => {
-      const server = http.createServer(withFrontDoor(ctx, handler));
-      // what Fastify sets on a server it makes itself
-      const { keepAliveTimeout, requestTimeout, connectionTimeout } = options as { [k: string]: unknown };
-      if (typeof keepAliveTimeout === 'number') server.keepAliveTimeout = keepAliveTimeout;
-      if (typeof requestTimeout === 'number') server.requestTimeout = requestTimeout;
-      if (typeof connectionTimeout === 'number') server.setTimeout(connectionTimeout);
-      return server;
-    },
   });
 
   await app.register(formbody, { parser: (s) => querystring.parse(s) });

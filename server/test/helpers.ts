@@ -36,7 +36,12 @@ const form = (fields: Record<string, unknown>) =>
  */
 export async function build(
   dialect: Dialect,
-  opts: { seed?: (db: DB, settings: Settings) => Promise<void>; settings?: Partial<Settings> } = {},
+  opts: {
+    seed?: (db: DB, settings: Settings) => Promise<void>;
+    settings?: Partial<Settings>;
+    /** hooks or routes added to the app before it is ready */
+    extend?: (app: FastifyInstance) => void;
+  } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zyl-test-'));
   let databaseUrl = '';
@@ -80,6 +85,7 @@ export async function build(
   if (opts.seed) await opts.seed(opened.db, settings);
   const ctx: AppContext = { db: opened.db, dialect: opened.dialect, settings };
   const app = await buildApp(ctx);
+  opts.extend?.(app);
   await app.ready();
 
   const call = async (method: 'GET' | 'POST', url: string, fields: Record<string, unknown> = {}) => {

@@ -26,7 +26,7 @@ describe('SQLite listing readers', () => {
     ['a member page with a search', { type: '1', search: '紫砂' }, 'member'],
     ['a filtered page', { type: '2', price: '1000-3000', proportion: '30-' }, 'guest'],
   ] as const)('%s reads the same in a thread as on the event loop', async (_n, fields, form) => {
-    const q = buildFeedSql(parseListingFilter(fields), {}, 'sqlite', form);
+    const q = buildFeedSql(parseListingFilter(fields), {}, 'sqlite', { form });
     const params = [...q.params, 20, 0];
     const [a, b] = await Promise.all([onLoop.arrays(q.page, params), inThreads.arrays(q.page, params)]);
     expect(a.length).toBeGreaterThan(0);

@@ -7,6 +7,7 @@ import type { Database } from './schema';
 import { WriteWatch } from './changeWatch';
 import * as m001 from './migrations/001_init';
 import * as m002 from './migrations/002_listing_queries';
+import * as m003 from './migrations/003_account_changes';
 
 export type DB = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -17,8 +18,8 @@ pg.types.setTypeParser(20, (v) => Number(v));
 const migrations: Record<string, Migration> = {
   '001_init': m001,
   '002_listing_queries': m002,
+  '003_account_changes': m003,
 };
-
 
 /**
  * The driver handle behind a Kysely instance. The listing feed prepares its

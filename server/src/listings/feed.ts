@@ -1,10 +1,11 @@
 import type { ListingCard, ListingPage } from '@zyl/contract';
 import { writeWatch, type DB, type Dialect } from '../db';
 import { ChangeStamps } from './changeStamps';
-import { optionJson, writeCards, type OptionJson } from './feedCards';
-import type { CardForm } from './card';
+import { cardWriter, optionJson, type CardWriter, type OptionJson } from './cardWriter';
+import type { CardShape } from './columns';
 import { buildFeedSql, type FeedScope, type FeedSql } from './feedSql';
 import { filterKey, type ListingFilter } from './filter';
+import { MemberForms } from './memberForms';
 import { CountCache, PageCache } from './pageCache';
 import { statementRunner, type RunnerOptions, type StatementRunner } from './statements';
 
@@ -29,49 +30,63 @@ export class ListingFeed {
   private options: { stamp: number; json: OptionJson } | undefined;
   /** SQL and parameters of recent filters: building them costs about as much as a cached answer */
   private readonly sql = new Map<string, FeedSql>();
+  private readonly writers = new Map<string, CardWriter>();
+
+  /** which card form each login token gets */
+  readonly members: MemberForms;
 
   constructor(
     readonly runner: StatementRunner,
     readonly dialect: Dialect,
     readonly stamps: ChangeStamps,
-  ) {}
-
-  sqlOf(filter: ListingFilter, scope: FeedScope, form: CardForm = 'guest'): FeedSql {
-    return buildFeedSql(filter, scope, this.dialect, form);
+  ) {
+    this.members = new MemberForms(stamps);
   }
 
-  private memoSql(key: string, filter: ListingFilter, scope: FeedScope, form: CardForm): FeedSql {
+  sqlOf(filter: ListingFilter, scope: FeedScope, shape: CardShape = { form: 'guest' }): FeedSql {
+    return buildFeedSql(filter, scope, this.dialect, shape);
+  }
+
+  private memoSql(key: string, filter: ListingFilter, scope: FeedScope, shape: CardShape): FeedSql {
     let q = this.sql.get(key);
     if (!q) {
       if (this.sql.size >= 2000) this.sql.clear();
-      q = this.sqlOf(filter, scope, form);
+      q = this.sqlOf(filter, scope, shape);
       this.sql.set(key, q);
     }
     return q;
   }
 
+  private writerOf(shapeKey: string, shape: CardShape): CardWriter {
+    let w = this.writers.get(shapeKey);
+    if (!w) this.writers.set(shapeKey, (w = cardWriter(shape)));
+    return w;
+  }
+
   /** A page as JSON text of a ListingPage. */
-  async pageJson(filter: ListingFilter, scope: FeedScope, paging: Paging, form: CardForm): Promise<string> {
+  async pageJson(filter: ListingFilter, scope: FeedScope, paging: Paging, shape: CardShape): Promise<string> {
     const ready = this.stamps.ready();
     if (ready) await ready;
     const key = scopeKey(scope, filter);
-    const q = this.memoSql(`${form}|${key}`, filter, scope, form);
+    const shapeKey = `${shape.form}|${shape.extras?.join(',') ?? ''}`;
+    const q = this.memoSql(`${shapeKey}|${key}`, filter, scope, shape);
     const offset = (paging.page - 1) * paging.size;
     const known = this.knownTotal(key);
     const page = this.runner.arrays(q.page, [...q.params, paging.size, offset]);
     // the count, when one is needed, runs beside the page (on PostgreSQL at the same time)
     const [rows, total] = known === undefined ? await Promise.all([page, this.countNow(q, key)]) : [await page, known];
     const options = this.options?.stamp === this.stamps.page ? this.options.json : await this.loadOptionTitles();
-    return `{"data":${writeCards(rows, form, options)},"total":${total},"page":${paging.page},"per_page":${paging.size}}`;
+    const cards = this.writerOf(shapeKey, shape).write(rows, options);
+    return `{"data":${cards},"total":${total},"page":${paging.page},"per_page":${paging.size}}`;
   }
 
-  async page(filter: ListingFilter, scope: FeedScope, paging: Paging, form: CardForm): Promise<ListingPage<ListingCard>> {
-    return JSON.parse(await this.pageJson(filter, scope, paging, form));
+  async page(filter: ListingFilter, scope: FeedScope, paging: Paging, shape: CardShape): Promise<ListingPage<ListingCard>> {
+    return JSON.parse(await this.pageJson(filter, scope, paging, shape));
   }
 
   /** The whole answer envelope of a page as bytes. */
-  async pageBody(filter: ListingFilter, scope: FeedScope, paging: Paging, form: CardForm): Promise<Buffer> {
-    return Buffer.from(`{"code":1,"msg":"","data":${await this.pageJson(filter, scope, paging, form)}}`);
+  async pageBody(filter: ListingFilter, scope: FeedScope, paging: Paging, shape: CardShape): Promise<Buffer> {
+    return Buffer.from(`{"code":1,"msg":"","data":${await this.pageJson(filter, scope, paging, shape)}}`);
   }
 
   /**
@@ -117,7 +132,9 @@ export class ListingFeed {
   close(): void {
     this.pages.clear();
     this.counts.clear();
+    this.members.clear();
     this.sql.clear();
+    this.writers.clear();
     this.stamps.close();
     this.runner.close();
   }

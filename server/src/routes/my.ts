@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { ListingPage } from '@zyl/contract';
 import type { AppContext } from '../context';
 import { requireUser } from '../http/auth';
 import { ok } from '../http/envelope';
 import { fieldsOf, read } from '../http/fields';
 import { daysUntil } from '../http/time';
-import { cardQuery, toCard } from '../listings/card';
+import { serveOwnPage } from '../listings/servePage';
 import { loginRecord, requireAccount } from '../services/account';
 
 /** The logged-in user's own things: profile, membership, own listings. */
@@ -33,20 +32,12 @@ export default async function myRoutes(app: FastifyInstance, ctx: AppContext): P
    * A page of the user's own listings, newest first, every review state,
    * optionally of one type. The user centre reads only `total`.
    */
-  app.post('/api/my/issue', async (req) => {
+  app.post('/api/my/issue', async (req, reply) => {
     const { user } = await requireAccount(db, req);
     const f = fieldsOf(req);
     const type = read.int(f, 'type', { label: '房源类型', min: 1, max: 8, fallback: 0 });
     // the user centre sends `per_page`, My listings `page_size`
-    const { page, size } = read.paging(f, f.page_size ? 'page_size' : 'per_page');
-
-    let own = cardQuery(db).where('l.user_id', '=', user.id);
-    if (type) own = own.where('l.type', '=', type);
-    const [count, rows] = await Promise.all([
-      own.clearSelect().select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
-      own.orderBy('l.refresh_at', 'desc').orderBy('l.id', 'desc').limit(size).offset((page - 1) * size).execute(),
-    ]);
-    const data: ListingPage = { data: rows.map((r) => toCard(r, 'member')), total: Number(count?.n ?? 0), page, per_page: size };
-    return ok(data);
+    const paging = read.paging(f, f.page_size ? 'page_size' : 'per_page');
+    return serveOwnPage(ctx, reply, { userId: user.id, type: type || undefined, paging });
   });
 }
