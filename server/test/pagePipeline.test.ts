@@ -4,6 +4,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { issueToken, membershipRuns } from '../src/http/auth';
 import { addDays, today } from '../src/http/time';
 import { openDb } from '../src/db';
+import { WriteWatch } from '../src/db/changeWatch';
+import { ChangeStamps } from '../src/listings/changeStamps';
+import type { StatementRunner } from '../src/listings/statements';
 import { listingFeed } from '../src/listings/feed';
 import { membershipEndsAt } from '../src/listings/memberForms';
 import { build, dialects, type TestApp } from './helpers';
@@ -138,6 +141,8 @@ describe.each(dialects)('listing pages through the framework on %s', (dialect) =
     const knownMember = async (vipEnd = addDays(today(), 30)) => {
       await t.db.updateTable('users').set({ vip_end: vipEnd }).where('id', '=', fx.other.id).execute();
       const token = await issueToken(t.db, fx.other.id, 'device-other', 'full');
+      // the database's counters read after those writes: the answer below is kept until the next change
+      await feed().stamps.poll();
       expect([await memberPage(token), await memberPage(token)]).toEqual([true, true]);
       return token;
     };
@@ -165,6 +170,14 @@ describe.each(dialects)('listing pages through the framework on %s', (dialect) =
       expect(await memberPage(token)).toBe(false);
     });
 
+    it('a known token is looked up again while the change counters have not been read lately', async () => {
+      const token = await knownMember();
+      const lookups = vi.spyOn(feed().members, 'lookUp');
+      vi.spyOn(feed().stamps, 'fresh').mockReturnValue(false);
+      expect(await memberPage(token)).toBe(true);
+      expect(lookups).toHaveBeenCalledTimes(1);
+    });
+
     it('when its last day has passed, with no write at all', async () => {
       const token = await knownMember(today());
       vi.useFakeTimers({ toFake: ['Date'] });
@@ -177,6 +190,22 @@ describe.each(dialects)('listing pages through the framework on %s', (dialect) =
         vi.useRealTimers();
       }
     });
+  });
+
+  it('the change counters count as fresh for two polling intervals after a reading', async () => {
+    const stamps = new ChangeStamps({ get: async () => ({ version: 1, count_version: 1, account_version: 1 }) } as unknown as StatementRunner, new WriteWatch(), 100);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      expect(stamps.fresh()).toBe(false);
+      await stamps.poll();
+      vi.setSystemTime(Date.now() + 200);
+      expect(stamps.fresh()).toBe(true);
+      vi.setSystemTime(Date.now() + 1);
+      expect(stamps.fresh()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+      stamps.close();
+    }
   });
 
   it("a membership's last day ends at the midnight after it (UTC+8), when membershipRuns turns false", () => {
