@@ -18,57 +18,16 @@ export function optionJson(rows: { id: number; title: string }[]): OptionJson {
 
 type Row = readonly unknown[];
 
-/** What the writers of one page share: the option titles, and each publisher written once. */
-interface PageState {
-  options: OptionJson;
-  publishers: Map<unknown, string>;
-}
-
 const str = (v: unknown) => (v === null || v === undefined ? 'null' : JSON.stringify(String(v)));
 const num = (v: unknown) => (v === null || v === undefined ? 'null' : String(Number(v)));
+
+const WRITES: readonly CardWrite[] = ['number', 'text', 'option', 'dateTime', 'storeys', 'publisher', 'community'];
+const [NUMBER, TEXT, OPTION, DATE_TIME, STOREYS, PUBLISHER, COMMUNITY] = WRITES.map((_, i) => i);
 
 function positionOf(layout: RowLayout, name: ColumnName): number {
   const i = layout.at[name];
   if (i === undefined) throw new Error(`page rows of this shape do not read ${name}`);
   return i;
-}
-
-/** The writer of one card member, reading the row at the positions the layout gives. */
-function memberWriter(write: CardWrite, i: number, layout: RowLayout, member: boolean): (r: Row, page: PageState) => string {
-  switch (write) {
-    case 'number':
-      return (r) => num(r[i]);
-    case 'text':
-      return (r) => str(r[i]);
-    case 'option':
-      return (r, page) => (r[i] === null ? 'null' : (page.options.get(Number(r[i])) ?? 'null'));
-    case 'dateTime':
-      return (r) => `"${dateTime(Number(r[i]))}"`;
-    case 'storeys':
-      return (r) => (r[i] === null ? 'null' : `{"id":${num(r[i])},"title":${str(`共${r[i]}层`)}}`);
-    case 'publisher': {
-      const id = positionOf(layout, 'user_id');
-      const details = member
-        ? (['publisher_nickname', 'publisher_company', 'publisher_phone'] as const).map((n) => [n.slice('publisher_'.length), positionOf(layout, n)] as const)
-        : [];
-      return (r, page) => {
-        // a page often shows one publisher several times: each one is written once per page
-        let users = page.publishers.get(r[id]);
-        if (users === undefined) {
-          // users.avatar is never null, so a null marks a publisher that no longer exists
-          users = r[i] === null ? 'null' : `{"id":${num(r[id])},"avatar":${str(r[i])}${details.map(([k, at]) => `,"${k}":${str(r[at])}`).join('')}}`;
-          page.publishers.set(r[id], users);
-        }
-        return users;
-      };
-    }
-    case 'community': {
-      // estates.title is never null either; guests get the community's id only
-      if (!member) return (r) => (r[i] === null ? 'null' : `{"id":${num(r[i])}}`);
-      const title = positionOf(layout, 'estate_title');
-      return (r) => (r[i] === null || r[title] === null ? 'null' : `{"id":${num(r[i])},"title":${str(r[title])}}`);
-    }
-  }
 }
 
 export interface CardWriter {
@@ -77,25 +36,75 @@ export interface CardWriter {
   write(rows: readonly Row[], options: OptionJson): string;
 }
 
-/** The one card writer of a shape (form and extras): the public lists, an agent's list and the owner's list. */
+/**
+ * The one card writer of a shape (form and extras): the public lists, an
+ * agent's list and the owner's list. One loop over the members, each a
+ * writer kind and a position in the row, is several times quicker than a
+ * function per member.
+ */
 export function cardWriter(shape: CardShape): CardWriter {
   const layout = rowLayout(shape);
   const member = shape.form === 'member';
-  const members = layout.members.map((m, k) => ({
-    prefix: `${k === 0 ? '{' : ','}"${m.key}":`,
-    write: memberWriter(m.write, m.at, layout, member),
-  }));
+  const prefixes = layout.members.map((m, k) => `${k === 0 ? '{' : ','}"${m.key}":`);
+  const kinds = layout.members.map((m) => WRITES.indexOf(m.write));
+  const at = layout.members.map((m) => m.at);
+  const userId = positionOf(layout, 'user_id');
+  // members see the publisher's name, company and phone and the community's title
+  const details = member ? (['nickname', 'company', 'phone'] as const).map((k) => [`,"${k}":`, positionOf(layout, `publisher_${k}`)] as const) : [];
+  const estateTitle = member ? positionOf(layout, 'estate_title') : -1;
+
   return {
     layout,
     write(rows, options) {
-      const page: PageState = { options, publishers: new Map() };
-      const cards: string[] = [];
-      for (const r of rows) {
-        let card = '';
-        for (const m of members) card += m.prefix + m.write(r, page);
-        cards.push(`${card}}`);
+      // a page often shows one publisher several times: each one is written once per page
+      const publishers = new Map<unknown, string>();
+      let out = '[';
+      for (let n = 0; n < rows.length; n++) {
+        const r = rows[n]!;
+        if (n > 0) out += ',';
+        for (let k = 0; k < kinds.length; k++) {
+          const v = r[at[k]!];
+          out += prefixes[k];
+          switch (kinds[k]) {
+            case NUMBER:
+              out += num(v);
+              break;
+            case TEXT:
+              out += str(v);
+              break;
+            case OPTION:
+              out += v === null ? 'null' : (options.get(Number(v)) ?? 'null');
+              break;
+            case DATE_TIME:
+              out += `"${dateTime(Number(v))}"`;
+              break;
+            case STOREYS:
+              out += v === null ? 'null' : `{"id":${num(v)},"title":${str(`共${v}层`)}}`;
+              break;
+            case PUBLISHER: {
+              let users = publishers.get(r[userId]);
+              if (users === undefined) {
+                // users.avatar is never null, so a null marks a publisher that no longer exists
+                users = v === null ? 'null' : `{"id":${num(r[userId])},"avatar":${str(v)}`;
+                if (v !== null) {
+                  for (const [key, i] of details) users += key + str(r[i]);
+                  users += '}';
+                }
+                publishers.set(r[userId], users);
+              }
+              out += users;
+              break;
+            }
+            case COMMUNITY:
+              // estates.title is never null either; guests get the community's id only
+              if (v === null || (member && r[estateTitle] === null)) out += 'null';
+              else out += member ? `{"id":${num(v)},"title":${str(r[estateTitle])}}` : `{"id":${num(v)}}`;
+              break;
+          }
+        }
+        out += '}';
       }
-      return `[${cards.join(',')}]`;
+      return `${out}]`;
     },
   };
 }
