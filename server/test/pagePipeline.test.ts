@@ -77,7 +77,7 @@ describe.each(dialects)('listing pages through the framework on %s', (dialect) =
 
   it("a guest's repeated page comes from the cache through the hooks, with the same bytes, also when the body comes in pieces", async () => {
     const first = await send(base, 'POST', '/api/issue/index', [page('phone-a')]);
-    const reads = vi.spyOn(feed().runner, 'arrays');
+    const reads = vi.spyOn(feed().runner, 'cards');
     const body = page('phone-b');
     const again = await send(base, 'POST', '/api/issue/index', [body.slice(0, 9), body.slice(9)]);
     expect(reads).not.toHaveBeenCalled();
@@ -92,7 +92,7 @@ describe.each(dialects)('listing pages through the framework on %s', (dialect) =
     const first = await send(base, 'POST', '/api/issue/index', [page('phone-a', `&token=${fx.member.token}`)]);
     expect(isMemberPage(first.body)).toBe(true);
     await send(base, 'POST', '/api/issue/index', [page('phone-c', `&token=${fx.other.token}`)]);
-    const reads = vi.spyOn(feed().runner, 'arrays');
+    const reads = vi.spyOn(feed().runner, 'cards');
     const lookups = vi.spyOn(feed().members, 'lookUp');
     const again = await send(base, 'POST', '/api/issue/index', [page('phone-b', `&token=${fx.other.token}`)]);
     expect(again.body).toBe(first.body);

@@ -25,7 +25,7 @@ const migrations: Record<string, Migration> = {
  * The driver handle behind a Kysely instance. The listing feed prepares its
  * own statements once per SQL text, which Kysely's SQLite driver does not do.
  */
-export type RawHandle = { dialect: 'sqlite'; sqlite: SQLite.Database } | { dialect: 'postgres'; pool: pg.Pool };
+export type RawHandle = { dialect: 'sqlite'; sqlite: SQLite.Database } | { dialect: 'postgres'; pool: pg.Pool; url: string };
 const handles = new WeakMap<DB, { raw: RawHandle; watch: WriteWatch }>();
 
 function handleOf(db: DB) {
@@ -53,7 +53,7 @@ export function openDb(opts: { databaseUrl: string; dataDir: string; sqliteFile?
     pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
     const watch = new WriteWatch();
     const db = new Kysely<Database>({ dialect: watch.wrap(new PostgresDialect({ pool })), plugins: [watch] });
-    handles.set(db, { raw: { dialect: 'postgres', pool }, watch });
+    handles.set(db, { raw: { dialect: 'postgres', pool, url: opts.databaseUrl }, watch });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   const file = opts.sqliteFile ?? path.join(opts.dataDir, 'zhaiyuelin.sqlite');
