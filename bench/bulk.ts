@@ -40,10 +40,7 @@ export async function bulkInsert(db: DB, factory: ListingFactory, total: number,
     for (let done = 0; done < total; ) {
       const n = Math.min(20_000, total - done);
       const cols: (number | string | null)[][] = COLUMNS.map(() => new Array(n));
-      for (let i = 0; i < n; i++) {
-        const v = valuesOf(factory.make());
-        for (let c = 0; c < v.length; c++) cols[c][i] = v[c];
-      }
+      for (let i = 0; i < n; i++) valuesOf(factory.make()).forEach((v, c) => (cols[c]![i] = v));
       await client.query(text, cols);
       done += n;
       onProgress(done);

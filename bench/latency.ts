@@ -17,7 +17,7 @@ const ms = (ns: bigint) => (Number(ns) / 1e6).toFixed(3);
 
 function quantiles(samples: bigint[]): { median: string; p99: string } {
   const s = [...samples].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0n;
   return { median: ms(at(0.5)), p99: ms(at(0.99)) };
 }
 

@@ -30,7 +30,7 @@ import { benchWorld } from './world';
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: string) => {
   const i = args.indexOf(`--${name}`);
-  return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
+  return (i >= 0 && args[i + 1]) || fallback;
 };
 const ROWS = Number(arg('rows', '1000000'));
 const ITERATIONS = Number(arg('iterations', '1000'));
@@ -50,7 +50,7 @@ interface Combo {
 
 /** Realistic filter combinations, with values taken from the loaded data. */
 async function combos(db: DB, world: SeedWorld): Promise<Combo[]> {
-  const city = world.cities[0].id;
+  const city = world.cities[0]!.id;
   const busiest = async (col: 'district_id' | 'estate_id') => {
     const r = await db
       .selectFrom('listings')
@@ -63,7 +63,7 @@ async function combos(db: DB, world: SeedWorld): Promise<Combo[]> {
       .executeTakeFirstOrThrow();
     return String(r[col]);
   };
-  const opt = (key: 'jishou' | 'fuxing_shi' | 'fitment', i: number) => String(world.options[1][key]![i]);
+  const opt = (key: 'jishou' | 'fuxing_shi' | 'fitment', i: number) => String(world.options[1]?.[key]?.[i]);
   const base = { type: '1', city_id: String(city) };
   return [
     { name: 'type only', fields: base },
@@ -123,11 +123,8 @@ async function load(db: DB, dialect: Dialect, world: SeedWorld): Promise<void> {
 function autocannon(url: string, body: string, seconds = DURATION): Promise<number> {
   return new Promise((resolve, reject) => {
     const bin = path.resolve(import.meta.dirname, '../node_modules/.bin/autocannon');
-    const p = spawn(
-      bin,
-      ['-j', '-w', WORKERS, '-c', '100', '-d', String(seconds), '-m', 'POST', '-H', 'content-type=application/x-www-form-urlencoded', '-b', body, url],
-      { stdio: ['ignore', 'pipe', 'ignore'] },
-    );
+    const argv = ['-j', '-w', WORKERS, '-c', '100', '-d', String(seconds), '-m', 'POST', '-H', 'content-type=application/x-www-form-urlencoded', '-b', body, url];
+    const p = spawn(bin, argv, { stdio: ['ignore', 'pipe', 'ignore'] });
     let out = '';
     p.stdout.on('data', (d) => (out += d));
     p.on('error', reject);
@@ -199,15 +196,12 @@ async function run(dialect: Dialect): Promise<void> {
     log(`  ${Number(total.n).toLocaleString()} listings in the table`);
     const list = await combos(loader.db, world);
 
-    const variants =
-      dialect === 'sqlite'
-        ? [
-            { name: `${READER_THREADS} reader threads (every read handed off, as under load)`, threads: READER_THREADS },
-            { name: 'queries on the main thread', threads: 0 },
-          ]
-        : [{ name: 'pg pool', threads: undefined }];
+    const variants = [
+      { name: `${READER_THREADS} reader threads (every read handed off, as under load)`, threads: READER_THREADS },
+      { name: 'queries on the main thread', threads: 0 },
+    ];
     {
-      const s = await appWith(settings, variants[0].threads);
+      const s = await appWith(settings, READER_THREADS);
       log('\nQuery plans at page 50 (page query, then count):');
       for (const c of list) {
         const q = s.feed.sqlOf(parseListingFilter(c.fields), {});
@@ -231,14 +225,15 @@ async function run(dialect: Dialect): Promise<void> {
 
     log(`\nThroughput: autocannon -c 100 -d ${DURATION} -w ${WORKERS}, loopback, each server alone in its own process with the`);
     log(`service hooks (onRequest + onSend), the list screen's request for page 1 of "type only", as a guest or with a member's token (requests/s):`);
-    const body = screenBody(list[0].fields, 1);
+    const typeOnly = list[0]!.fields;
+    const body = screenBody(typeOnly, 1);
     const token = await memberToken(loader.db);
     const memberBody = `${body}&token=${encodeURIComponent(token)}`;
     const guestFile = path.join(dataDir, 'page1.guest.json');
     const memberFile = path.join(dataDir, 'page1.member.json');
     {
       const s = await appWith(settings, 0);
-      const filter = parseListingFilter(list[0].fields);
+      const filter = parseListingFilter(typeOnly);
       fs.writeFileSync(guestFile, await s.feed.pageBody(filter, {}, { page: 1, size: 20 }, { form: 'guest' }));
       fs.writeFileSync(memberFile, await s.feed.pageBody(filter, {}, { page: 1, size: 20 }, { form: 'member' }));
       await s.close();

@@ -32,18 +32,19 @@ const inRange = (v: number | null, text: string) => {
 };
 
 /** The plain reading of the filter fields, written without the server's code. */
-function matches(l: Listing, f: Fields): boolean {
-  if (l.status !== 1 || l.deleted_at !== null || l.type !== Number(f.type)) return false;
-  for (const k of EQUAL) if (f[k] !== '' && (l as any)[k] !== Number(f[k])) return false;
-  if (!inRange(l.price, f.price) || !inRange(l.proportion, f.proportion)) return false;
-  if (f.louceng_min !== '' && (l.floor_id === null || l.floor_id < Number(f.louceng_min))) return false;
-  if (f.louceng_max !== '' && (l.floor_id === null || l.floor_id > Number(f.louceng_max))) return false;
-  if (f.fitment_id !== '' && !f.fitment_id.split(',').map(Number).includes(l.fitment_id ?? -1)) return false;
-  if (f.search !== '') {
-    if (l.type === 7 || l.type === 8) return l.title.includes(f.search);
-    const kind = LISTING_TYPES[l.type - 1].community;
+function matches(l: Listing, fields: Fields): boolean {
+  const f = (name: string) => fields[name] ?? '';
+  if (l.status !== 1 || l.deleted_at !== null || l.type !== Number(f('type'))) return false;
+  for (const k of EQUAL) if (f(k) !== '' && (l as any)[k] !== Number(f(k))) return false;
+  if (!inRange(l.price, f('price')) || !inRange(l.proportion, f('proportion'))) return false;
+  if (f('louceng_min') !== '' && (l.floor_id === null || l.floor_id < Number(f('louceng_min')))) return false;
+  if (f('louceng_max') !== '' && (l.floor_id === null || l.floor_id > Number(f('louceng_max')))) return false;
+  if (f('fitment_id') !== '' && !f('fitment_id').split(',').map(Number).includes(l.fitment_id ?? -1)) return false;
+  if (f('search') !== '') {
+    if (l.type === 7 || l.type === 8) return l.title.includes(f('search'));
+    const kind = LISTING_TYPES[l.type - 1]?.community;
     const estate = ESTATES.find((e) => e.id === l.estate_id);
-    if (!estate || estate.kind !== kind || !estate.title.includes(f.search)) return false;
+    if (!estate || estate.kind !== kind || !estate.title.includes(f('search'))) return false;
   }
   return true;
 }
@@ -168,8 +169,8 @@ describe.each(dialects)('listing pages on %s', (dialect) => {
     expect(got.length).toBeGreaterThan(20);
     expect([...got].sort(newestFirst)).toEqual(got);
     const tie = fx.listings.slice(-2);
-    const pos = tie.map((l) => got.indexOf(l));
-    expect(pos[1]).toBe(pos[0] - 1);
+    const [older, newer] = tie.map((l) => got.indexOf(l));
+    expect(newer).toBe(older! - 1);
   });
 
   it('pages continue each other and a page beyond the end is empty', async () => {

@@ -24,14 +24,14 @@ export const today = (): string => formatDate(nowSec());
 
 /** Whole days from today (UTC+8) to a "YYYY-MM-DD" date; negative when past. */
 export function daysUntil(date: string): number {
-  const [y, m, d] = date.split('-').map(Number);
-  const [ty, tm, td] = today().split('-').map(Number);
+  const [y = NaN, m = NaN, d = NaN] = date.split('-').map(Number);
+  const [ty = NaN, tm = NaN, td = NaN] = today().split('-').map(Number);
   return Math.round((Date.UTC(y, m - 1, d) - Date.UTC(ty, tm - 1, td)) / 86400000);
 }
 
 /** A date `days` after the given "YYYY-MM-DD". */
 export function addDays(date: string, days: number): string {
-  const [y, m, d] = date.split('-').map(Number);
+  const [y = NaN, m = NaN, d = NaN] = date.split('-').map(Number);
   const t = new Date(Date.UTC(y, m - 1, d) + days * 86400000);
   return `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`;
 }

@@ -26,7 +26,7 @@ export default async function infoRoutes(app: FastifyInstance, ctx: AppContext):
       if (keywords.length > MAX_KEYWORDS) refuse('内容关键词过多');
       const entries = await contentEntries(db, keywords);
       if (raw.includes(',')) return ok(entries);
-      const first = entries[keywords[0]]?.[0];
+      const first = entries[keywords[0] ?? '']?.[0];
       return first ? ok(first) : refused('内容不存在');
     },
   });

@@ -22,6 +22,6 @@ export async function contentEntries(db: DB, keywords: string[]): Promise<Record
     : [];
   // fromEntries makes own members even of names like "__proto__"
   const out: Record<string, ContentEntry[]> = Object.fromEntries(keywords.map((k) => [k, []]));
-  for (const r of rows) out[r.keyword].push({ id: Number(r.id), body: r.body, url: r.url });
+  for (const r of rows) out[r.keyword]?.push({ id: Number(r.id), body: r.body, url: r.url });
   return out;
 }
