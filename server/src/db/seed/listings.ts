@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { DB } from '../index';
 import type { Settings } from '../../settings';
-import type { SeedLog } from './index';
+import type { SeedLog } from './log';
 import { nowSec } from '../../http/time';
 import { isPostgres } from './dialect';
 import { ListingFactory, loadSeedWorldPlaces, type ListingRow } from './listingFactory';
