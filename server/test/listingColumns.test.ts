@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type DB } from '../src/db';
-import { JOINED_COLUMNS, LISTING_COLUMNS, rowLayout, UNCOUNTED_LISTING_COLUMNS, type ColumnName } from '../src/listings/columns';
+import { joinedColumns, LISTING_COLUMNS, rowLayout, UNCOUNTED_LISTING_COLUMNS, type ColumnName } from '../src/listings/columns';
 import { listingFeed } from '../src/listings/feed';
 import { build, dialects, type TestApp } from './helpers';
 import { seedFixture, type Fixture } from './issue.fixture';
@@ -61,10 +61,10 @@ describe.each(dialects)('the listing column table and the database on %s', (dial
   });
 
   it.each([
-    ...JOINED_COLUMNS('users').map((c) => [`users.${c}, shown on the cards`, 'users', c, { page: true, count: false, accounts: false }] as const),
+    ...joinedColumns('users').map((c) => [`users.${c}, shown on the cards`, 'users', c, { page: true, count: false, accounts: false }] as const),
     ['users.vip_end, a membership', 'users', 'vip_end', { page: false, count: false, accounts: true }] as const,
     ['users.device_id, a login', 'users', 'device_id', { page: false, count: false, accounts: false }] as const,
-    ...JOINED_COLUMNS('estates').map((c) => [`estates.${c}, shown and searched`, 'estates', c, { page: true, count: true, accounts: false }] as const),
+    ...joinedColumns('estates').map((c) => [`estates.${c}, shown and searched`, 'estates', c, { page: true, count: true, accounts: false }] as const),
     ['tokens.revoked_at, a token ended', 'tokens', 'revoked_at', { page: false, count: false, accounts: true }] as const,
   ])('a write of %s moves what it should', async (_n, table, column, expected) => {
     const write = (db: DB) => db.updateTable(table).set({ [column]: sql.ref(column) }).execute();

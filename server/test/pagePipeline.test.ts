@@ -110,6 +110,7 @@ describe.each(dialects)('listing pages through the framework on %s', (dialect) =
 
   it.each([
     ['the token percent-encoded', () => `&token=${[...fx.member.token].map((c) => `%${c.charCodeAt(0).toString(16)}`).join('')}`, true],
+    ['the field name percent-encoded', () => `&tok%65n=${fx.member.token}`, true],
     ['the token sent twice (read as one joined value)', () => `&token=${fx.member.token}&token=${fx.member.token}`, false],
     ['an empty token', () => '&token=', false],
     ['another field ending in "token"', () => `&device_token=${fx.member.token}`, false],

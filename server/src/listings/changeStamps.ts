@@ -1,5 +1,5 @@
 import type { WriteEvent, WriteWatch } from '../db/changeWatch';
-import { JOINED_COLUMNS, UNCOUNTED_LISTING_COLUMNS } from './columns';
+import { joinedColumns, UNCOUNTED_LISTING_COLUMNS } from './columns';
 import type { StatementRunner } from './statements';
 
 const VERSION_SQL =
@@ -8,7 +8,7 @@ const VERSION_SQL =
 /** Tables whose rows a listing card shows. */
 const CARD_TABLES = new Set(['listings', 'users', 'estates', 'options']);
 /** User columns that a card shows: a login or a membership change moves none of them. */
-const CARD_USER_COLUMNS = new Set(JOINED_COLUMNS('users'));
+const CARD_USER_COLUMNS = new Set(joinedColumns('users'));
 /** User columns that decide whether a login token is a member's. */
 const MEMBERSHIP_USER_COLUMNS = new Set(['vip_end']);
 

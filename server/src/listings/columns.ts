@@ -121,10 +121,9 @@ export type RangeColumn = WithFilter<'range' | 'between'>;
 export type AnyOfColumn = WithFilter<'anyOf'>;
 
 type StoredColumn = { [K in ColumnName]: Columns[K] extends { joined: object } ? never : K }[ColumnName];
-/** Does not compile unless the table's own columns are exactly the listings table's columns. */
 type CoversListingsTable = [Exclude<keyof ListingsTable, StoredColumn>, Exclude<StoredColumn, keyof ListingsTable>] extends [never, never] ? true : never;
-const covers: CoversListingsTable = true;
-void covers;
+// does not compile unless the table's own columns are exactly the listings table's columns
+true satisfies CoversListingsTable;
 
 const entries = Object.entries(LISTING_COLUMNS) as [ColumnName, ListingColumn][];
 
@@ -150,7 +149,7 @@ export const UNCOUNTED_LISTING_COLUMNS: ReadonlySet<string> = new Set(
 );
 
 /** Columns of another table that the cards show, by table. */
-export const JOINED_COLUMNS = (table: 'users' | 'estates'): string[] =>
+export const joinedColumns = (table: 'users' | 'estates'): string[] =>
   entries.flatMap(([, c]) => (c.joined?.table === table ? [c.joined.column] : []));
 
 const ALIAS = { users: 'u', estates: 'e' } as const;

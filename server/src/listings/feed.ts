@@ -16,10 +16,11 @@ export interface Paging {
 
 /**
  * The listing pages of one database: the public lists, an agent's page and
- * the owner's list all go through here. It keeps prepared statements, the
- * option titles (in its runner), exact totals and serialized pages, each valid until a
- * write could have changed it (ChangeStamps); none of it is needed for
- * correctness, so several instances can run side by side.
+ * the owner's list all go through here. It keeps (with its runner) prepared
+ * statements, the option titles, exact totals, serialized pages and which
+ * card form each login token gets, each valid until a write could have
+ * changed it (ChangeStamps); none of it is needed for correctness, so
+ * several instances can run side by side.
  */
 export class ListingFeed {
   readonly pages = new PageCache();

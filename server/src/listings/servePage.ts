@@ -40,7 +40,7 @@ function formFields(req: FastifyRequest): void {
   if (typeof req.body === 'string') req.body = querystring.parse(req.body);
 }
 
-/** Form texts at least this long are not cached, so that the cache's memory stays bounded. */
+/** Longer keys (a request padded with unknown fields) are not cached: the cache's memory stays bounded. */
 const MAX_KEY = 2048;
 // device_id differs on every phone and token on every login; neither changes a page's bytes
 const PER_CALLER = /(^|&)(device_id|token)=[^&]*/g;
@@ -55,7 +55,8 @@ function tokenOf(req: FastifyRequest, text: string | undefined): string | undefi
   if (text === undefined) return fieldOf(req, 'token');
   if (text.length >= 1000) return undefined;
   const m = TOKEN.exec(text);
-  if (!m) return fieldOf(req, 'token');
+  // without a plain token field, an escaped name might still read as one
+  if (!m) return text.includes('%') ? undefined : fieldOf(req, 'token');
   const token = m[1] ?? '';
   return /[%+]/.test(token) || text.includes('&token=', m.index + 1) ? undefined : token;
 }
