@@ -34,7 +34,7 @@ export async function startServer(): Promise<RunningServer> {
       const m = out.match(/(http:\/\/[^\s/]+:\d+)\//);
       if (m) {
         clearTimeout(timer);
-        resolve(m[1]);
+        resolve(m[1] ?? '');
       }
     };
     child.stdout!.on('data', onData);
