@@ -21,7 +21,11 @@ async function dial(page: Page, tap: () => Promise<void>): Promise<void> {
 
 /** A member's first page of 售房, as the server sends it: for a community to search and an agent to visit. */
 async function memberPage(): Promise<Card[]> {
-  const login = await api<{ token: string }>(env.server, '/api/login/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD, device_id: 'e2e-lookup' });
+  const login = await api<{ token: string }>(env.server, '/api/login/login', {
+    phone: DEMO_PHONE,
+    password: DEMO_PASSWORD,
+    device_id: 'e2e-lookup',
+  });
   const page1 = await api<{ data: Card[] }>(env.server, '/api/issue/index', { type: 1, page: 1, page_size: 20, token: login.data.token });
   return page1.data.data;
 }

@@ -70,7 +70,10 @@ describe('the home screen', () => {
     await page.getByText('您的会员还有17天到期，请及时续费。').waitFor();
     await page.getByText('vip到期提示').waitFor();
     // the prompt's overlay has faded away under the reminder's
-    await page.locator('.van-overlay').last().evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    await page
+      .locator('.van-overlay')
+      .last()
+      .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     await shot(page, 'launch-expiry');
     await page.locator('.van-dialog__confirm').tap();
     await page.getByText('vip到期提示').waitFor({ state: 'hidden' });

@@ -10,7 +10,10 @@ export interface ScrollEdges {
  * Whether a horizontally scrolling strip has content out of view on either side, kept up to date as it scrolls and
  * as the window changes size, so the strip can show that it scrolls. `update` is the strip's scroll handler.
  */
-export function useScrollEdges(strip: Ref<HTMLElement | undefined>, win: Pick<Window, 'addEventListener' | 'removeEventListener'> = window) {
+export function useScrollEdges(
+  strip: Ref<HTMLElement | undefined>,
+  win: Pick<Window, 'addEventListener' | 'removeEventListener'> = window,
+) {
   const edges = reactive<ScrollEdges>({ before: false, after: false });
   function update() {
     const el = strip.value;
