@@ -124,14 +124,28 @@ export async function acceptAgreement(page: Page): Promise<void> {
   await agree.waitFor({ state: 'hidden' });
 }
 
-/** Logs the demo agent in through 我的 → 登录, as a person would. */
-export async function loginFromUserCentre(page: Page, phone = DEMO_PHONE, password = DEMO_PASSWORD): Promise<void> {
-  await page.locator('.tab-bar').getByText('我的', { exact: true }).tap();
-  await page.getByRole('button', { name: '登录' }).first().tap();
+/** Fills in and sends the login screen that is showing, and waits for "登录成功". */
+export async function logInHere(page: Page, phone = DEMO_PHONE, password = DEMO_PASSWORD): Promise<void> {
   await page.getByPlaceholder('请输入手机号码').fill(phone);
   await page.getByPlaceholder('请输入密码').fill(password);
   await page.getByText('登录', { exact: true }).last().tap();
   await page.getByText('登录成功').waitFor();
+}
+
+/** Logs the demo agent in through 我的 → 登录, as a person would. */
+export async function loginFromUserCentre(page: Page, phone = DEMO_PHONE, password = DEMO_PASSWORD): Promise<void> {
+  await page.locator('.tab-bar').getByText('我的', { exact: true }).tap();
+  await page.getByRole('button', { name: '登录' }).first().tap();
+  await logInHere(page, phone, password);
+}
+
+/** The numbers the page hands to the phone's dialler (its tel: links), in order. */
+export function dialsOf(page: Page): string[] {
+  const dialled: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().startsWith('tel:')) dialled.push(r.url().slice(4));
+  });
+  return dialled;
 }
 
 /** A form POST to the server, as the app sends it; the reply's envelope, its `data` of the shape the caller expects. */

@@ -10,6 +10,7 @@ import { onShow } from '@/shell/lifecycle';
 import { showLoading, stopPullDownRefresh, toast } from '@/shell/ui';
 import { isOk } from './content';
 import { caozuo, sessionToken } from './listingActions';
+import { onLogin } from './onLogin';
 
 export const PAGE_SIZE = 20;
 export const LOADING_TEXT = '正在请求数据';
@@ -58,9 +59,13 @@ export function useListingPage(opts: ListingPageOptions) {
   const page = ref(1);
   // a closed screen sends nothing more (the reload after a hide comes 1000 ms late)
   let disposed = false;
+  // only the latest request's reply counts: a reload after a login overtakes a page asked for as a guest
+  let latest = 0;
 
-  function getdata(): void {
-    if (disposed || !latch.set()) return;
+  /** The page in `page`; dropped while one is under way, unless `overtake` (its reply then replaces the other's). */
+  function getdata(overtake = false): void {
+    if (disposed || (!latch.set() && !overtake)) return;
+    const mine = ++latest;
     const asked = page.value;
     showLoading(LOADING_TEXT, { mask: true });
     post(
@@ -68,6 +73,7 @@ export function useListingPage(opts: ListingPageOptions) {
       // the token tells the server to send the member form of the cards (publisher and community)
       { type: opts.type(), page: asked, page_size: PAGE_SIZE, ...opts.fields(), token: sessionToken() },
       (res) => {
+        if (mine !== latest) return;
         latch.clear();
         if (!isOk(res.data)) return failToast(res);
         const list = pageEntries(res.data.data);
@@ -83,6 +89,7 @@ export function useListingPage(opts: ListingPageOptions) {
         }
       },
       () => {
+        if (mine !== latest) return;
         latch.clear();
         toast(LOAD_FAILED_TEXT);
       },
@@ -90,10 +97,12 @@ export function useListingPage(opts: ListingPageOptions) {
   }
 
   /** From page 1 again; the loaded cards stay until the reply replaces them. */
-  function reload(): void {
+  function reload(overtake = false): void {
     page.value = 1;
-    getdata();
+    getdata(overtake);
   }
+  // the cards of a guest become the member's: community, publisher and the number to call
+  onLogin(() => reload(true));
 
   /**
    * Pull-down refresh. A refresh that meets the latch is dropped, and no reply would then end its indicator, so it

@@ -1,8 +1,15 @@
 import { textOf } from '@/shared/text';
 
-/** What the dialler gets: digits, "+" and "-" only, so a number from a listing cannot carry a URI of its own. */
+/** Stars stand for digits left out ("138****8000", as guests are shown a number). */
+const MASKED = /[*＊]/;
+
+/**
+ * What the dialler gets: digits, "+" and "-" only, so a number from a listing cannot carry a URI of its own. A masked
+ * number is no number: without its stars it would ring someone else.
+ */
 export function sanitizeTel(number: unknown): string {
-  return textOf(number).replace(/[^0-9+-]/g, '');
+  const text = textOf(number);
+  return MASKED.test(text) ? '' : text.replace(/[^0-9+-]/g, '');
 }
 
 export function isHttpUrl(url: unknown): url is string {

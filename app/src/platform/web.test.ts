@@ -188,6 +188,9 @@ describe('phone and window', () => {
     ['+86 0510-8888 6666', 'tel:+860510-88886666'],
     ['138;javascript:alert(1)', 'tel:1381'],
     ['暂无', 'https://zyl.example/'],
+    // a guest's view of a number: never dialled as the digits that are left
+    ['135****0001', 'https://zyl.example/'],
+    ['1350001＊＊＊＊', 'https://zyl.example/'],
   ])('dial(%j) leads to %j', (number, href) => {
     const win = fakeWindow();
     web({ window: win }).dial(number);

@@ -12,13 +12,27 @@ const find = (path: string): ScreenInfo | undefined =>
     ? { path, title: path === 'pages/list/list' ? '' : `title of ${path}`, pull: false, tab: TABS[path], built: true, load: async () => ({ default: Blank }) }
     : undefined;
 
-/** A browser window reduced to what the shell touches: a history of URLs and a popstate to fire. */
-function fakeWindow(initialHash = '') {
-  const entries: Array<{ url: string; state: unknown }> = [{ url: initialHash, state: null }];
-  let index = 0;
-  const listeners: Array<(e: { state: unknown }) => void> = [];
+/** A history entry of the fake browser; `skippable` as Chromium marks an entry that added one above it with no user gesture. */
+interface Entry {
+  url: string;
+  state: unknown;
+  skippable?: boolean;
+}
+
+/**
+ * A browser window reduced to what the shell touches: a history of URLs and a popstate to fire. With `activation`
+ * it also keeps Chromium's rule against history spam: an entry that adds one above it while the page has had no
+ * user gesture is skipped by back, and a back that finds no entry left leaves the page.
+ */
+function fakeWindow(initialHash = '', opts: { activation?: boolean; entries?: Entry[] } = {}) {
+  const entries: Entry[] = opts.entries ?? [{ url: initialHash, state: null }];
+  let index = entries.length - 1;
+  let left = false;
+  const userActivation = { isActive: false };
+  const listeners = new Map<string, Array<(e: { state?: unknown }) => void>>();
   const current = () => nth(entries, index);
-  const pop = () => queueMicrotask(() => listeners.forEach((fn) => fn({ state: current().state })));
+  const fire = (type: string, e: { state?: unknown }) => (listeners.get(type) ?? []).forEach((fn) => fn(e));
+  const pop = () => queueMicrotask(() => fire('popstate', { state: current().state }));
   const win = {
     location: {
       get hash() {
@@ -30,19 +44,27 @@ function fakeWindow(initialHash = '') {
         return current().state;
       },
       pushState: vi.fn((state: unknown, _t: string, url: string) => {
+        if (opts.activation && !userActivation.isActive) current().skippable = true;
         entries.splice(index + 1, Infinity, { url, state });
         index++;
       }),
       replaceState: vi.fn((state: unknown, _t: string, url?: string) => {
-        entries[index] = { url: url ?? current().url, state };
+        entries[index] = { ...current(), url: url ?? current().url, state };
       }),
       back: vi.fn(() => {
-        if (index === 0) return;
-        index--;
+        let to = index - 1;
+        while (to >= 0 && nth(entries, to).skippable) to--;
+        if (to < 0) {
+          // the entry before the page's own: another site, or about:blank
+          if (opts.activation) left = true;
+          return;
+        }
+        index = to;
         pop();
       }),
     },
-    addEventListener: (type: string, fn: (e: { state: unknown }) => void) => type === 'popstate' && listeners.push(fn),
+    ...(opts.activation ? { navigator: { userActivation } } : {}),
+    addEventListener: (type: string, fn: (e: { state?: unknown }) => void) => void listeners.set(type, [...(listeners.get(type) ?? []), fn]),
     removeEventListener: () => {},
     document: Object.assign(new EventTarget(), { title: '' }),
   };
@@ -54,7 +76,14 @@ function fakeWindow(initialHash = '') {
     index++;
     pop();
   };
-  return { win, urls: () => entries.map((e) => e.url), pressBack, typeHash, position: () => index };
+  /** the user touches the page: for a few seconds the page has had a user gesture */
+  const touch = () => {
+    userActivation.isActive = true;
+    fire('pointerup', {});
+  };
+  /** those seconds pass */
+  const later = () => (userActivation.isActive = false);
+  return { win, urls: () => entries.map((e) => e.url), pressBack, typeHash, touch, later, position: () => index, left: () => left };
 }
 
 function fakePlatform(kind = 'web') {
@@ -69,9 +98,9 @@ function fakePlatform(kind = 'web') {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-async function boot(hash = '') {
+async function boot(hash = '', opts: Parameters<typeof fakeWindow>[1] = {}) {
   const nav = createNavigator({ find, notBuilt: vi.fn() });
-  const w = fakeWindow(hash);
+  const w = fakeWindow(hash, opts);
   const platform = fakePlatform();
   await startShell(nav, { platform, window: w.win as never });
   const paths = () => nav.state.stack.map((e) => e.path);
@@ -153,6 +182,61 @@ describe('back controls', () => {
     pressBack();
     await flush();
     expect(paths()).toEqual(['pages/main/main']);
+  });
+
+  describe('in a browser that skips entries added without a user gesture', () => {
+    const LIST = '#/pages/list/list?type=1';
+
+    it('a screen opened straight from its address: the back control goes to the screen beneath, in the app', async () => {
+      const { nav, paths, touch, left, urls, position } = await boot(LIST, { activation: true });
+      touch();
+      await nav.back();
+      await flush();
+      expect([paths(), left(), urls()[position()]]).toEqual([['pages/main/main'], false, '#/pages/main/main']);
+    });
+
+    it.each([
+      ['the back control', true],
+      ['the login screen’s return, long after the last tap', false],
+    ])('after a reload at a deep screen, %s goes to the screen beneath, in the app', async (_name, tapped) => {
+      // the entries the page had made before the reload: ours beneath, marked as the browser may have marked it
+      const entries = [
+        { url: '#/pages/main/main', state: { zyl: 'base' }, skippable: true },
+        { url: LIST, state: { zyl: 'guard' } },
+      ];
+      const { nav, paths, touch, left, urls, position } = await boot('', { activation: true, entries });
+      expect(paths()).toEqual(['pages/main/main', 'pages/list/list']);
+      if (tapped) touch();
+      await nav.back();
+      await flush();
+      expect([paths(), left(), urls()[position()]]).toEqual([['pages/main/main'], false, '#/pages/main/main']);
+    });
+
+    it('back from the first screen of the history, once the user has touched the page, goes to the screen beneath', async () => {
+      const { paths, touch, pressBack, left } = await boot(LIST, { activation: true });
+      touch();
+      pressBack();
+      await flush();
+      expect([paths(), left()]).toEqual([['pages/main/main'], false]);
+      // and on the first screen, back leaves the page
+      pressBack();
+      expect(left()).toBe(true);
+    });
+
+    it('the browser back button twice from two screens deep comes home, not out of the app', async () => {
+      const { nav, paths, touch, later, pressBack, left } = await boot('', { activation: true });
+      touch();
+      await nav.open('../list/list');
+      await nav.open('../details/details');
+      later();
+      pressBack();
+      await flush();
+      expect(paths()).toEqual(['pages/main/main', 'pages/list/list']);
+      touch();
+      pressBack();
+      await flush();
+      expect([paths(), left()]).toEqual([['pages/main/main'], false]);
+    });
   });
 
   it.each([

@@ -12,7 +12,12 @@ export interface ShellPlatform {
 
 type HistoryWindow = Pick<Window, 'location' | 'history' | 'addEventListener' | 'removeEventListener'> & {
   document: Pick<Document, 'title'> & EventTarget;
+  /** where the browser tells whether the page has just had a user gesture */
+  navigator?: { userActivation?: { readonly isActive: boolean } };
 };
+
+/** The gestures that count as the user's (they let the page add a history entry the browser will not skip). */
+const GESTURES = ['pointerup', 'mousedown', 'touchend', 'keydown'] as const;
 
 export interface StartShellOptions {
   platform: ShellPlatform;
@@ -38,6 +43,7 @@ export function pathFromHash(hash: string): string | null {
  *
  * Browser history holds at most one entry above the page's own: it is there while a screen can go back, so the
  * browser's back button has something to pop; on the first screen it is gone and back leaves the page as usual.
+ * The in-app back controls never rely on it: they go back in the app, and only tidy the history afterwards.
  */
 export async function startShell(nav: Navigator, options: StartShellOptions): Promise<() => void> {
   const win = options.window ?? window;
@@ -50,7 +56,21 @@ export async function startShell(nav: Navigator, options: StartShellOptions): Pr
   const GUARD = { zyl: 'guard' };
   // after a reload on our extra entry, that entry is still there
   let guarded = (history.state as { zyl?: string } | null)?.zyl === GUARD.zyl;
+  // the extra entry was added by this page, so the one beneath it is this page's own (not the page's before a reload)
+  let ownGuard = false;
   let dropping = false; // our own history.back() to remove the extra entry is under way
+
+  // Chromium's back (the button and history.back() alike) skips an entry that added one above it while the page had
+  // no user gesture. Added without one, at a reload or in a popstate, the extra entry would make back leave the app;
+  // it is added at the user's next gesture instead.
+  const activation = win.navigator?.userActivation;
+  const mayAddEntry = () => !activation || activation.isActive;
+
+  function addGuard(url: string) {
+    history.pushState(GUARD, '', url);
+    guarded = true;
+    ownGuard = true;
+  }
 
   function mirror() {
     const top = nav.top();
@@ -59,17 +79,30 @@ export async function startShell(nav: Navigator, options: StartShellOptions): Pr
     const url = hashOf(top);
     const canGoBack = nav.state.stack.length > 1;
     if (canGoBack && !guarded) {
-      history.pushState(GUARD, '', url);
-      guarded = true;
-    } else {
-      history.replaceState(guarded ? GUARD : BASE, '', url);
-      if (!canGoBack && guarded && !dropping) {
+      if (mayAddEntry()) addGuard(url);
+      else history.replaceState(BASE, '', url);
+      return;
+    }
+    history.replaceState(guarded ? GUARD : BASE, '', url);
+    if (!canGoBack && guarded && !dropping) {
+      guarded = false;
+      if (ownGuard) {
         dropping = true;
-        guarded = false;
         history.back();
+      } else {
+        // left by the page before a reload: the entry beneath may be one that back skips, so this one stays, as ours
+        history.replaceState(BASE, '', url);
       }
+      ownGuard = false;
     }
   }
+
+  /** A gesture: the moment to add the extra entry that a screen shown without one still needs. */
+  const onGesture = () => {
+    const top = nav.top();
+    // a scroll's touchend is no gesture to the browser
+    if (top && nav.state.stack.length > 1 && !guarded && !dropping && mayAddEntry()) addGuard(hashOf(top));
+  };
 
   const onPopState = (event: Event) => {
     const state = (event as PopStateEvent).state as { zyl?: string } | null;
@@ -79,6 +112,7 @@ export async function startShell(nav: Navigator, options: StartShellOptions): Pr
       return;
     }
     guarded = false;
+    ownGuard = false;
     if (!state?.zyl) {
       // an entry we did not make: the address was edited by hand. Open the screen it names over the current one.
       history.replaceState(BASE, '', win.location.hash);
@@ -102,6 +136,10 @@ export async function startShell(nav: Navigator, options: StartShellOptions): Pr
   mirror();
   win.addEventListener('popstate', onPopState);
   cleanups.push(() => win.removeEventListener('popstate', onPopState));
+  if (activation) {
+    for (const type of GESTURES) win.addEventListener(type, onGesture, { capture: true, passive: true });
+    cleanups.push(() => GESTURES.forEach((type) => win.removeEventListener(type, onGesture, { capture: true })));
+  }
 
   options.platform.onBackButton(() => {
     const top = nav.top();

@@ -78,6 +78,28 @@ describe('modal', () => {
     expect(vant.showConfirmDialog).toHaveBeenCalledOnce();
     expect(vant.showDialog).not.toHaveBeenCalled();
   });
+
+  it('a dialog asked for while another is open waits until that one is answered, then shows', async () => {
+    const answers: Array<(v: string) => void> = [];
+    vant.showDialog.mockImplementation(() => new Promise<string>((resolve) => answers.push(resolve)));
+    const update = modal({ title: '更新提示', content: '检测到新的版本，请立即升级', showCancel: false });
+    const expiry = modal({ title: 'vip到期提示', content: '您的会员还有17天到期，请及时续费。', showCancel: false });
+    await settle();
+    const titles = () => vant.showDialog.mock.calls.map(([o]) => (o as { title?: string }).title);
+    expect(titles()).toEqual(['更新提示']);
+    answers[0]?.('confirm');
+    await expect(update).resolves.toBe(true);
+    await settle();
+    expect(titles()).toEqual(['更新提示', 'vip到期提示']);
+    answers[1]?.('confirm');
+    await expect(expiry).resolves.toBe(true);
+  });
+
+  it('a dialog that fails to show lets the next one through', async () => {
+    vant.showDialog.mockReturnValueOnce(Promise.reject(new Error('no chunk'))).mockResolvedValueOnce('confirm');
+    await expect(modal({ content: '一', showCancel: false })).resolves.toBe(false);
+    await expect(modal({ content: '二', showCancel: false })).resolves.toBe(true);
+  });
 });
 
 describe('action sheet', () => {

@@ -33,9 +33,15 @@ export function hideLoading(): void {
   loadingIndicator.shown = false;
 }
 
-/** A dialog; true when the user confirms, false when they cancel. */
+// The dialog on screen until it is answered. Vant shows one dialog at a time and a second call would take over the
+// first (the update prompt replaced by the membership reminder at launch): dialogs wait in line instead.
+let dialogsBefore: Promise<unknown> = Promise.resolve();
+
+/** A dialog, shown once those asked for before it are answered; true when the user confirms, false when they cancel. */
 export function modal(opts: { title?: string; content: string; showCancel?: boolean; confirmText?: string }): Promise<boolean> {
-  return overlays().then((o) => o.dialog(opts));
+  const answered = dialogsBefore.then(() => overlays()).then((o) => o.dialog(opts));
+  dialogsBefore = answered.catch(() => undefined);
+  return answered;
 }
 
 // Dialogs, action sheets and pickers come with their own chunk, fetched on first use, to keep the first screen light.

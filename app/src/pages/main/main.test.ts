@@ -176,7 +176,7 @@ describe('home: layout and taps', () => {
     ]);
     await nth(banners, 0).trigger('click');
     await nth(banners, 1).trigger('click');
-    expect(nav.open.mock.calls).toEqual([['../Turl/Turl?url=https://example.com/p?a=1']]);
+    expect(nav.open.mock.calls).toEqual([['../Turl/Turl?url=https%3A%2F%2Fexample.com%2Fp%3Fa%3D1']]);
     await vi.advanceTimersByTimeAsync(1000);
     await nth(banners, 1).trigger('click');
     expect(nav.open).toHaveBeenLastCalledWith('../ad_zz/ad_zz');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { resolvePath } from '@/shell/path';
 import { bannerPages, entryTarget, ENTRIES, expiryReminder, greetingFor, isNewerVersion, topBarText, versionFor } from './rules';
 
 describe('greeting', () => {
@@ -29,10 +30,11 @@ describe('banner pages', () => {
         { body: 'uploads/c.png' },
       ],
     });
-    expect(pages).toEqual([
-      { body: 'uploads/a.png', target: '../Turl/Turl?url=https://example.com/a?x=1&y=2' },
-      { body: 'uploads/b.png', target: '../ad_zz/ad_zz' },
-      { body: 'uploads/c.png', target: '../ad_zz/ad_zz' },
+    // what the opened screen receives: the link whole, its own query included
+    expect(pages.map((p) => [p.body, resolvePath(p.target, 'pages/main/main')])).toEqual([
+      ['uploads/a.png', { path: 'pages/Turl/Turl', query: { url: 'https://example.com/a?x=1&y=2' } }],
+      ['uploads/b.png', { path: 'pages/ad_zz/ad_zz', query: {} }],
+      ['uploads/c.png', { path: 'pages/ad_zz/ad_zz', query: {} }],
     ]);
   });
 

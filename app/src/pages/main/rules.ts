@@ -1,6 +1,6 @@
-import { textOf } from '@/shared/text';
-
 /** The home screen's decisions, kept free of the UI so they can be checked case by case. */
+import { buildPath } from '@/shell/path';
+import { textOf } from '@/shared/text';
 
 /** The greeting for an hour of the day (0 to 23). */
 export function greetingFor(hour: number): string {
@@ -34,7 +34,8 @@ export function bannerPages(data: unknown): BannerPage[] {
     .filter((e): e is BannerEntry => !!e && typeof e === 'object' && !!(e as BannerEntry).body)
     .map((e) => ({
       body: String(e.body),
-      target: e.url ? '../Turl/Turl?url=' + e.url : '../ad_zz/ad_zz',
+      // the link is escaped as a query value: its own query ("?x=1&y=2") must reach the web page whole
+      target: e.url ? buildPath('../Turl/Turl', { url: e.url }) : '../ad_zz/ad_zz',
     }));
 }
 

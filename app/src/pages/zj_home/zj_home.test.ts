@@ -178,3 +178,19 @@ describe('agent page: call and follow', () => {
     expect(backend.dialled).toEqual(['13900001111']);
   });
 });
+
+describe('agent page: the type tabs', () => {
+  // the eight tabs of a 390 px phone are 560 px wide
+  it.each([
+    [0, ['after']],
+    [80, ['before', 'after']],
+    [170, ['before']],
+  ])('scrolled %i px, the strip shows that tabs lie %j of it', async (scrolled, sides) => {
+    const w = await open();
+    const strip = w.get('.agent__tabs');
+    Object.defineProperties(strip.element, { scrollWidth: { value: 560 }, clientWidth: { value: 390 }, scrollLeft: { value: scrolled } });
+    await strip.trigger('scroll');
+    const classes = w.get('[data-test="tabs"]').classes();
+    expect(['before', 'after'].filter((side) => classes.includes(`agent__strip--${side}`))).toEqual(sides);
+  });
+});
