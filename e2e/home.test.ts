@@ -1,4 +1,6 @@
-import { describe, it } from 'node:test';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -22,8 +24,18 @@ function daysFromToday(days: number): string {
 }
 
 describe('the home screen', () => {
+  // a page of another site that lets itself be framed (the service's own answers refuse any frame)
+  let site: http.Server;
+  let siteUrl = '';
+  before(async () => {
+    site = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<p>合作方页面</p>'));
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    siteUrl = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+  });
+  after(() => site.close());
+
   it('a banner with a link of its own query opens that link whole, in a web page that fills the screen', async () => {
-    const link = `${env.server.url}/api/info/check_update?x=1&y=2`;
+    const link = `${siteUrl}/a?x=1&y=2`;
     withDatabase((db) => db.prepare("update content set url = ? where keyword = 'banner'").run(link));
     const { context, page } = await openApp(env);
     await page.locator('[data-test="banner"]').first().waitFor();
