@@ -74,7 +74,11 @@ async function lastScheduleRow(screen: Locator): Promise<string[]> {
   return rows.last().locator('span').allInnerTexts();
 }
 
-async function seeResult(page: Page, expected: { mon_num: string; jiage: string; mon: string; months: number }, name?: string): Promise<void> {
+async function seeResult(
+  page: Page,
+  expected: { mon_num: string; jiage: string; mon: string; months: number },
+  name?: string,
+): Promise<void> {
   const result = page.locator(RESULT);
   await assertText(result.locator('[data-test="mon_num"]'), expected.mon_num);
   await assertText(result.locator('[data-test="jiage"] .jisuan-jg__value'), `${expected.jiage}万`);
@@ -113,7 +117,7 @@ async function start(page: Page, form: Locator): Promise<void> {
 }
 
 describe('mortgage calculator', () => {
-  it('computes the five worked repayments at today\'s rates, each schedule ending at 0.00', async () => {
+  it("computes the five worked repayments at today's rates, each schedule ending at 0.00", async () => {
     const { context, page } = await openApp(env);
 
     // the form shows the rates the service holds
