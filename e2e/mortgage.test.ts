@@ -94,7 +94,7 @@ async function seeResult(
   if (name) await shot(page, `${name}-end`);
 
   // the same by equal principal: its schedule too ends at 0.00
-  await result.locator('[data-test="method"]', { hasText: '等额本金' }).tap();
+  await result.locator('[data-test="methods"] button', { hasText: '等额本金' }).tap();
   await result.locator('[data-test="first"]').waitFor();
   await result.locator('.screen-host__scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await nextFrames(page);
@@ -151,7 +151,7 @@ describe('mortgage calculator', () => {
     await seeResult(page, { mon_num: '4978.12', jiage: '100', mon: '30', months: 360 });
 
     // provident fund: 50万 over 30 years at 3.25
-    await form.locator('[data-test="kind"]', { hasText: '公积金贷款' }).tap();
+    await form.locator('[data-test="kinds"] button', { hasText: '公积金贷款' }).tap();
     assert.equal(await form.locator('[data-test="sd"]').count(), 0);
     await assertText(form.locator('[data-test="gjj-rate"] .calc-row__value'), '最新基准利率(3.25%)');
     await pickTerm(page, form, 'gjj-term', '30年');
@@ -160,7 +160,7 @@ describe('mortgage calculator', () => {
     await seeResult(page, { mon_num: '2176.03', jiage: '50', mon: '30', months: 360 });
 
     // combined: the amounts and basis points start empty again, the terms stay
-    await form.locator('[data-test="kind"]', { hasText: '组合贷款' }).tap();
+    await form.locator('[data-test="kinds"] button', { hasText: '组合贷款' }).tap();
     assert.equal(await form.locator('[data-test="jiage_g"]').inputValue(), '');
     await assertText(form.locator('[data-test="sd-term"] .calc-row__value'), '30年');
     await type(form, 'jiage_z', '150');
@@ -181,7 +181,7 @@ describe('mortgage calculator', () => {
     const result = page.locator(RESULT);
     await assertText(result.locator('[data-test="mon_num"]'), '6768.53');
     await assertText(result.locator('[data-test="mon"] .jisuan-jg__value'), '40年');
-    assert.deepEqual(await result.locator('[data-test="method"]').allInnerTexts(), ['等额本息']);
+    assert.deepEqual(await result.locator('[data-test="methods"] button').allInnerTexts(), ['等额本息']);
     assert.equal(await result.locator('[data-test="schedule"]').count(), 0);
     await shot(page, 'jisuan_jg-reloaded');
 
@@ -191,7 +191,7 @@ describe('mortgage calculator', () => {
   it('asks for the missing amount and opens nothing', async () => {
     const { context, page } = await openApp(env);
     const form = await openCalculator(page);
-    await form.locator('[data-test="kind"]', { hasText: '组合贷款' }).tap();
+    await form.locator('[data-test="kinds"] button', { hasText: '组合贷款' }).tap();
     await form.locator('[data-test="start"]').tap();
     await page.getByText('请输入公积金金额').waitFor();
     await type(form, 'jiage_g', '50');

@@ -20,7 +20,7 @@ async function open(answer: Answer = ok(RATES)) {
   const labels = () => w.findAll('.calc-row__label, .jisuan__rate-label').map((l) => l.text());
   const input = (name: string) => w.get<HTMLInputElement>(`[data-test="${name}"]`);
   const value = (name: string) => w.get(`[data-test="${name}"] .calc-row__value`).text();
-  const kind = (i: number) => nth(w.findAll('[data-test="kind"]'), i).trigger('click');
+  const kind = (i: number) => nth(w.findAll('[data-test="kinds"] button'), i).trigger('click');
   const type = async (name: string, text: string) => input(name).setValue(text);
   /** picks the position `i` in the next picker the screen opens */
   const pick = async (row: string, i: number | null) => {
@@ -79,7 +79,7 @@ describe('the calculator form', () => {
 
   it('has the three kind tabs in order, the commercial one chosen', async () => {
     const { w } = await open();
-    const tabs = w.findAll('[data-test="kind"]');
+    const tabs = w.findAll('[data-test="kinds"] button');
     expect(tabs.map((t) => t.text())).toEqual(['商业贷款', '组合贷款', '公积金贷款']);
     expect(tabs.map((t) => t.attributes('aria-selected'))).toEqual(['true', 'false', 'false']);
   });

@@ -18,7 +18,7 @@ async function open(query: Query, params: Params = {}) {
   const { wrapper: w } = await mountScreen(JisuanJg, { query, params });
   const text = (name: string) => w.get(`[data-test="${name}"]`).text();
   const rows = () => w.findAll('.jisuan-jg__row').map((r) => r.text());
-  const tabs = () => w.findAll('[data-test="method"]');
+  const tabs = () => w.findAll('[data-test="methods"] button');
   const scheduleRows = () => w.findAll('[data-test="schedule-row"]').map((r) => r.findAll('span').map((c) => c.text()));
   return { w, text, rows, tabs, scheduleRows };
 }
@@ -77,7 +77,7 @@ describe('the result with the loan parts in memory', () => {
     installPhone({ '/api/info/list': ok({ LPR: [{ body: '4.65' }], gjj: [{ body: '3.25' }] }) });
     const form = (await mountScreen(Jisuan)).wrapper;
     await settle();
-    await nth(form.findAll('[data-test="kind"]'), 1).trigger('click');
+    await nth(form.findAll('[data-test="kinds"] button'), 1).trigger('click');
     await form.get('[data-test="jiage"]').setValue('100');
     await form.get('[data-test="jiage_g"]').setValue('50');
     await form.get('[data-test="start"]').trigger('click');
