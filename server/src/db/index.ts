@@ -8,6 +8,7 @@ import { WriteWatch } from './changeWatch';
 import * as m001 from './migrations/001_init';
 import * as m002 from './migrations/002_listing_queries';
 import * as m003 from './migrations/003_abuse_limits';
+import * as m005 from './migrations/005_accounts';
 
 export type DB = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -19,8 +20,8 @@ const migrations: Record<string, Migration> = {
   '001_init': m001,
   '002_listing_queries': m002,
   '003_abuse_limits': m003,
+  '005_accounts': m005,
 };
-
 
 /**
  * The driver handle behind a Kysely instance. The listing feed prepares its
