@@ -2,7 +2,7 @@ import http from 'node:http';
 import querystring from 'node:querystring';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
-import type { AppContext, RouteContext, Services } from './context';
+import type { AppContext, Services } from './context';
 import { Refusal } from './http/envelope';
 import { boundedJsonBodies } from './http/jsonBody';
 import { requestLogSerializers } from './http/requestLog';
@@ -20,7 +20,7 @@ import { paymentProvidersFor } from './services/payments';
 import { smsSenderFor } from './services/sms';
 import { DiskStore } from './services/storage';
 
-export type RouteModule = (app: FastifyInstance, ctx: RouteContext) => Promise<void> | void;
+export type RouteModule = (app: FastifyInstance, ctx: AppContext, services: Services) => Promise<void> | void;
 
 const routeModules: RouteModule[] = [loginRoutes, infoRoutes, myRoutes, issueRoutes, orderRoutes, uploadRoutes];
 
@@ -84,8 +84,8 @@ export async function buildApp(ctx: AppContext, opts: { logStream?: NodeJS.Writa
     return reply.code(500).send({ code: 0, msg: '服务器繁忙，请稍后再试', data: '' });
   });
 
-  const routeCtx: RouteContext = { ...ctx, services: servicesOf(ctx) };
-  for (const mod of routeModules) await app.register(async (scope) => mod(scope, routeCtx));
+  const services = servicesOf(ctx);
+  for (const mod of routeModules) await app.register(async (scope) => mod(scope, ctx, services));
 
   await staticFiles(app, ctx.settings.dataDir, ctx.settings.appDir);
   return app;

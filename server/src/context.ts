@@ -11,15 +11,11 @@ export interface Services {
   payments: PaymentProviders;
 }
 
-/** What every route module gets: the database, the settings and the services. No other state lives in the process. */
+/** What every route module gets: the database and the settings (and the services, made from them). No other state lives in the process. */
 export interface AppContext {
   db: DB;
   dialect: Dialect;
   settings: Settings;
+  /** services to use instead of those the settings name (tests) */
   services?: Partial<Services>;
-}
-
-/** The context once `buildApp` has made every service. */
-export interface RouteContext extends AppContext {
-  services: Services;
 }

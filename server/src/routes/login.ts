@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, type NoMembershipReply } from '@zyl/contract';
-import type { RouteContext } from '../context';
+import type { AppContext, Services } from '../context';
 import { clearPhoneFailures, guardKeys, loginLimits, recordFailure, unknownAccountHash } from '../accounts/loginGuard';
 import { loginRecord } from '../accounts/loginRecord';
 import { membershipRuns, paidFlag } from '../accounts/membership';
@@ -32,9 +32,9 @@ const isSecondStep = (f: { password?: string; verification_code?: string; verifi
   !!(f.password || f.verification_code || f.verification_key || f.new_phone);
 
 /** /api/login/*: logging in and out, registration, and the password and phone changes. */
-export default async function loginRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+export default async function loginRoutes(app: FastifyInstance, ctx: AppContext, services: Services): Promise<void> {
   const { db, dialect } = ctx;
-  const { sms } = ctx.services;
+  const { sms } = services;
 
   const accountOf = (phone: string) => db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
 

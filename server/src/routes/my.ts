@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, type ListingPage } from '@zyl/contract';
-import type { RouteContext } from '../context';
+import type { AppContext, Services } from '../context';
 import { loginRecord } from '../accounts/loginRecord';
 import { PROFILE_RULES } from '../accounts/profile';
 import { claimTrial, TRIAL_MSG } from '../accounts/trial';
@@ -22,7 +22,7 @@ export const UPDATE_MSG = {
 } as const;
 
 /** /api/my/*: the logged-in user's own things: profile, membership, own listings, favourites and follows. */
-export default async function myRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+export default async function myRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, dialect } = ctx;
 
   /** The login record afresh, with the request's own token (tokens are stored hashed only). */

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ENDPOINTS, type PayChannel } from '@zyl/contract';
-import type { RouteContext } from '../context';
+import type { AppContext, Services } from '../context';
 import { requireLogin } from '../http/auth';
 import { ok, okNoData, refuse } from '../http/envelope';
 import { read } from '../http/fields';
@@ -30,9 +30,9 @@ const FAIL = (message: string) => ({ code: 'FAIL', message });
  * notifications. Membership is granted only by `settle`, from a payment that
  * a provider's signature (or Apple's chain) proves.
  */
-export default async function orderRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+export default async function orderRoutes(app: FastifyInstance, ctx: AppContext, services: Services): Promise<void> {
   const { db, dialect, settings } = ctx;
-  const { payments } = ctx.services;
+  const { payments } = services;
 
   /** Settles a verified payment; a payment that pays nothing is logged, never granted. */
   const settleLogged = async (req: FastifyRequest, v: VerifiedPayment): Promise<Settled> => {

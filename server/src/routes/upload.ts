@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import { ENDPOINTS } from '@zyl/contract';
-import type { RouteContext } from '../context';
+import type { AppContext, Services } from '../context';
 import { requireAccount } from '../http/auth';
 import { ok, Refusal, refuse } from '../http/envelope';
 import { route } from '../http/route';
@@ -12,9 +12,9 @@ import { UPLOAD_LIMITS, UPLOAD_MSG } from '../uploads/pictures';
 const MULTIPART_LIMITS = { fileSize: UPLOAD_LIMITS.bytes, files: 1, fields: 4, fieldSize: 1024, parts: 5, headerPairs: 50 } as const;
 
 /** /api/upload: a picture of a logged-in user (an avatar, a listing's photos), answered with its stored path. */
-export default async function uploadRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+export default async function uploadRoutes(app: FastifyInstance, ctx: AppContext, services: Services): Promise<void> {
   const { db } = ctx;
-  const { pictures } = ctx.services;
+  const { pictures } = services;
   await app.register(multipart, { limits: MULTIPART_LIMITS, throwFileSizeLimit: true });
 
   route(app, ENDPOINTS.upload, async (req) => {
