@@ -47,10 +47,11 @@ export async function cleanPicture(file: Buffer): Promise<CleanPicture> {
   if (!kind) throw new Refusal(UPLOAD_MSG.notPicture);
   if (pictureEnd(kind, file) !== file.length) throw new Refusal(UPLOAD_MSG.broken);
   return pictureGate.run(async () => {
-    const input = () => sharp(file, { limitInputPixels: UPLOAD_LIMITS.pixels, failOn: 'error', sequentialRead: true });
+    // the header alone first (no pixels are decoded), so that a pixel flood is told as one
+    const input = (limitInputPixels: number | false) => sharp(file, { limitInputPixels, failOn: 'error', sequentialRead: true });
     let meta: Metadata;
     try {
-      meta = await input().metadata();
+      meta = await input(false).metadata();
     } catch {
       throw new Refusal(kind === 'heic' ? UPLOAD_MSG.unsupported : UPLOAD_MSG.broken);
     }
@@ -59,7 +60,7 @@ export async function cleanPicture(file: Buffer): Promise<CleanPicture> {
     if (meta.width * meta.height > UPLOAD_LIMITS.pixels) throw new Refusal(UPLOAD_MSG.tooManyPixels);
 
     const ext = kind === 'png' ? 'png' : kind === 'webp' ? 'webp' : 'jpg';
-    const pipeline = input().rotate();
+    const pipeline = input(UPLOAD_LIMITS.pixels).rotate();
     const encoded = ext === 'png' ? pipeline.png() : ext === 'webp' ? pipeline.webp({ quality: 85 }) : pipeline.jpeg({ quality: 85, mozjpeg: true });
     try {
       const { data, info } = await encoded.toBuffer({ resolveWithObject: true });
