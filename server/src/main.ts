@@ -1,6 +1,7 @@
 import { buildApp } from './app';
 import { migrate, openDb } from './db';
-import { isDemoDatabase, seedIfEmpty } from './db/seed';
+import { seedIfEmpty } from './db/seed';
+import { resolveSandbox } from './services/payments';
 import { loadSettings } from './settings';
 
 // Password hashes and picture decoding each take up to two of the thread pool's threads (their gates);
@@ -8,15 +9,14 @@ import { loadSettings } from './settings';
 process.env.UV_THREADPOOL_SIZE ||= '8';
 
 async function main(): Promise<void> {
-  const settings = loadSettings();
-  const { db, dialect, close } = openDb(settings);
+  const loaded = loadSettings();
+  const { db, dialect, close } = openDb(loaded);
   await migrate(db);
-  if (settings.seedDemo) {
-    const seeded = await seedIfEmpty(db, settings, (line) => console.log(line));
+  if (loaded.seedDemo) {
+    const seeded = await seedIfEmpty(db, loaded, (line) => console.log(line));
     if (seeded) console.log('演示数据已生成');
   }
-  // PAY_SANDBOX unset: the sandbox pays in a database the demo seed filled, and nowhere else
-  if (settings.payments.sandbox === 'demo') settings.payments.sandbox = await isDemoDatabase(db);
+  const settings = await resolveSandbox(db, loaded);
   if (settings.payments.sandbox) console.log('沙箱支付已开启：微信支付与支付宝订单由沙箱确认，不收取费用');
   const app = await buildApp({ db, dialect, settings });
   const address = await app.listen({ port: settings.port, host: settings.host });

@@ -183,7 +183,7 @@ describe.each(dialects)('SMS codes on %s', (dialect) => {
       const phone = freshPhone();
       const other = freshPhone();
       const key = await askCode(t, REGISTER, { phone }, '10.11.0.1');
-      const c = { url: REGISTER, phone, key, code: outbox.lastCode(phone)!, ...change({ phone, other }) };
+      const c = { phone, key, code: outbox.lastCode(phone)!, ...change({ phone, other }) };
       expectRefused(await postFrom(t, '10.11.0.2', c.url, { ...account, phone: c.phone, verification_key: c.key, verification_code: c.code }), msg);
     });
   });

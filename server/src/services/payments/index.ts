@@ -1,4 +1,6 @@
 import type { PayChannel } from '@zyl/contract';
+import type { DB } from '../../db';
+import { isDemoDatabase } from '../../db/seed';
 import type { Settings } from '../../settings';
 import { Alipay } from './alipay';
 import { ApplePay } from './apple';
@@ -18,6 +20,12 @@ export const NOTIFY_PATHS = { wechat: '/api/order/notify/wechat', alipay: '/api/
 
 /** Whether the sandbox pays WeChat Pay and Alipay orders: only when a setting (or the demo database) says so. */
 export const sandboxOn = (settings: Settings): boolean => settings.payments.sandbox === true;
+
+/** PAY_SANDBOX unset ('demo'): the sandbox pays in a database the demo seed filled, and nowhere else. */
+export async function resolveSandbox(db: DB, settings: Settings): Promise<Settings> {
+  if (settings.payments.sandbox !== 'demo') return settings;
+  return { ...settings, payments: { ...settings.payments, sandbox: await isDemoDatabase(db) } };
+}
 
 export function paymentProvidersFor(settings: Settings): PaymentProviders {
   const p = settings.payments;
