@@ -160,7 +160,10 @@ function smsSettings(env: NodeJS.ProcessEnv): SmsSettings {
 /** "serial=file,serial=file" → public keys by serial. */
 function platformKeys(raw: string): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const pair of raw.split(',').map((p) => p.trim()).filter(Boolean)) {
+  for (const pair of raw
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)) {
     const eq = pair.indexOf('=');
     if (eq <= 0) throw new Error(`setting WECHAT_PLATFORM_KEYS must be serial=file pairs separated by commas, got "${pair}"`);
     out[pair.slice(0, eq).trim()] = readFileSetting('WECHAT_PLATFORM_KEYS', pair.slice(eq + 1).trim()).toString('utf8');
@@ -208,9 +211,11 @@ function paymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
   const apple = group(env, { bundleId: 'APPLE_BUNDLE_ID', roots: 'APPLE_ROOT_CERT_FILES' });
   if (apple) {
     const environment = env.APPLE_ENVIRONMENT || 'Production';
-    if (environment !== 'Production' && environment !== 'Sandbox') throw new Error('setting APPLE_ENVIRONMENT must be Production or Sandbox');
+    if (environment !== 'Production' && environment !== 'Sandbox')
+      throw new Error('setting APPLE_ENVIRONMENT must be Production or Sandbox');
     const appAppleId = env.APPLE_APP_ID ? intSetting('APPLE_APP_ID', env.APPLE_APP_ID, 0, 1, Number.MAX_SAFE_INTEGER) : undefined;
-    if (environment === 'Production' && appAppleId === undefined) throw new Error('setting APPLE_APP_ID is needed in the Production environment');
+    if (environment === 'Production' && appAppleId === undefined)
+      throw new Error('setting APPLE_APP_ID is needed in the Production environment');
     out.apple = {
       bundleId: apple.bundleId,
       environment,

@@ -8,7 +8,10 @@ import type { Dialect } from '../src/db';
 export const PASSWORD = 'secret-pw-1';
 
 /** An app whose SMS messages land in an outbox the test reads. */
-export async function buildWithOutbox(dialect: Dialect, opts: Parameters<typeof build>[1] = {}): Promise<{ t: TestApp; outbox: SmsOutbox }> {
+export async function buildWithOutbox(
+  dialect: Dialect,
+  opts: Parameters<typeof build>[1] = {},
+): Promise<{ t: TestApp; outbox: SmsOutbox }> {
   const outbox = new SmsOutbox();
   const t = await build(dialect, { ...opts, services: { sms: outbox, ...opts.services } });
   return { t, outbox };
@@ -21,7 +24,14 @@ export const freshPhone = (): string => `137${String(process.pid % 10000).padSta
 /** A member account on its own phone, logged in from `device`. */
 export async function member(t: TestApp, device = 'device-a', extra: Partial<NewUser> = {}) {
   const phone = freshPhone();
-  const id = await createUser(t.db, { phone, password: PASSWORD, nickname: '张先生', company: '宜兴安居房产', vip_end: addDays(today(), 100), ...extra });
+  const id = await createUser(t.db, {
+    phone,
+    password: PASSWORD,
+    nickname: '张先生',
+    company: '宜兴安居房产',
+    vip_end: addDays(today(), 100),
+    ...extra,
+  });
   const { token } = await loginAs(t, phone, PASSWORD, device);
   return { id, phone, token };
 }
@@ -34,7 +44,7 @@ export async function askCode(t: TestApp, url: string, fields: Record<string, st
 }
 
 /** A form POST from a given network address. */
-export async function postFrom(t: TestApp, address: string, url: string, fields: Record<string, string>): Promise<any> {
+export async function postFrom(t: TestApp, address: string, url: string, fields: Record<string, string>): ReturnType<TestApp['post']> {
   const res = await t.app.inject({
     method: 'POST',
     url,

@@ -22,7 +22,8 @@ describe.each(dialects)('accounts on %s', (dialect) => {
   afterAll(() => t.close());
 
   /** Each request from its own address, so that no per-address limit is met by accident. */
-  const post = (url: string, fields: Record<string, string>) => postFrom(t, `10.20.${Math.floor(address / 250)}.${address++ % 250}`, url, fields);
+  const post = (url: string, fields: Record<string, string>) =>
+    postFrom(t, `10.20.${Math.floor(address / 250)}.${address++ % 250}`, url, fields);
 
   /** A code sent to the phone for that endpoint: its key and the code itself. */
   const codeFor = async (url: string, fields: Record<string, string>) => {
@@ -56,11 +57,13 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       const proof = await codeFor('/api/login/register', { phone });
       const res = await post('/api/login/register', { ...fields(phone, proof), province: '', city: '', district: '' });
       expect(res.code).toBe(1);
-      expect(await t.db.selectFrom('users').select(['province', 'city', 'district']).where('phone', '=', phone).executeTakeFirst()).toEqual({
-        province: '',
-        city: '',
-        district: '',
-      });
+      expect(await t.db.selectFrom('users').select(['province', 'city', 'district']).where('phone', '=', phone).executeTakeFirst()).toEqual(
+        {
+          province: '',
+          city: '',
+          district: '',
+        },
+      );
     });
 
     it.each([
@@ -135,7 +138,10 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       const phone = freshPhone();
       const key = await askCode(t, '/api/login/changePwd', { phone }, '10.22.0.1');
       expect(outbox.to(phone)).toEqual([]);
-      expectRefused(await post('/api/login/changePwd', { phone, password: 'brand-new-3', verification_key: key, verification_code: '000000' }), SMS_MSG.wrong);
+      expectRefused(
+        await post('/api/login/changePwd', { phone, password: 'brand-new-3', verification_key: key, verification_code: '000000' }),
+        SMS_MSG.wrong,
+      );
     });
   });
 
@@ -179,7 +185,13 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       const key = await askCode(t, '/api/login/changePhone', { phone: a.phone, token: a.token }, '10.23.0.1');
       const code = outbox.lastCode(a.phone)!;
       const next = freshPhone();
-      const res = await post('/api/login/changePhone', { phone: a.phone, token: a.token, verification_key: key, verification_code: code, new_phone: next });
+      const res = await post('/api/login/changePhone', {
+        phone: a.phone,
+        token: a.token,
+        verification_key: key,
+        verification_code: code,
+        new_phone: next,
+      });
       expect(res).toEqual({ code: 1, msg: '操作成功,请重新登录账号', data: '' });
       expect(outbox.to(next)).toEqual([]);
       expect(await tokenLives(t, other)).toBe(false);
@@ -199,7 +211,13 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       const taken = freshPhone();
       await createUser(t.db, { phone: taken, password: PASSWORD });
       const key = await askCode(t, '/api/login/changePhone', { phone: a.phone, token: a.token }, `10.24.0.${address++ % 250}`);
-      const base = { phone: a.phone, token: a.token, verification_key: key, verification_code: outbox.lastCode(a.phone)!, new_phone: freshPhone() };
+      const base = {
+        phone: a.phone,
+        token: a.token,
+        verification_key: key,
+        verification_code: outbox.lastCode(a.phone)!,
+        new_phone: freshPhone(),
+      };
       expectRefused(await post('/api/login/changePhone', { ...base, ...make(a, taken) }), msg);
       expect(await t.db.selectFrom('users').select('phone').where('id', '=', a.id).executeTakeFirst()).toEqual({ phone: a.phone });
       expect(await tokenLives(t, a.token)).toBe(true);
@@ -223,7 +241,10 @@ describe.each(dialects)('accounts on %s', (dialect) => {
       expect(await tokenLives(t, other)).toBe(true);
     });
 
-    it.each([['no token', ''], ['an ended token', 'ended']])('with %s it is still a success', async (_name, which) => {
+    it.each([
+      ['no token', ''],
+      ['an ended token', 'ended'],
+    ])('with %s it is still a success', async (_name, which) => {
       const a = await member(t);
       if (which === 'ended') await t.post('/api/login/logout', { token: a.token });
       expect(await t.post('/api/login/logout', { token: which ? a.token : '' })).toMatchObject({ code: 1 });
@@ -258,7 +279,9 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     ])('sets the %s "%s"', async (field, value, stored) => {
       const a = await member(t);
       expect(await t.post('/api/my/update', { token: a.token, [field]: value })).toMatchObject({ code: 1 });
-      expect(await t.db.selectFrom('users').select(['nickname', 'company']).where('id', '=', a.id).executeTakeFirst()).toMatchObject(stored);
+      expect(await t.db.selectFrom('users').select(['nickname', 'company']).where('id', '=', a.id).executeTakeFirst()).toMatchObject(
+        stored,
+      );
     });
 
     it.each([
@@ -294,7 +317,7 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     });
 
     it.each(routes.filter(([url]) => !['/api/my/mfsy', '/api/order/createOrder'].includes(url)))(
-      "%s: an account without membership (a payment-only token) may not use it",
+      '%s: an account without membership (a payment-only token) may not use it',
       async (url, fields) => {
         const phone = freshPhone();
         await createUser(t.db, { phone, password: PASSWORD, vip_end: addDays(today(), -5) });

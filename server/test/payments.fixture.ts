@@ -73,11 +73,19 @@ export function wechatNotification(keys: WechatKeys, t: WechatTransaction, o: No
     resource_type: 'encrypt-resource',
     event_type: 'TRANSACTION.SUCCESS',
     summary: '支付成功',
-    resource: { original_type: 'transaction', algorithm: o.algorithm ?? 'AEAD_AES_256_GCM', ciphertext: data.toString('base64'), associated_data: ad, nonce },
+    resource: {
+      original_type: 'transaction',
+      algorithm: o.algorithm ?? 'AEAD_AES_256_GCM',
+      ciphertext: data.toString('base64'),
+      associated_data: ad,
+      nonce,
+    },
   });
   const ts = String(o.timestamp ?? Math.floor(Date.now() / 1000));
   const n = crypto.randomBytes(16).toString('hex');
-  const signature = crypto.sign('RSA-SHA256', Buffer.from(`${ts}\n${n}\n${body}\n`), o.signWith ?? keys.platform.privatePem).toString('base64');
+  const signature = crypto
+    .sign('RSA-SHA256', Buffer.from(`${ts}\n${n}\n${body}\n`), o.signWith ?? keys.platform.privatePem)
+    .toString('base64');
   return {
     body: o.afterSigning ? o.afterSigning(body) : body,
     headers: {
@@ -96,21 +104,29 @@ export function wechatNotification(keys: WechatKeys, t: WechatTransaction, o: No
  * signed with WeChat Pay's key.
  */
 export async function wechatStandIn(keys: WechatKeys) {
-  const requests: { authorized: boolean; body: Record<string, any>; path: string }[] = [];
+  const requests: { authorized: boolean; body: unknown; path: string }[] = [];
   const server = http.createServer((req, res) => {
     let raw = '';
     req.on('data', (c) => (raw += c));
     req.on('end', () => {
-      const m = /^WECHATPAY2-SHA256-RSA2048 mchid="([^"]+)",nonce_str="([^"]+)",signature="([^"]+)",timestamp="(\d+)",serial_no="([^"]+)"$/.exec(
-        req.headers.authorization ?? '',
-      );
+      const m =
+        /^WECHATPAY2-SHA256-RSA2048 mchid="([^"]+)",nonce_str="([^"]+)",signature="([^"]+)",timestamp="(\d+)",serial_no="([^"]+)"$/.exec(
+          req.headers.authorization ?? '',
+        );
       const authorized =
         !!m &&
         m[1] === keys.settings.mchId &&
         m[5] === keys.settings.mchSerial &&
-        crypto.verify('RSA-SHA256', Buffer.from(`${req.method}\n${req.url}\n${m[4]}\n${m[2]}\n${raw}\n`), keys.merchant.publicPem, Buffer.from(m[3]!, 'base64'));
-      requests.push({ authorized, body: JSON.parse(raw || '{}'), path: req.url ?? '' });
-      const answer = authorized ? JSON.stringify({ prepay_id: `wx${Date.now()}prepay` }) : JSON.stringify({ code: 'SIGN_ERROR', message: '签名错误' });
+        crypto.verify(
+          'RSA-SHA256',
+          Buffer.from(`${req.method}\n${req.url}\n${m[4]}\n${m[2]}\n${raw}\n`),
+          keys.merchant.publicPem,
+          Buffer.from(m[3]!, 'base64'),
+        );
+      requests.push({ authorized, body: JSON.parse(raw || '{}') as unknown, path: req.url ?? '' });
+      const answer = authorized
+        ? JSON.stringify({ prepay_id: `wx${Date.now()}prepay` })
+        : JSON.stringify({ code: 'SIGN_ERROR', message: '签名错误' });
       const ts = String(Math.floor(Date.now() / 1000));
       const n = crypto.randomBytes(8).toString('hex');
       res.writeHead(authorized ? 200 : 401, {
@@ -118,7 +134,9 @@ export async function wechatStandIn(keys: WechatKeys) {
         'wechatpay-serial': 'PLATFORM-SERIAL-1',
         'wechatpay-timestamp': ts,
         'wechatpay-nonce': n,
-        'wechatpay-signature': crypto.sign('RSA-SHA256', Buffer.from(`${ts}\n${n}\n${answer}\n`), keys.platform.privatePem).toString('base64'),
+        'wechatpay-signature': crypto
+          .sign('RSA-SHA256', Buffer.from(`${ts}\n${n}\n${answer}\n`), keys.platform.privatePem)
+          .toString('base64'),
       });
       res.end(answer);
     });
@@ -194,7 +212,15 @@ const ecPair = () => {
 
 const utc = (d: Date) => `${d.toISOString().replace(/[-:T]/g, '').slice(2, 14)}Z`;
 
-function certificate(o: { subject: string; issuer: string; publicPem: string; signerPem: string; ca: boolean; oid?: string; serial: number }): Buffer {
+function certificate(o: {
+  subject: string;
+  issuer: string;
+  publicPem: string;
+  signerPem: string;
+  ca: boolean;
+  oid?: string;
+  serial: number;
+}): Buffer {
   const ext: object[] = [{ extname: 'basicConstraints', cA: o.ca, critical: true }];
   if (o.oid) ext.push({ extname: o.oid, extn: '0500' });
   const cert = new KJUR.asn1.x509.Certificate({
@@ -221,7 +247,14 @@ export function appleChain(name: string, markers = true) {
   const root = ecPair();
   const intermediate = ecPair();
   const leaf = ecPair();
-  const rootCert = certificate({ subject: `/CN=${name} Root CA`, issuer: `/CN=${name} Root CA`, publicPem: root.publicPem, signerPem: root.privatePem, ca: true, serial: 1 });
+  const rootCert = certificate({
+    subject: `/CN=${name} Root CA`,
+    issuer: `/CN=${name} Root CA`,
+    publicPem: root.publicPem,
+    signerPem: root.privatePem,
+    ca: true,
+    serial: 1,
+  });
   const intermediateCert = certificate({
     subject: `/CN=${name} WWDR`,
     issuer: `/CN=${name} Root CA`,

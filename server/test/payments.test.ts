@@ -62,8 +62,10 @@ describe.each(dialects)('membership payments on %s', (dialect) => {
     expect(res, 'createOrder').toMatchObject({ code: 1 });
     return res.data;
   };
-  const lastOrder = (userId: number) => t.db.selectFrom('orders').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow();
-  const vipEnd = async (userId: number) => (await t.db.selectFrom('users').select(['vip_end', 'on_trial']).where('id', '=', userId).executeTakeFirstOrThrow());
+  const lastOrder = (userId: number) =>
+    t.db.selectFrom('orders').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  const vipEnd = async (userId: number) =>
+    await t.db.selectFrom('users').select(['vip_end', 'on_trial']).where('id', '=', userId).executeTakeFirstOrThrow();
   const grantsOf = (orderId: number) => t.db.selectFrom('payments').selectAll().where('order_id', '=', orderId).execute();
 
   /** Grants nothing: the order pending, no payment row, the membership as it was. */
@@ -82,7 +84,14 @@ describe.each(dialects)('membership payments on %s', (dialect) => {
     it('WeChat Pay: a prepay signed by the merchant, with our price; the app gets signed client parameters', async () => {
       const b = await buyer();
       standIn.requests.length = 0;
-      const data = await t.post('/api/order/createOrder', { token: b.token, type: 1, id: productId, price: '1', amount: '0.01', total: '1' });
+      const data = await t.post('/api/order/createOrder', {
+        token: b.token,
+        type: 1,
+        id: productId,
+        price: '1',
+        amount: '0.01',
+        total: '1',
+      });
       const o = await lastOrder(b.id);
       expect(o).toMatchObject({ status: 'pending', provider: 'wechat', channel: 1, amount_fen: PRICE_FEN });
       expect(standIn.requests).toEqual([
@@ -100,7 +109,12 @@ describe.each(dialects)('membership payments on %s', (dialect) => {
         },
       ]);
       const p = data.data;
-      expect(p).toMatchObject({ appid: wx.settings.appId, partnerid: wx.settings.mchId, package: 'Sign=WXPay', prepayid: expect.stringMatching(/^wx/) });
+      expect(p).toMatchObject({
+        appid: wx.settings.appId,
+        partnerid: wx.settings.mchId,
+        package: 'Sign=WXPay',
+        prepayid: expect.stringMatching(/^wx/),
+      });
       const signed = `${p.appid}\n${p.timestamp}\n${p.noncestr}\n${p.prepayid}\n`;
       expect(crypto.verify('RSA-SHA256', Buffer.from(signed), wx.merchant.publicPem, Buffer.from(p.sign, 'base64'))).toBe(true);
     });
@@ -110,8 +124,18 @@ describe.each(dialects)('membership payments on %s', (dialect) => {
       const orderString: string = await order(b.token, 2);
       const params = Object.fromEntries(new URLSearchParams(orderString));
       const o = await lastOrder(b.id);
-      expect(params).toMatchObject({ app_id: ali.settings.appId, method: 'alipay.trade.app.pay', sign_type: 'RSA2', notify_url: 'https://zyl.example/api/order/notify/alipay' });
-      expect(JSON.parse(params.biz_content!)).toEqual({ out_trade_no: o.no, total_amount: '365.00', subject: '宅悦邻年度会员', product_code: 'QUICK_MSECURITY_PAY' });
+      expect(params).toMatchObject({
+        app_id: ali.settings.appId,
+        method: 'alipay.trade.app.pay',
+        sign_type: 'RSA2',
+        notify_url: 'https://zyl.example/api/order/notify/alipay',
+      });
+      expect(JSON.parse(params.biz_content!)).toEqual({
+        out_trade_no: o.no,
+        total_amount: '365.00',
+        subject: '宅悦邻年度会员',
+        product_code: 'QUICK_MSECURITY_PAY',
+      });
       const content = Object.keys(params)
         .filter((k) => k !== 'sign')
         .sort()
@@ -244,14 +268,19 @@ describe.each(dialects)('membership payments on %s', (dialect) => {
     it.each([
       ['a running membership: a year after its end', { vip_end: addDays(today(), 100) }, addMonths(addDays(today(), 100), 12), 0],
       ['an ended membership: a year from today', { vip_end: addDays(today(), -30) }, addMonths(today(), 12), 0],
-      ['a running trial: a year after its end, no longer a trial', { vip_end: addDays(today(), 40), on_trial: 1, vip_probation: 1 }, addMonths(addDays(today(), 40), 12), 0],
+      [
+        'a running trial: a year after its end, no longer a trial',
+        { vip_end: addDays(today(), 40), on_trial: 1, vip_probation: 1 },
+        addMonths(addDays(today(), 40), 12),
+        0,
+      ],
     ])('%s', async (_name, state, end, onTrial) => {
       const { b, paid } = await wechatOrder(state);
       expect((await notify(wechatNotification(wx, paid))).statusCode).toBe(204);
       expect(await vipEnd(b.id)).toEqual({ vip_end: end, on_trial: onTrial });
     });
 
-    it("two orders of one account paid at once: two years, neither lost", async () => {
+    it('two orders of one account paid at once: two years, neither lost', async () => {
       const b = await buyer();
       const orders = [];
       for (let i = 0; i < 2; i++) {
@@ -307,7 +336,10 @@ describe.each(dialects)('membership payments on %s', (dialect) => {
       ['signed with our own app key', (tr) => alipaySign(tr, ali.app.privatePem)],
       ['no signature', (tr) => ({ ...tr, sign_type: 'RSA2' })],
       ['an amount changed after signing', (tr) => ({ ...alipaySign(tr, ali.alipay.privatePem), total_amount: '0.01' })],
-      ['a field added after signing', (tr) => ({ ...alipaySign(tr, ali.alipay.privatePem), trade_status: 'TRADE_SUCCESS', fund_bill_list: 'x' })],
+      [
+        'a field added after signing',
+        (tr) => ({ ...alipaySign(tr, ali.alipay.privatePem), trade_status: 'TRADE_SUCCESS', fund_bill_list: 'x' }),
+      ],
       ['another app id', (tr) => alipaySign({ ...tr, app_id: '2021000000009999' }, ali.alipay.privatePem)],
       ['another seller', (tr) => alipaySign({ ...tr, seller_id: '2088000000009999' }, ali.alipay.privatePem)],
       ['waiting for the buyer', (tr) => alipaySign({ ...tr, trade_status: 'WAIT_BUYER_PAY' }, ali.alipay.privatePem)],
@@ -366,38 +398,54 @@ describe.each(dialects)('membership payments on %s', (dialect) => {
     it.each([
       ['a chain to another root', () => appleTransaction(strangerApple)],
       ["a chain without Apple's certificate markers", () => appleTransaction(appleChain('Test Apple', false))],
-      ['a payload changed after signing', () => {
-        const [h, , s] = appleTransaction(apple).split('.');
-        const body = JSON.parse(Buffer.from(appleTransaction(apple).split('.')[1]!, 'base64url').toString());
-        return [h, Buffer.from(JSON.stringify({ ...body, productId: APPLE.productId, transactionId: '1' })).toString('base64url'), s].join('.');
-      }],
+      [
+        'a payload changed after signing',
+        () => {
+          const [h, , s] = appleTransaction(apple).split('.');
+          const body = JSON.parse(Buffer.from(appleTransaction(apple).split('.')[1]!, 'base64url').toString());
+          return [
+            h,
+            Buffer.from(JSON.stringify({ ...body, productId: APPLE.productId, transactionId: '1' })).toString('base64url'),
+            s,
+          ].join('.');
+        },
+      ],
       ['another product', () => appleTransaction(apple, { productId: '100000000009' })],
       ['another app', () => appleTransaction(apple, { bundleId: 'com.example.other' })],
       ['the production environment', () => appleTransaction(apple, { environment: 'Production' })],
       ['a revoked transaction', () => appleTransaction(apple, { revocationDate: Date.now() - 10, revocationReason: 0 })],
       ['no transaction id', () => appleTransaction(apple, { transactionId: undefined })],
-      ['a chain of two certificates', () => {
-        const [h, p, s] = appleTransaction(apple).split('.');
-        const header = JSON.parse(Buffer.from(h!, 'base64url').toString());
-        return [Buffer.from(JSON.stringify({ ...header, x5c: header.x5c.slice(0, 2) })).toString('base64url'), p, s].join('.');
-      }],
+      [
+        'a chain of two certificates',
+        () => {
+          const [h, p, s] = appleTransaction(apple).split('.');
+          const header = JSON.parse(Buffer.from(h!, 'base64url').toString());
+          return [Buffer.from(JSON.stringify({ ...header, x5c: header.x5c.slice(0, 2) })).toString('base64url'), p, s].join('.');
+        },
+      ],
       ['a receipt with no signed transaction', () => ({ transactionReceipt: 'MIIT...' })],
       ['no receipt at all', () => ''],
     ])('%s: refused, nothing granted', async (_name, make) => {
       const { b, no, o } = await appleOrder();
       const before = await vipEnd(b.id);
       const receipt = make();
-      expectRefused(await check(no, typeof receipt === 'string' && receipt.includes('.') ? { jwsRepresentation: receipt } : receipt), ORDER_MSG.notVerified);
+      expectRefused(
+        await check(no, typeof receipt === 'string' && receipt.includes('.') ? { jwsRepresentation: receipt } : receipt),
+        ORDER_MSG.notVerified,
+      );
       await expectNothingGranted(b.id, o.id, before);
     });
 
     it.each([
       ['an unknown order', async () => 'ZYL20000101000000CCCCCCCCCCCC'],
-      ["an Alipay order's number", async () => {
-        const b = await buyer();
-        await order(b.token, 2);
-        return (await lastOrder(b.id)).no;
-      }],
+      [
+        "an Alipay order's number",
+        async () => {
+          const b = await buyer();
+          await order(b.token, 2);
+          return (await lastOrder(b.id)).no;
+        },
+      ],
     ])('%s: refused', async (_name, noOf) => {
       expectRefused(await check(await noOf(), { jwsRepresentation: appleTransaction(apple) }), ORDER_MSG.noOrder);
     });
@@ -451,11 +499,18 @@ describe.each(dialects)('the sandbox provider on %s', (dialect) => {
     const id = await createUser(t.db, { phone, password: PASSWORD });
     const { token } = await t.post('/api/login/login', { phone, password: PASSWORD, device_id: 'web' });
     const res = await t.post('/api/order/createOrder', { token, type, id: productId });
-    expect(res).toMatchObject({ code: 1, data: { sandbox: 1, no: expect.stringMatching(/^ZYL/), amount: '365.00', subject: '宅悦邻年度会员' } });
+    expect(res).toMatchObject({
+      code: 1,
+      data: { sandbox: 1, no: expect.stringMatching(/^ZYL/), amount: '365.00', subject: '宅悦邻年度会员' },
+    });
     const answers = await Promise.all(Array.from({ length: 10 }, () => t.post('/api/order/sandboxPay', { no: res.data.no })));
     expect(answers.every((a) => a.code === 1 && a.msg === ORDER_MSG.paid)).toBe(true);
-    expect(await t.db.selectFrom('payments').select('transaction_id').execute()).toContainEqual({ transaction_id: `sandbox-${res.data.no}` });
-    expect((await t.db.selectFrom('users').select('vip_end').where('id', '=', id).executeTakeFirstOrThrow()).vip_end).toBe(addMonths(today(), 12));
+    expect(await t.db.selectFrom('payments').select('transaction_id').execute()).toContainEqual({
+      transaction_id: `sandbox-${res.data.no}`,
+    });
+    expect((await t.db.selectFrom('users').select('vip_end').where('id', '=', id).executeTakeFirstOrThrow()).vip_end).toBe(
+      addMonths(today(), 12),
+    );
     expect((await t.post('/api/login/login', { phone, password: PASSWORD, device_id: 'web' })).code).toBe(1);
   });
 

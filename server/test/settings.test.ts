@@ -17,8 +17,7 @@ const file = (name: string, text: string) => {
   fs.writeFileSync(p, text);
   return p;
 };
-const pem = () =>
-  crypto.generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+const pem = () => crypto.generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
 
 describe('membership and payment settings', () => {
   it.each([
@@ -57,7 +56,11 @@ describe('membership and payment settings', () => {
       PUBLIC_URL: 'https://zyl.example/',
     };
     const s = loadSettings(full);
-    expect(s.payments.wechat).toMatchObject({ appId: 'wx1', platformKeys: { P1: 'PUB1', P2: 'PUB2' }, apiBase: 'https://api.mch.weixin.qq.com' });
+    expect(s.payments.wechat).toMatchObject({
+      appId: 'wx1',
+      platformKeys: { P1: 'PUB1', P2: 'PUB2' },
+      apiBase: 'https://api.mch.weixin.qq.com',
+    });
     expect(s.publicUrl).toBe('https://zyl.example');
     expect(loadSettings({}).payments.wechat).toBeUndefined();
     expect(() => loadSettings({ ...full, WECHAT_MCH_SERIAL: '' })).toThrow(/WECHAT_MCH_SERIAL/);
@@ -69,7 +72,11 @@ describe('membership and payment settings', () => {
   it('Apple: Production needs the app id; roots are read from their files', () => {
     const base = { APPLE_BUNDLE_ID: 'cn.zhaiyuelin.app', APPLE_ROOT_CERT_FILES: file('root.cer', 'DER') };
     expect(() => loadSettings(base)).toThrow(/APPLE_APP_ID/);
-    expect(loadSettings({ ...base, APPLE_APP_ID: '1234567890' }).payments.apple).toMatchObject({ environment: 'Production', appAppleId: 1234567890, onlineChecks: true });
+    expect(loadSettings({ ...base, APPLE_APP_ID: '1234567890' }).payments.apple).toMatchObject({
+      environment: 'Production',
+      appAppleId: 1234567890,
+      onlineChecks: true,
+    });
     const sandbox = loadSettings({ ...base, APPLE_ENVIRONMENT: 'Sandbox' }).payments.apple!;
     expect(sandbox.rootCertificates.map(String)).toEqual(['DER']);
   });
@@ -94,7 +101,8 @@ describe('the demo database', () => {
   it('is marked by the demo seed, which is what turns the sandbox on by default', async () => {
     const t = await build('sqlite');
     try {
-      const sandbox = async (value: boolean | 'demo') => (await resolveSandbox(t.db, { ...t.settings, payments: { sandbox: value } })).payments.sandbox;
+      const sandbox = async (value: boolean | 'demo') =>
+        (await resolveSandbox(t.db, { ...t.settings, payments: { sandbox: value } })).payments.sandbox;
       expect(await isDemoDatabase(t.db)).toBe(false);
       expect(await sandbox('demo')).toBe(false);
       expect(await seedIfEmpty(t.db, t.settings, () => {})).toBe(true);

@@ -41,9 +41,15 @@ describe.each(dialects)('the free trial on %s', (dialect) => {
     ['a former member', { vip_end: addDays(today(), -100) }, TRIAL_MSG.member],
   ])('%s is refused', async (_name, state, msg) => {
     const a = await account(`dev-${freshPhone()}`, state);
-    const before = await t.db.selectFrom('users').select(['vip_end', 'on_trial', 'vip_probation']).where('id', '=', a.id).executeTakeFirst();
+    const before = await t.db
+      .selectFrom('users')
+      .select(['vip_end', 'on_trial', 'vip_probation'])
+      .where('id', '=', a.id)
+      .executeTakeFirst();
     expectRefused(await t.post('/api/my/mfsy', { token: a.token }), msg);
-    expect(await t.db.selectFrom('users').select(['vip_end', 'on_trial', 'vip_probation']).where('id', '=', a.id).executeTakeFirst()).toEqual(before);
+    expect(
+      await t.db.selectFrom('users').select(['vip_end', 'on_trial', 'vip_probation']).where('id', '=', a.id).executeTakeFirst(),
+    ).toEqual(before);
   });
 
   it('once per device: a second account on the phone that took it is refused', async () => {
@@ -65,7 +71,9 @@ describe.each(dialects)('the free trial on %s', (dialect) => {
     const answers = await Promise.all(Array.from({ length: 50 }, () => t.post('/api/my/mfsy', { token: a.token })));
     expect(answers.filter((r) => r.code === 1)).toHaveLength(1);
     expect(answers.filter((r) => r.msg === TRIAL_MSG.taken)).toHaveLength(49);
-    expect(await t.db.selectFrom('trial_claims').select('device_id').where('user_id', '=', a.id).execute()).toEqual([{ device_id: 'phone-burst' }]);
+    expect(await t.db.selectFrom('trial_claims').select('device_id').where('user_id', '=', a.id).execute()).toEqual([
+      { device_id: 'phone-burst' },
+    ]);
     expect((await t.db.selectFrom('users').select('vip_end').where('id', '=', a.id).executeTakeFirstOrThrow()).vip_end).toBe(trialEnd());
   });
 

@@ -18,7 +18,8 @@ export function multipartBody(
 ): { body: Buffer; type: string } {
   const boundary = `----zyl${crypto.randomBytes(8).toString('hex')}`;
   const parts: Buffer[] = [];
-  const field = (name: string, value: string) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
+  const field = (name: string, value: string) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
   for (const [name, value] of Object.entries(fields)) parts.push(field(name, value));
   if (file) {
     parts.push(
@@ -36,7 +37,7 @@ export function multipartBody(
 }
 
 /** POSTs a picture to /api/upload with the token; answers the parsed envelope. */
-export async function upload(t: TestApp, token: string, file?: FilePart): Promise<any> {
+export async function upload(t: TestApp, token: string, file?: FilePart): ReturnType<TestApp['post']> {
   const { body, type } = multipartBody({ token }, file);
   const res = await t.app.inject({ method: 'POST', url: '/api/upload', payload: body, headers: { 'content-type': type } });
   if (res.statusCode !== 200) throw new Error(`upload answered ${res.statusCode}: ${res.body}`);
@@ -76,7 +77,11 @@ export async function pngClaiming(width: number, height: number): Promise<Buffer
 }
 
 /** The first bytes of a ZIP archive holding one file. */
-export const ZIP_TAIL = Buffer.concat([Buffer.from('PK\x03\x04\x14\x00\x00\x00\x00\x00', 'latin1'), crypto.randomBytes(64), Buffer.from('PK\x05\x06', 'latin1')]);
+export const ZIP_TAIL = Buffer.concat([
+  Buffer.from('PK\x03\x04\x14\x00\x00\x00\x00\x00', 'latin1'),
+  crypto.randomBytes(64),
+  Buffer.from('PK\x05\x06', 'latin1'),
+]);
 
 /** A PNG with a tEXt chunk (keyword, text) after its header. */
 export async function pngWithText(keyword: string, text: string): Promise<Buffer> {

@@ -82,23 +82,39 @@ describe.each(dialects)('picture uploads on %s', (dialect) => {
     const cases: [string, () => Promise<FilePart>, string][] = [
       ['an SVG with a script', async () => ({ bytes: svg, filename: 'a.svg', type: 'image/svg+xml' }), UPLOAD_MSG.notPicture],
       ['an SVG named .png', async () => ({ bytes: svg, filename: 'a.png', type: 'image/png' }), UPLOAD_MSG.notPicture],
-      ['a PNG with a ZIP behind it', async () => ({ bytes: Buffer.concat([await photo('png'), ZIP_TAIL]), filename: 'a.png' }), UPLOAD_MSG.broken],
+      [
+        'a PNG with a ZIP behind it',
+        async () => ({ bytes: Buffer.concat([await photo('png'), ZIP_TAIL]), filename: 'a.png' }),
+        UPLOAD_MSG.broken,
+      ],
       ['a JPEG with a ZIP behind it', async () => ({ bytes: Buffer.concat([await photo('jpeg'), ZIP_TAIL]) }), UPLOAD_MSG.broken],
-      ['a PNG claiming 20000×20000 pixels', async () => ({ bytes: await pngClaiming(20000, 20000), filename: 'a.png' }), UPLOAD_MSG.tooManyPixels],
+      [
+        'a PNG claiming 20000×20000 pixels',
+        async () => ({ bytes: await pngClaiming(20000, 20000), filename: 'a.png' }),
+        UPLOAD_MSG.tooManyPixels,
+      ],
       ['an 11 MB file', async () => ({ bytes: Buffer.concat([await photo('jpeg'), Buffer.alloc(11 * 1024 * 1024)]) }), UPLOAD_MSG.tooLarge],
       ['a .jpg that is a PDF', async () => ({ bytes: pdf, filename: 'scan.jpg', type: 'image/jpeg' }), UPLOAD_MSG.notPicture],
       ['a truncated JPEG', async () => ({ bytes: (await photo('jpeg', 200, 200)).subarray(0, 600) }), UPLOAD_MSG.broken],
       ['a JPEG header and nothing else', async () => ({ bytes: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]) }), UPLOAD_MSG.broken],
-      ['a WebP whose container lies about its size', async () => {
-        const webp = Buffer.from(await photo('webp'));
-        webp.writeUInt32LE(webp.readUInt32LE(4) + 100, 4);
-        return { bytes: webp, filename: 'a.webp' };
-      }, UPLOAD_MSG.broken],
-      ['a HEIC container with no picture this decoder reads', async () => {
-        const ftyp = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1')]);
-        const junk = Buffer.concat([Buffer.from([0, 0, 0, 40]), Buffer.from('mdat', 'latin1'), Buffer.alloc(32, 7)]);
-        return { bytes: Buffer.concat([ftyp, junk]), filename: 'IMG_0001.HEIC', type: 'image/heic' };
-      }, UPLOAD_MSG.unsupported],
+      [
+        'a WebP whose container lies about its size',
+        async () => {
+          const webp = Buffer.from(await photo('webp'));
+          webp.writeUInt32LE(webp.readUInt32LE(4) + 100, 4);
+          return { bytes: webp, filename: 'a.webp' };
+        },
+        UPLOAD_MSG.broken,
+      ],
+      [
+        'a HEIC container with no picture this decoder reads',
+        async () => {
+          const ftyp = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic\0\0\0\0mif1heic', 'latin1')]);
+          const junk = Buffer.concat([Buffer.from([0, 0, 0, 40]), Buffer.from('mdat', 'latin1'), Buffer.alloc(32, 7)]);
+          return { bytes: Buffer.concat([ftyp, junk]), filename: 'IMG_0001.HEIC', type: 'image/heic' };
+        },
+        UPLOAD_MSG.unsupported,
+      ],
       ['an empty file', async () => ({ bytes: Buffer.alloc(0) }), UPLOAD_MSG.noFile],
     ];
 
@@ -129,10 +145,13 @@ describe.each(dialects)('picture uploads on %s', (dialect) => {
 
     it.each([
       ['a form post without a file', async () => ({ payload: `token=${token}`, type: 'application/x-www-form-urlencoded' })],
-      ['a file in another part than "file"', async () => {
-        const { body, type } = multipartBody({ token }, { bytes: await photo('jpeg') }, 'picture');
-        return { payload: body, type };
-      }],
+      [
+        'a file in another part than "file"',
+        async () => {
+          const { body, type } = multipartBody({ token }, { bytes: await photo('jpeg') }, 'picture');
+          return { payload: body, type };
+        },
+      ],
     ])('%s: "请选择图片"', async (_name, make) => {
       const { payload, type } = await make();
       const res = await t.app.inject({ method: 'POST', url: '/api/upload', payload, headers: { 'content-type': type } });

@@ -32,7 +32,8 @@ async function endTokens(db: DB, userId: number, keep?: Keep): Promise<void> {
 }
 
 /** Ends every live token of the user that belongs to another device than `keepDevice`. */
-export const revokeOtherDevices = (db: DB, userId: number, keepDevice: string): Promise<void> => endTokens(db, userId, { device: keepDevice });
+export const revokeOtherDevices = (db: DB, userId: number, keepDevice: string): Promise<void> =>
+  endTokens(db, userId, { device: keepDevice });
 
 /** Ends every live token of the user (a password reset, a logout everywhere). */
 export const revokeAll = (db: DB, userId: number): Promise<void> => endTokens(db, userId);

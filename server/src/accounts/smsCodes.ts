@@ -80,7 +80,10 @@ let lastSweep = 0;
 async function sweepOldCodes(db: DB, now: number): Promise<void> {
   if (now - lastSweep < MINUTE) return;
   lastSweep = now;
-  await db.deleteFrom('sms_codes').where('created_at', '<=', now - DAY).execute();
+  await db
+    .deleteFrom('sms_codes')
+    .where('created_at', '<=', now - DAY)
+    .execute();
 }
 
 /**
@@ -117,7 +120,9 @@ export async function requestCode(db: DB, dialect: Dialect, sms: SmsSender, r: C
   const message: SmsMessage | undefined =
     r.delivery === 'code' ? { kind: 'code', code, purpose: r.purpose } : r.delivery === 'registered' ? { kind: 'registered' } : undefined;
   if (message) {
-    sms.send(r.phone, message).catch((err: unknown) => console.error(`SMS to ${r.phone.slice(0, 3)}****${r.phone.slice(-4)} failed: ${String(err)}`));
+    sms
+      .send(r.phone, message)
+      .catch((err: unknown) => console.error(`SMS to ${r.phone.slice(0, 3)}****${r.phone.slice(-4)} failed: ${String(err)}`));
   }
   return key;
 }
@@ -161,6 +166,11 @@ export async function checkCode(db: DB, p: CodeProof): Promise<number> {
 
 /** Spends a checked code; of two changes racing with one code, the second is refused. */
 export async function useCode(db: DB, id: number): Promise<void> {
-  const res = await db.updateTable('sms_codes').set({ used_at: nowSec() }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst();
+  const res = await db
+    .updateTable('sms_codes')
+    .set({ used_at: nowSec() })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) refuse(SMS_MSG.used);
 }

@@ -103,13 +103,29 @@ export default async function loginRoutes(app: FastifyInstance, ctx: AppContext,
     const company = read.name(f, 'company', PROFILE_RULES.company);
     const nickname = read.name(f, 'nickname', PROFILE_RULES.nickname);
     const [province, city, district] = (['province', 'city', 'district'] as const).map((name) => read.name(f, name, PROFILE_RULES.place));
-    const codeId = await checkCode(db, { phone, purpose: 'register', key: f.verification_key ?? '', code: (f.verification_code ?? '').trim() });
+    const codeId = await checkCode(db, {
+      phone,
+      purpose: 'register',
+      key: f.verification_key ?? '',
+      code: (f.verification_code ?? '').trim(),
+    });
     const passwordHash = await hashPassword(password);
     await db.transaction().execute(async (trx) => {
       await useCode(trx, codeId);
       const created = await trx
         .insertInto('users')
-        .values({ phone, password_hash: passwordHash, nickname, company, avatar: '', vip_end: null, province, city, district, created_at: nowSec() })
+        .values({
+          phone,
+          password_hash: passwordHash,
+          nickname,
+          company,
+          avatar: '',
+          vip_end: null,
+          province,
+          city,
+          district,
+          created_at: nowSec(),
+        })
         .onConflict((oc) => oc.doNothing())
         .returning('id')
         .executeTakeFirst();
@@ -132,7 +148,12 @@ export default async function loginRoutes(app: FastifyInstance, ctx: AppContext,
       return ok({ key }, SMS_MSG.sent);
     }
     const password = read.newPassword(f, 'password');
-    const codeId = await checkCode(db, { phone, purpose: 'reset', key: f.verification_key ?? '', code: (f.verification_code ?? '').trim() });
+    const codeId = await checkCode(db, {
+      phone,
+      purpose: 'reset',
+      key: f.verification_key ?? '',
+      code: (f.verification_code ?? '').trim(),
+    });
     // a code for a number without an account was never sent, so it cannot have been typed
     if (!user) return refuse(SMS_MSG.wrong);
     const passwordHash = await hashPassword(password);
@@ -184,7 +205,12 @@ export default async function loginRoutes(app: FastifyInstance, ctx: AppContext,
     }
     const newPhone = read.phone(f, 'new_phone');
     if (newPhone === phone) refuse(LOGIN_MSG.samePhone);
-    const codeId = await checkCode(db, { phone, purpose: 'phone', key: f.verification_key ?? '', code: (f.verification_code ?? '').trim() });
+    const codeId = await checkCode(db, {
+      phone,
+      purpose: 'phone',
+      key: f.verification_key ?? '',
+      code: (f.verification_code ?? '').trim(),
+    });
     const taken = async () => !!(await accountOf(newPhone));
     if (await taken()) refuse(LOGIN_MSG.phoneTaken);
     try {

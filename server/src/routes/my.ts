@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, type ListingPage } from '@zyl/contract';
-import type { AppContext, Services } from '../context';
+import type { AppContext } from '../context';
 import { loginRecord } from '../accounts/loginRecord';
 import { PROFILE_RULES } from '../accounts/profile';
 import { claimTrial, TRIAL_MSG } from '../accounts/trial';
@@ -85,8 +85,16 @@ export default async function myRoutes(app: FastifyInstance, ctx: AppContext): P
     let own = cardQuery(db).where('l.user_id', '=', user.id);
     if (type) own = own.where('l.type', '=', type);
     const [count, rows] = await Promise.all([
-      own.clearSelect().select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
-      own.orderBy('l.refresh_at', 'desc').orderBy('l.id', 'desc').limit(size).offset((page - 1) * size).execute(),
+      own
+        .clearSelect()
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirst(),
+      own
+        .orderBy('l.refresh_at', 'desc')
+        .orderBy('l.id', 'desc')
+        .limit(size)
+        .offset((page - 1) * size)
+        .execute(),
     ]);
     const data: ListingPage = { data: rows.map((r) => toCard(r, 'member')), total: Number(count?.n ?? 0), page, per_page: size };
     return ok(data);

@@ -13,7 +13,14 @@ export async function acceptUpload(db: DB, store: PictureStore, userId: number, 
   try {
     await db
       .insertInto('uploads')
-      .values({ path: stored, user_id: userId, bytes: picture.bytes.length, width: picture.width, height: picture.height, created_at: nowSec() })
+      .values({
+        path: stored,
+        user_id: userId,
+        bytes: picture.bytes.length,
+        width: picture.width,
+        height: picture.height,
+        created_at: nowSec(),
+      })
       .execute();
   } catch (err) {
     await store.remove(stored);

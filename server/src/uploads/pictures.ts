@@ -61,7 +61,8 @@ export async function cleanPicture(file: Buffer): Promise<CleanPicture> {
 
     const ext = kind === 'png' ? 'png' : kind === 'webp' ? 'webp' : 'jpg';
     const pipeline = input(UPLOAD_LIMITS.pixels).rotate();
-    const encoded = ext === 'png' ? pipeline.png() : ext === 'webp' ? pipeline.webp({ quality: 85 }) : pipeline.jpeg({ quality: 85, mozjpeg: true });
+    const encoded =
+      ext === 'png' ? pipeline.png() : ext === 'webp' ? pipeline.webp({ quality: 85 }) : pipeline.jpeg({ quality: 85, mozjpeg: true });
     try {
       const { data, info } = await encoded.toBuffer({ resolveWithObject: true });
       return { bytes: data, ext, width: info.width, height: info.height };

@@ -1,16 +1,20 @@
-import { PostgresAdapter, type Kysely } from 'kysely';
+import { PostgresAdapter, type ColumnDefinitionBuilder, type Migration } from 'kysely';
 
 // Registration's place, SMS codes, uploaded pictures and their owners, the
 // free trial's claims, membership orders and the payments that granted them,
-// and a small key/value table of facts about the database itself.
+// and a small key/value table of facts about the database itself. Like
+// every migration it holds its own schema and imports no application code.
 
-export async function up(db: Kysely<any>): Promise<void> {
+export const up: Migration['up'] = async (db) => {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   const serial = pg ? 'serial' : 'integer';
-  const idCol = (col: any) => (pg ? col.primaryKey() : col.primaryKey().autoIncrement());
+  const idCol = (col: ColumnDefinitionBuilder) => (pg ? col.primaryKey() : col.primaryKey().autoIncrement());
 
   for (const column of ['province', 'city', 'district']) {
-    await db.schema.alterTable('users').addColumn(column, 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema
+      .alterTable('users')
+      .addColumn(column, 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
   }
 
   await db.schema
@@ -90,13 +94,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('key', 'text', (c) => c.primaryKey())
     .addColumn('value', 'text', (c) => c.notNull())
     .execute();
-}
+};
 
-export async function down(db: Kysely<any>): Promise<void> {
+export const down: Required<Migration>['down'] = async (db) => {
   for (const t of ['app_meta', 'payments', 'orders', 'trial_claims', 'uploads', 'sms_codes']) {
     await db.schema.dropTable(t).ifExists().execute();
   }
   for (const column of ['district', 'city', 'province']) {
     await db.schema.alterTable('users').dropColumn(column).execute();
   }
-}
+};

@@ -32,7 +32,12 @@ export class Alipay implements PaymentProvider<AlipayNotification> {
   async start(order: OrderToPay): Promise<string> {
     return this.sdk.sdkExecute('alipay.trade.app.pay', {
       notifyUrl: this.notifyUrl,
-      bizContent: { outTradeNo: order.no, totalAmount: yuanAmount(order.amountFen), subject: order.subject, productCode: 'QUICK_MSECURITY_PAY' },
+      bizContent: {
+        outTradeNo: order.no,
+        totalAmount: yuanAmount(order.amountFen),
+        subject: order.subject,
+        productCode: 'QUICK_MSECURITY_PAY',
+      },
     });
   }
 

@@ -53,8 +53,7 @@ export async function createOrder(db: DB, o: NewOrder): Promise<string | undefin
   return no;
 }
 
-export const findOrder = (db: DB, no: string) =>
-  db.selectFrom('orders').selectAll().where('no', '=', no.slice(0, 64)).executeTakeFirst();
+export const findOrder = (db: DB, no: string) => db.selectFrom('orders').selectAll().where('no', '=', no.slice(0, 64)).executeTakeFirst();
 
 /** What a verified payment did: granted the year, or nothing more because it was granted before. */
 export type Settled = 'granted' | 'again';
@@ -74,7 +73,8 @@ export async function settle(db: DB, dialect: Dialect, v: VerifiedPayment): Prom
     const order = await locked(trx.selectFrom('orders').selectAll().where('no', '=', v.orderNo.slice(0, 64))).executeTakeFirst();
     if (!order) throw new NotPaid('unknown order');
     if (order.provider !== v.provider) throw new NotPaid(`order of ${order.provider}, paid through ${v.provider}`);
-    if (v.amountFen !== undefined && v.amountFen !== Number(order.amount_fen)) throw new NotPaid(`amount ${v.amountFen} for ${order.amount_fen}`);
+    if (v.amountFen !== undefined && v.amountFen !== Number(order.amount_fen))
+      throw new NotPaid(`amount ${v.amountFen} for ${order.amount_fen}`);
 
     const used = await trx
       .selectFrom('payments')

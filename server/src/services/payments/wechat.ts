@@ -124,7 +124,8 @@ export class WechatPay implements PaymentProvider<WechatSigned> {
     if (t.appid !== this.s.appId) throw new NotPaid('another app');
     if (t.mchid !== this.s.mchId) throw new NotPaid('another merchant');
     if (t.trade_state !== 'SUCCESS') throw new NotPaid(`trade_state ${String(t.trade_state)}`);
-    if (typeof t.out_trade_no !== 'string' || typeof t.transaction_id !== 'string' || !t.transaction_id) throw new NotPaid('no order or transaction');
+    if (typeof t.out_trade_no !== 'string' || typeof t.transaction_id !== 'string' || !t.transaction_id)
+      throw new NotPaid('no order or transaction');
     const total = t.amount?.total;
     if (typeof total !== 'number' || !Number.isInteger(total) || (t.amount?.currency ?? 'CNY') !== 'CNY') throw new NotPaid('no amount');
     return { provider: 'wechat', orderNo: t.out_trade_no, transactionId: t.transaction_id, amountFen: total, proof: t };

@@ -4,7 +4,7 @@ import type { AliyunSmsSettings } from '../../settings';
 import type { SmsMessage, SmsSender } from './index';
 
 // a CommonJS module: Node's loader hands its exports object in as the default, a bundler its `default`
-const Dysmsapi = ((DysmsapiModule as unknown as { default?: typeof DysmsapiModule }).default ?? DysmsapiModule) as typeof DysmsapiModule;
+const Dysmsapi: typeof DysmsapiModule = (DysmsapiModule as unknown as { default?: typeof DysmsapiModule }).default ?? DysmsapiModule;
 
 /** Alibaba Cloud SMS through its official SDK; one template for codes and one for the "already registered" note. */
 export class AliyunSms implements SmsSender {
@@ -12,7 +12,12 @@ export class AliyunSms implements SmsSender {
 
   constructor(private readonly s: AliyunSmsSettings) {
     this.client = new Dysmsapi(
-      new $OpenApiUtil.Config({ accessKeyId: s.accessKeyId, accessKeySecret: s.accessKeySecret, endpoint: s.endpoint, protocol: s.protocol }),
+      new $OpenApiUtil.Config({
+        accessKeyId: s.accessKeyId,
+        accessKeySecret: s.accessKeySecret,
+        endpoint: s.endpoint,
+        protocol: s.protocol,
+      }),
     );
   }
 

@@ -33,7 +33,9 @@ export class SmsOutbox implements SmsSender {
 
   /** The last code sent to the phone, if any. */
   lastCode(phone: string): string | undefined {
-    const m = this.to(phone).reverse().find((s) => s.message.kind === 'code')?.message;
+    const m = this.to(phone)
+      .reverse()
+      .find((s) => s.message.kind === 'code')?.message;
     return m?.kind === 'code' ? m.code : undefined;
   }
 }
