@@ -105,6 +105,8 @@ export function wechatNotification(keys: WechatKeys, t: WechatTransaction, o: No
  */
 export async function wechatStandIn(keys: WechatKeys) {
   const requests: { authorized: boolean; body: unknown; path: string }[] = [];
+  /** the key that signs the answers: WeChat Pay's, unless a test has a stranger answer in its place */
+  const signer = { key: keys.platform.privatePem };
   const server = http.createServer((req, res) => {
     let raw = '';
     req.on('data', (c) => (raw += c));
@@ -134,9 +136,7 @@ export async function wechatStandIn(keys: WechatKeys) {
         'wechatpay-serial': 'PLATFORM-SERIAL-1',
         'wechatpay-timestamp': ts,
         'wechatpay-nonce': n,
-        'wechatpay-signature': crypto
-          .sign('RSA-SHA256', Buffer.from(`${ts}\n${n}\n${answer}\n`), keys.platform.privatePem)
-          .toString('base64'),
+        'wechatpay-signature': crypto.sign('RSA-SHA256', Buffer.from(`${ts}\n${n}\n${answer}\n`), signer.key).toString('base64'),
       });
       res.end(answer);
     });
@@ -145,6 +145,7 @@ export async function wechatStandIn(keys: WechatKeys) {
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     requests,
+    signer,
     close: () => new Promise<void>((r) => server.close(() => r())),
   };
 }

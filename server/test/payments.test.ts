@@ -119,6 +119,16 @@ describe.each(dialects)('membership payments on %s', (dialect) => {
       expect(crypto.verify('RSA-SHA256', Buffer.from(signed), wx.merchant.publicPem, Buffer.from(p.sign, 'base64'))).toBe(true);
     });
 
+    it('WeChat Pay: a prepay answer that WeChat Pay did not sign starts no payment', async () => {
+      const b = await buyer();
+      standIn.signer.key = wx.stranger.privatePem;
+      try {
+        expectRefused(await t.post('/api/order/createOrder', { token: b.token, type: 1, id: productId }), ORDER_MSG.startFailed);
+      } finally {
+        standIn.signer.key = wx.platform.privatePem;
+      }
+    });
+
     it("Alipay: the SDK's RSA2-signed order string, with our price and notify address", async () => {
       const b = await buyer();
       const orderString: string = await order(b.token, 2);
