@@ -148,8 +148,45 @@ export interface AgentEntry {
   company: string;
 }
 
-/** A new order: WeChat Pay and Alipay answer the channel's order information as is, Apple the order number. */
-export type PaymentOrder = { no: string } | Record<string, unknown>;
+/** WeChat Pay's APP payment parameters, signed by the server, as the WeChat SDK takes them. */
+export interface WechatPayOrder {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  package: 'Sign=WXPay';
+  noncestr: string;
+  timestamp: string;
+  sign: string;
+}
+
+/**
+ * An order that the sandbox provider pays (the demo): the web build's
+ * payment page shows it, labelled 沙箱, and confirms it with
+ * /api/order/sandboxPay. `amount` is in yuan ("365.00").
+ */
+export interface SandboxOrder {
+  sandbox: 1;
+  no: string;
+  amount: string;
+  subject: string;
+}
+
+/**
+ * A new order, handed to the platform's payment service as it is: WeChat
+ * Pay's signed parameters, Alipay's signed order string, the sandbox's
+ * order, or for Apple the order number that /api/order/checkApplePay names.
+ */
+export type PaymentOrder = WechatPayOrder | string | SandboxOrder | { no: string };
+
+/** WeChat Pay's notification body; the payment itself is in `resource`, encrypted. */
+export interface WechatNotification {
+  id: string;
+  create_time: string;
+  event_type: string;
+  resource_type: string;
+  resource: { algorithm: string; ciphertext: string; associated_data?: string; nonce: string; original_type?: string };
+  summary?: string;
+}
 
 /** 1 WeChat Pay, 2 Alipay, 3 Apple in-app purchase. */
 export type PayChannel = 1 | 2 | 3;
@@ -168,20 +205,22 @@ export const ENDPOINTS = {
     /** right credentials without membership: a token good for the trial and the payment */
     other: NoMembershipReply;
   }>(),
-  register: endpoint(POST, '/api/login/register', TO_COME)<{ fields: SmsRequest | Registration; data: SmsKey | '' }>(),
-  changePwd: endpoint(POST, '/api/login/changePwd', TO_COME)<{
+  register: endpoint(POST, '/api/login/register')<{ fields: SmsRequest | Registration; data: SmsKey | '' }>(),
+  changePwd: endpoint(POST, '/api/login/changePwd')<{
     fields: SmsRequest | (SmsRequest & SmsProof & { password: string });
     data: SmsKey | '';
   }>(),
-  changePassword: endpoint(POST, '/api/login/changePassword', TO_COME)<{
+  changePassword: endpoint(POST, '/api/login/changePassword')<{
     fields: Token & { password: string; new_password: string; re_new_password: string };
     data: '';
   }>(),
   /** the SMS code goes to the current `phone`; with the proof and `new_phone` the number changes */
-  changePhone: endpoint(POST, '/api/login/changePhone', TO_COME)<{
+  changePhone: endpoint(POST, '/api/login/changePhone')<{
     fields: (Token & SmsRequest) | (Token & SmsRequest & SmsProof & { new_phone: string });
     data: SmsKey | '';
   }>(),
+  /** ends the caller's token; any other token of the account stays */
+  logout: endpoint(POST, '/api/login/logout')<{ fields: Token; data: '' }>(),
   /** the single-device poll: which device holds the token's account */
   getDeviceId: endpoint(POST, '/api/info/getDeviceId', { encoding: 'json' })<{ fields: Token; data: string }>(),
 
@@ -216,7 +255,7 @@ export const ENDPOINTS = {
   myIssueDelete: endpoint(POST, '/api/my/issueDelete', TO_COME)<{ fields: Token & Ids; data: '' }>(),
   myIssueUpTime: endpoint(POST, '/api/my/issue_up_time', TO_COME)<{ fields: Token & Ids; data: '' }>(),
   /** one picture in the part "file"; answers its stored path */
-  upload: endpoint(POST, '/api/upload', { built: false, encoding: 'multipart' })<{ fields: Token & { file: Blob }; data: string }>(),
+  upload: endpoint(POST, '/api/upload', { encoding: 'multipart' })<{ fields: Token & { file: Blob }; data: string }>(),
 
   // ---- personal lists ----
   /** favourite toggle: answers whether the listing is a favourite afterwards */
@@ -234,7 +273,7 @@ export const ENDPOINTS = {
   notificationsShow: endpoint(GET_OR_POST, '/api/info/notificationsShow')<{ fields: { id: Num }; data: NotificationDetail }>(),
   getUser: endpoint(POST, '/api/my/get_user')<{ fields: Token; data: LoginRecord }>(),
   /** one profile field at a time */
-  myUpdate: endpoint(POST, '/api/my/update', TO_COME)<{
+  myUpdate: endpoint(POST, '/api/my/update')<{
     fields: Token & { avatar?: string; nickname?: string; company?: string };
     data: '';
   }>(),
@@ -243,13 +282,25 @@ export const ENDPOINTS = {
   /** whole days left of a running membership, as the top-level `day` (0 for a guest) */
   vipExpireDay: endpoint(POST, '/api/my/vip_expire_day')<{ fields: GuestOrToken; data: ''; extra: { day: number } }>(),
   /** the free trial: answers the login record that now carries it */
-  mfsy: endpoint(POST, '/api/my/mfsy', TO_COME)<{ fields: Token; data: LoginRecord }>(),
-  createOrder: endpoint(POST, '/api/order/createOrder', TO_COME)<{
+  mfsy: endpoint(POST, '/api/my/mfsy')<{ fields: Token; data: LoginRecord }>(),
+  createOrder: endpoint(POST, '/api/order/createOrder')<{
     fields: Token & { type: PayChannel | `${PayChannel}`; id: Num };
     data: PaymentOrder;
   }>(),
-  /** `receipt_data`: the Apple payment's result object as JSON text */
-  checkApplePay: endpoint(POST, '/api/order/checkApplePay', TO_COME)<{ fields: { receipt_data: string; no: string }; data: '' }>(),
+  /**
+   * `receipt_data`: the Apple payment's result object as JSON text, which
+   * carries the StoreKit transaction's JWS (`jwsRepresentation`)
+   */
+  checkApplePay: endpoint(POST, '/api/order/checkApplePay')<{ fields: { receipt_data: string; no: string }; data: '' }>(),
+  /** the sandbox's payment page confirms an order that the sandbox provider made (demo only) */
+  sandboxPay: endpoint(POST, '/api/order/sandboxPay')<{ fields: { no: string }; data: '' }>(),
+
+  // ---- the payment providers' notifications: called by WeChat Pay and Alipay, answered in their own forms ----
+
+  /** a signed JSON notification; answered 200 when taken, 4xx with `{ code: 'FAIL' }` when refused */
+  wechatNotify: endpoint(POST, '/api/order/notify/wechat', { encoding: 'json' })<{ fields: WechatNotification; data: '' }>(),
+  /** a signed form notification; answered with the text "success" when taken, "fail" when refused */
+  alipayNotify: endpoint(POST, '/api/order/notify/alipay')<{ fields: Record<string, string>; data: '' }>(),
 } as const;
 
 export type Endpoints = typeof ENDPOINTS;

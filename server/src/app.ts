@@ -1,7 +1,7 @@
 import querystring from 'node:querystring';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
-import type { AppContext } from './context';
+import type { AppContext, Services } from './context';
 import { Refusal } from './http/envelope';
 import { boundedJsonBodies } from './http/jsonBody';
 import { requestLogSerializers } from './http/requestLog';
@@ -12,10 +12,24 @@ import loginRoutes from './routes/login';
 import infoRoutes from './routes/info';
 import myRoutes from './routes/my';
 import issueRoutes from './routes/issue';
+import orderRoutes from './routes/order';
+import uploadRoutes from './routes/upload';
+import { paymentProvidersFor } from './services/payments';
+import { smsSenderFor } from './services/sms';
+import { DiskStore } from './services/storage';
 
-export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void> | void;
+export type RouteModule = (app: FastifyInstance, ctx: AppContext, services: Services) => Promise<void> | void;
 
-const routeModules: RouteModule[] = [loginRoutes, infoRoutes, myRoutes, issueRoutes];
+const routeModules: RouteModule[] = [loginRoutes, infoRoutes, myRoutes, issueRoutes, orderRoutes, uploadRoutes];
+
+/** The services the settings name, but those the caller hands in. */
+function servicesOf(ctx: AppContext): Services {
+  return {
+    sms: ctx.services?.sms ?? smsSenderFor(ctx.settings),
+    pictures: ctx.services?.pictures ?? new DiskStore(ctx.settings.dataDir),
+    payments: ctx.services?.payments ?? paymentProvidersFor(ctx.settings),
+  };
+}
 
 /** `logStream`: where the request log goes instead of stdout (tests read it). */
 export async function buildApp(ctx: AppContext, opts: { logStream?: NodeJS.WritableStream } = {}): Promise<FastifyInstance> {
@@ -58,7 +72,8 @@ export async function buildApp(ctx: AppContext, opts: { logStream?: NodeJS.Writa
     return reply.code(500).send({ code: 0, msg: '服务器繁忙，请稍后再试', data: '' });
   });
 
-  for (const mod of routeModules) await app.register(async (scope) => mod(scope, ctx));
+  const services = servicesOf(ctx);
+  for (const mod of routeModules) await app.register(async (scope) => mod(scope, ctx, services));
 
   await staticFiles(app, ctx.settings.dataDir, ctx.settings.appDir);
   return app;

@@ -1,5 +1,77 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_LIMITS, type ConnectionLimits } from './net/connections';
+
+export interface AliyunSmsSettings {
+  accessKeyId: string;
+  accessKeySecret: string;
+  signName: string;
+  /** the template that carries `${code}` */
+  codeTemplate: string;
+  /** the template that tells a phone's owner the number already has an account */
+  registeredTemplate: string;
+  /** host[:port] of the SMS API */
+  endpoint: string;
+  /** 'https', or 'http' for a local stand-in */
+  protocol: string;
+}
+
+export interface SmsSettings {
+  /** 'outbox' prints codes on the console (development); 'aliyun' sends them */
+  provider: 'outbox' | 'aliyun';
+  aliyun?: AliyunSmsSettings;
+}
+
+export interface WechatPaySettings {
+  appId: string;
+  mchId: string;
+  /** serial number of the merchant's API certificate */
+  mchSerial: string;
+  /** the merchant's API private key (PEM) */
+  mchPrivateKey: string;
+  /** the 32-byte APIv3 key that encrypts notifications */
+  apiV3Key: string;
+  /** WeChat Pay's public keys (PEM) by serial, which sign its answers and notifications */
+  platformKeys: Record<string, string>;
+  /** https://api.mch.weixin.qq.com, or a stand-in */
+  apiBase: string;
+}
+
+export interface AlipaySettings {
+  appId: string;
+  /** the app's private key (PEM) */
+  privateKey: string;
+  /** Alipay's public key (PEM) */
+  alipayPublicKey: string;
+  /** the merchant's Alipay user id (2088…), the seller of every order */
+  sellerId: string;
+}
+
+export interface AppleIapSettings {
+  bundleId: string;
+  /** the app's Apple id; required in Production */
+  appAppleId?: number;
+  environment: 'Production' | 'Sandbox';
+  /** Apple's root certificates (DER), which every signed transaction must chain to */
+  rootCertificates: Buffer[];
+  /** ask Apple whether a certificate has been revoked (OCSP) and check dates against now */
+  onlineChecks: boolean;
+}
+
+export interface PaymentSettings {
+  /** the sandbox provider pays WeChat Pay and Alipay orders; 'demo': on exactly when the demo seed filled the database */
+  sandbox: boolean | 'demo';
+  wechat?: WechatPaySettings;
+  alipay?: AlipaySettings;
+  apple?: AppleIapSettings;
+}
+
+export interface MembershipSettings {
+  /** the yearly price in fen (1/100 yuan) */
+  priceFen: number;
+  /** the App Store product of the membership */
+  appleProductId: string;
+}
 
 /** Every setting of the server, its default and its check, in one place. */
 export interface Settings {
@@ -23,6 +95,11 @@ export interface Settings {
   trustProxy: string;
   /** timeouts and the per-address connection cap */
   limits: ConnectionLimits;
+  /** the server's own address as the payment providers reach it (their notifications go there) */
+  publicUrl: string;
+  membership: MembershipSettings;
+  sms: SmsSettings;
+  payments: PaymentSettings;
 }
 
 function intSetting(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
@@ -39,11 +116,127 @@ function boolSetting(raw: string | undefined, fallback: boolean): boolean {
   return /^(1|true|yes|on)$/i.test(raw);
 }
 
+/** "365" or "365.00" yuan → 36500 fen, exactly. */
+function priceSetting(name: string, raw: string | undefined, fallbackFen: number): number {
+  if (raw === undefined || raw === '') return fallbackFen;
+  const m = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(raw.trim());
+  const fen = m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : 0;
+  if (!fen) throw new Error(`setting ${name} must be a price in yuan such as 365 or 365.00, got "${raw}"`);
+  return fen;
+}
+
+/** The settings named, each required once any of them is given; undefined when none is. */
+function group<K extends string>(env: NodeJS.ProcessEnv, names: Record<K, string>): Record<K, string> | undefined {
+  const entries = Object.entries<string>(names).map(([k, name]) => [k, (env[name] ?? '').trim(), name] as const);
+  if (entries.every(([, v]) => !v)) return undefined;
+  const missing = entries.filter(([, v]) => !v).map(([, , name]) => name);
+  if (missing.length) throw new Error(`settings ${missing.join(', ')} are needed with ${entries.find(([, v]) => v)?.[2]}`);
+  return Object.fromEntries(entries.map(([k, v]) => [k, v])) as Record<K, string>;
+}
+
+function readFileSetting(name: string, file: string): Buffer {
+  try {
+    return fs.readFileSync(file);
+  } catch {
+    throw new Error(`setting ${name}: cannot read the file "${file}"`);
+  }
+}
+
+function smsSettings(env: NodeJS.ProcessEnv): SmsSettings {
+  const provider = env.SMS_PROVIDER || 'outbox';
+  if (provider !== 'outbox' && provider !== 'aliyun') throw new Error(`setting SMS_PROVIDER must be outbox or aliyun, got "${provider}"`);
+  const keys = group(env, {
+    accessKeyId: 'ALIYUN_SMS_ACCESS_KEY_ID',
+    accessKeySecret: 'ALIYUN_SMS_ACCESS_KEY_SECRET',
+    signName: 'ALIYUN_SMS_SIGN_NAME',
+    codeTemplate: 'ALIYUN_SMS_TEMPLATE_CODE',
+    registeredTemplate: 'ALIYUN_SMS_TEMPLATE_REGISTERED',
+  });
+  if (provider === 'aliyun' && !keys) throw new Error('setting SMS_PROVIDER=aliyun needs the ALIYUN_SMS_* settings');
+  const aliyun = keys && { ...keys, endpoint: env.ALIYUN_SMS_ENDPOINT || 'dysmsapi.aliyuncs.com', protocol: 'https' };
+  return { provider, ...(aliyun ? { aliyun } : {}) };
+}
+
+/** "serial=file,serial=file" → public keys by serial. */
+function platformKeys(raw: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const pair of raw
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)) {
+    const eq = pair.indexOf('=');
+    if (eq <= 0) throw new Error(`setting WECHAT_PLATFORM_KEYS must be serial=file pairs separated by commas, got "${pair}"`);
+    out[pair.slice(0, eq).trim()] = readFileSetting('WECHAT_PLATFORM_KEYS', pair.slice(eq + 1).trim()).toString('utf8');
+  }
+  return out;
+}
+
+function paymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
+  const sandbox = env.PAY_SANDBOX === undefined || env.PAY_SANDBOX === '' ? 'demo' : boolSetting(env.PAY_SANDBOX, false);
+  const out: PaymentSettings = { sandbox };
+  const wx = group(env, {
+    appId: 'WECHAT_APP_ID',
+    mchId: 'WECHAT_MCH_ID',
+    mchSerial: 'WECHAT_MCH_SERIAL',
+    keyFile: 'WECHAT_MCH_PRIVATE_KEY_FILE',
+    apiV3Key: 'WECHAT_API_V3_KEY',
+    platformKeys: 'WECHAT_PLATFORM_KEYS',
+  });
+  if (wx) {
+    if (Buffer.byteLength(wx.apiV3Key) !== 32) throw new Error('setting WECHAT_API_V3_KEY must be the 32-character APIv3 key');
+    out.wechat = {
+      appId: wx.appId,
+      mchId: wx.mchId,
+      mchSerial: wx.mchSerial,
+      mchPrivateKey: readFileSetting('WECHAT_MCH_PRIVATE_KEY_FILE', wx.keyFile).toString('utf8'),
+      apiV3Key: wx.apiV3Key,
+      platformKeys: platformKeys(wx.platformKeys),
+      apiBase: env.WECHAT_API_BASE || 'https://api.mch.weixin.qq.com',
+    };
+  }
+  const ali = group(env, {
+    appId: 'ALIPAY_APP_ID',
+    keyFile: 'ALIPAY_PRIVATE_KEY_FILE',
+    publicKeyFile: 'ALIPAY_PUBLIC_KEY_FILE',
+    sellerId: 'ALIPAY_SELLER_ID',
+  });
+  if (ali) {
+    out.alipay = {
+      appId: ali.appId,
+      privateKey: readFileSetting('ALIPAY_PRIVATE_KEY_FILE', ali.keyFile).toString('utf8'),
+      alipayPublicKey: readFileSetting('ALIPAY_PUBLIC_KEY_FILE', ali.publicKeyFile).toString('utf8'),
+      sellerId: ali.sellerId,
+    };
+  }
+  const apple = group(env, { bundleId: 'APPLE_BUNDLE_ID', roots: 'APPLE_ROOT_CERT_FILES' });
+  if (apple) {
+    const environment = env.APPLE_ENVIRONMENT || 'Production';
+    if (environment !== 'Production' && environment !== 'Sandbox')
+      throw new Error('setting APPLE_ENVIRONMENT must be Production or Sandbox');
+    const appAppleId = env.APPLE_APP_ID ? intSetting('APPLE_APP_ID', env.APPLE_APP_ID, 0, 1, Number.MAX_SAFE_INTEGER) : undefined;
+    if (environment === 'Production' && appAppleId === undefined)
+      throw new Error('setting APPLE_APP_ID is needed in the Production environment');
+    out.apple = {
+      bundleId: apple.bundleId,
+      environment,
+      ...(appAppleId === undefined ? {} : { appAppleId }),
+      rootCertificates: apple.roots.split(',').map((f) => readFileSetting('APPLE_ROOT_CERT_FILES', f.trim())),
+      onlineChecks: boolSetting(env.APPLE_ONLINE_CHECKS, true),
+    };
+  }
+  return out;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   const databaseUrl = env.DATABASE_URL || '';
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('setting DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  const payments = paymentSettings(env);
+  const publicUrl = (env.PUBLIC_URL ?? '').replace(/\/+$/, '');
+  if ((payments.wechat || payments.alipay) && !/^https?:\/\//.test(publicUrl)) {
+    throw new Error('setting PUBLIC_URL (https://…) is needed for WeChat Pay and Alipay, whose notifications are sent there');
   }
   return {
     port: intSetting('PORT', env.PORT, 8080, 0, 65535),
@@ -57,6 +250,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     logRequests: boolSetting(env.LOG_REQUESTS, false),
     trustProxy: env.TRUST_PROXY ?? '',
     limits: DEFAULT_LIMITS,
+    publicUrl,
+    membership: {
+      priceFen: priceSetting('VIP_PRICE', env.VIP_PRICE, 36500),
+      appleProductId: env.APPLE_PRODUCT_ID || '100000000001',
+    },
+    sms: smsSettings(env),
+    payments,
     ...overrides,
   };
 }

@@ -6,7 +6,7 @@ import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import { buildApp } from '../src/app';
-import type { AppContext } from '../src/context';
+import type { AppContext, Services } from '../src/context';
 import { migrate, openDb, type DB, type Dialect } from '../src/db';
 import { loadSettings, type Settings } from '../src/settings';
 
@@ -43,6 +43,8 @@ export async function build(
     extend?: (app: FastifyInstance) => void;
     /** where the request log goes (with `logRequests` on) */
     logStream?: NodeJS.WritableStream;
+    /** services of the test's own (an SMS outbox it reads, providers with its keys) */
+    services?: Partial<Services>;
   } = {},
 ): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zyl-test-'));
@@ -85,7 +87,7 @@ export async function build(
   const opened = openDb(settings);
   await migrate(opened.db);
   if (opts.seed) await opts.seed(opened.db, settings);
-  const ctx: AppContext = { db: opened.db, dialect: opened.dialect, settings };
+  const ctx: AppContext = { db: opened.db, dialect: opened.dialect, settings, services: opts.services };
   const app = await buildApp(ctx, { logStream: opts.logStream });
   opts.extend?.(app);
   await app.ready();

@@ -1,6 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { HASHING_BUSY, HashGate, hashPassword, verifyPassword } from '../src/accounts/passwords';
+import { HASHING_BUSY, hashPassword, verifyPassword } from '../src/accounts/passwords';
+import { WorkGate } from '../src/services/workGate';
 import { Refusal } from '../src/http/envelope';
 import { loggableUrl } from '../src/http/requestLog';
 import { build } from './helpers';
@@ -26,7 +27,7 @@ describe('password hashing', () => {
   });
 
   it('bounds how many run and wait, and refuses what is over the bound at once', async () => {
-    const gate = new HashGate({ running: 1, waiting: 1 });
+    const gate = new WorkGate({ running: 1, waiting: 1 }, HASHING_BUSY);
     const releases: (() => void)[] = [];
     const work = () => new Promise<string>((resolve) => releases.push(() => resolve('done')));
     const first = gate.run(work);

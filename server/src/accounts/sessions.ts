@@ -20,18 +20,39 @@ export const TOKEN_RULES = {
 
 const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex');
 
-/** Ends the user's live tokens, all of them or those of other devices than `keepDevice`. */
-async function endTokens(db: DB, userId: number, keepDevice?: string): Promise<void> {
+/** Which of the user's live tokens to keep: none, those of one device, or one token. */
+type Keep = { device: string } | { tokenId: number } | undefined;
+
+/** Ends the user's live tokens but those `keep` names. Every token that ends, ends here. */
+async function endTokens(db: DB, userId: number, keep?: Keep): Promise<void> {
   let q = db.updateTable('tokens').set({ revoked_at: nowSec() }).where('user_id', '=', userId).where('revoked_at', 'is', null);
-  if (keepDevice !== undefined) q = q.where('device_id', '!=', keepDevice);
+  if (keep && 'device' in keep) q = q.where('device_id', '!=', keep.device);
+  if (keep && 'tokenId' in keep) q = q.where('id', '!=', keep.tokenId);
   await q.execute();
 }
 
 /** Ends every live token of the user that belongs to another device than `keepDevice`. */
-export const revokeOtherDevices = (db: DB, userId: number, keepDevice: string): Promise<void> => endTokens(db, userId, keepDevice);
+export const revokeOtherDevices = (db: DB, userId: number, keepDevice: string): Promise<void> =>
+  endTokens(db, userId, { device: keepDevice });
 
 /** Ends every live token of the user (a password reset, a logout everywhere). */
 export const revokeAll = (db: DB, userId: number): Promise<void> => endTokens(db, userId);
+
+/** Ends every live token of the user but the caller's own (a password or phone change). */
+export const revokeAllBut = (db: DB, userId: number, keepTokenId: number): Promise<void> => endTokens(db, userId, { tokenId: keepTokenId });
+
+/** Ends one token (a logout). */
+export async function revokeToken(db: DB, tokenId: number): Promise<void> {
+  await db.updateTable('tokens').set({ revoked_at: nowSec() }).where('id', '=', tokenId).where('revoked_at', 'is', null).execute();
+}
+
+/**
+ * A payment-only token becomes a member's token once the account has a
+ * membership (the free trial answers the login record with the same token).
+ */
+export async function widenToFull(db: DB, tokenId: number): Promise<void> {
+  await db.updateTable('tokens').set({ scope: 'full' }).where('id', '=', tokenId).where('revoked_at', 'is', null).execute();
+}
 
 /**
  * Makes a new 256-bit token for the user on that device; only its hash is

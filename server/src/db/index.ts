@@ -9,6 +9,7 @@ import * as m001 from './migrations/001_init';
 import * as m002 from './migrations/002_listing_queries';
 import * as m003 from './migrations/003_account_changes';
 import * as m004 from './migrations/004_abuse_limits';
+import * as m005 from './migrations/005_accounts';
 
 export type DB = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '002_listing_queries': m002,
   '003_account_changes': m003,
   '004_abuse_limits': m004,
+  '005_accounts': m005,
 };
 
 /**

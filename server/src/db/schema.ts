@@ -19,6 +19,10 @@ export interface UsersTable {
   vip_probation: Generated<number>;
   /** the one device that holds the account */
   device_id: Generated<string>;
+  /** where the phone was at registration, as its geocoder named it; empty when unknown */
+  province: Generated<string>;
+  city: Generated<string>;
+  district: Generated<string>;
   created_at: number;
 }
 
@@ -173,6 +177,83 @@ export interface NotificationsTable {
   created_at: number;
 }
 
+/** One SMS code sent (or, where nothing may be sent, made and kept back) for a phone and a purpose. */
+export interface SmsCodesTable {
+  id: Generated<number>;
+  /** sha256 of the verification key the app holds */
+  key_hash: string;
+  phone: string;
+  /** 'register', 'reset' or 'phone' */
+  purpose: string;
+  /** HMAC-SHA256 of the code under the verification key */
+  code_hash: string;
+  /** the network address that asked */
+  address: string;
+  /** tries claimed so far, right or wrong */
+  tries: Generated<number>;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+/** A picture that a user uploaded, by its stored path. */
+export interface UploadsTable {
+  id: Generated<number>;
+  path: string;
+  user_id: number;
+  bytes: number;
+  width: number;
+  height: number;
+  created_at: number;
+}
+
+/** The free trial, taken once per account and once per device. */
+export interface TrialClaimsTable {
+  id: Generated<number>;
+  user_id: number;
+  device_id: string;
+  created_at: number;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  /** the order number the providers and the app know it by */
+  no: string;
+  user_id: number;
+  /** the app's payment channel: 1 WeChat Pay, 2 Alipay, 3 Apple */
+  channel: number;
+  /** 'wechat', 'alipay', 'apple' or 'sandbox' */
+  provider: string;
+  product: string;
+  amount_fen: number;
+  /** 'pending', then 'paid' */
+  status: string;
+  created_at: number;
+  paid_at: number | null;
+}
+
+/** A verified payment and the membership it granted. */
+export interface PaymentsTable {
+  id: Generated<number>;
+  order_id: number;
+  provider: string;
+  /** the provider's own transaction id, unique per provider */
+  transaction_id: string;
+  /** what the provider says was paid, where it says (Apple does not) */
+  amount_fen: number | null;
+  vip_end_before: string | null;
+  vip_end_after: string;
+  /** the verified notification or transaction as JSON text */
+  proof: string;
+  created_at: number;
+}
+
+/** Facts about the database itself, such as whether the demo seed filled it. */
+export interface AppMetaTable {
+  key: string;
+  value: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -187,4 +268,10 @@ export interface Database {
   content: ContentTable;
   app_versions: AppVersionsTable;
   notifications: NotificationsTable;
+  sms_codes: SmsCodesTable;
+  uploads: UploadsTable;
+  trial_claims: TrialClaimsTable;
+  orders: OrdersTable;
+  payments: PaymentsTable;
+  app_meta: AppMetaTable;
 }

@@ -10,18 +10,20 @@ export interface Viewer {
   user: User;
   tokenId: number;
   scope: Scope;
+  /** the device the token was issued to */
+  deviceId: string;
 }
 
 /** The request's `token` field (every endpoint that acts for a user takes it). */
 export const tokenOf = (req: FastifyRequest): string => fieldsOf(req).token ?? '';
 
 /** The logged-in user behind the request's `token`, or undefined for a guest (or an ended token). */
-export async function viewerOf(db: DB, req: FastifyRequest): Promise<Viewer | undefined> {
-  const row = await findToken(db, tokenOf(req));
+export async function viewerOf(db: DB, req: FastifyRequest, token = tokenOf(req)): Promise<Viewer | undefined> {
+  const row = await findToken(db, token);
   if (!row || row.revoked_at !== null) return undefined;
   const user = await db.selectFrom('users').selectAll().where('id', '=', row.user_id).executeTakeFirst();
   if (!user) return undefined;
-  return { user, tokenId: row.id, scope: row.scope as Scope };
+  return { user, tokenId: row.id, scope: row.scope as Scope, deviceId: row.device_id };
 }
 
 /** A viewer who may see the member form of answers: a member's token and a running membership. */
@@ -48,10 +50,18 @@ export async function memberViewer(db: DB, req: FastifyRequest): Promise<User | 
 /**
  * The user behind a member's token, whether or not the membership still runs:
  * for the account's own data (profile, own listings). A payment-only token
- * does not serve here.
+ * does not serve here. `token`: where a request carries it elsewhere than in
+ * its fields (a multipart upload).
  */
-export async function requireAccount(db: DB, req: FastifyRequest): Promise<{ user: User; token: string }> {
-  const v = await viewerOf(db, req);
+export async function requireAccount(db: DB, req: FastifyRequest, token = tokenOf(req)): Promise<Viewer & { token: string }> {
+  const v = await viewerOf(db, req, token);
   if (!v || v.scope !== 'full') return needLogin();
-  return { user: v.user, token: tokenOf(req) };
+  return { ...v, token };
+}
+
+/** Any live token, a payment-only one included: for the trial and the payment endpoints. */
+export async function requireLogin(db: DB, req: FastifyRequest): Promise<Viewer & { token: string }> {
+  const v = await viewerOf(db, req);
+  if (!v) return needLogin();
+  return { ...v, token: tokenOf(req) };
 }

@@ -40,6 +40,15 @@ export function bodyFieldsOf(req: FastifyRequest): Record<string, string> {
 
 type SizeField = 'page_size' | 'per_page';
 
+export const PASSWORD_RULE = { min: 6, max: 64 } as const;
+
+/**
+ * What a name, a company or a place may hold: letters of any script, digits,
+ * spaces and the punctuation such names use. No markup, no control or
+ * invisible characters, no emoji.
+ */
+const NAME_TEXT = /^[\p{L}\p{M}\p{N} ·•\-_.,，、()（）&'’]+$/u;
+
 /**
  * A field reader: each rule either returns the typed value or refuses with a
  * Chinese message. A rule reads only a field that the form has: for a route,
@@ -55,6 +64,21 @@ export const read = {
   phone<F extends Form>(f: F, name: keyof F & string): string {
     const v = (f[name] ?? '').trim();
     if (!/^1\d{10}$/.test(v)) refuse('手机号有误');
+    return v;
+  },
+  /** A new password: its length checked, kept exactly as typed. */
+  newPassword<F extends Form>(f: F, name: keyof F & string): string {
+    const v: string = f[name] ?? '';
+    if ([...v].length < PASSWORD_RULE.min) refuse(`密码最短为 ${PASSWORD_RULE.min} 个字符`);
+    if ([...v].length > PASSWORD_RULE.max) refuse(`密码最长为 ${PASSWORD_RULE.max} 个字符`);
+    return v;
+  },
+  /** A name, a company or a place: trimmed, its length counted in characters, its characters checked. */
+  name<F extends Form>(f: F, name: keyof F & string, opts: { label: string; max: number; required?: boolean; missing?: string }): string {
+    const v = (f[name] ?? '').trim();
+    if (!v) return opts.required ? refuse(opts.missing ?? `请填写${opts.label}`) : '';
+    if ([...v].length > opts.max) refuse(`${opts.label}最多 ${opts.max} 个字`);
+    if (!NAME_TEXT.test(v)) refuse(`${opts.label}含有不支持的字符`);
     return v;
   },
   /** A whole number; empty gives `fallback` (or refuses when none is given). */

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 /** Query fields whose values a log must never hold, whatever route they are sent to. */
-const SECRET_FIELD = /^(token|password|pwd|new_?password|old_?password|code|sms_?code)$/i;
+const SECRET_FIELD = /^(token|password|pwd|(re_)?new_?password|old_?password|code|sms_?code|verification_(code|key)|receipt_data)$/i;
 
 /** The request URL as the log may keep it: the values of secret fields replaced. */
 export function loggableUrl(url: string): string {

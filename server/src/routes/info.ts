@@ -13,6 +13,7 @@ import { agentHome } from '../services/agents';
 import { newestVersions } from '../services/appVersions';
 import { MAX_KEYWORDS, contentEntries, keywordList } from '../services/content';
 import { notificationDetail, notificationPage } from '../services/notifications';
+import { withMembershipSettings } from '../services/payments/product';
 import { matchOpenedCity, nearestOpenedCity } from '../services/places';
 
 const NO_AGENT = '经纪人不存在';
@@ -28,7 +29,7 @@ export default async function infoRoutes(app: FastifyInstance, ctx: AppContext):
     const raw = read.text(f, 'keyword', { label: '内容关键词', required: true });
     const keywords = keywordList(raw);
     if (keywords.length > MAX_KEYWORDS) refuse('内容关键词过多');
-    const entries = await contentEntries(db, keywords);
+    const entries = withMembershipSettings(await contentEntries(db, keywords), ctx.settings.membership);
     if (raw.includes(',')) return ok(entries);
     // without a comma the text is the one keyword
     const first = entries[raw]?.[0];

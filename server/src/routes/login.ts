@@ -1,24 +1,42 @@
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, type NoMembershipReply } from '@zyl/contract';
-import type { AppContext } from '../context';
+import type { AppContext, Services } from '../context';
 import { clearPhoneFailures, guardKeys, loginLimits, recordFailure, unknownAccountHash } from '../accounts/loginGuard';
 import { loginRecord } from '../accounts/loginRecord';
 import { membershipRuns, paidFlag } from '../accounts/membership';
-import { verifyPassword } from '../accounts/passwords';
-import { knownDevice, loginOnDevice, sweepEndedTokens } from '../accounts/sessions';
-import { ok, refuse } from '../http/envelope';
+import { hashPassword, verifyPassword } from '../accounts/passwords';
+import { PROFILE_RULES } from '../accounts/profile';
+import { knownDevice, loginOnDevice, revokeAll, revokeAllBut, revokeToken, sweepEndedTokens } from '../accounts/sessions';
+import { checkCode, requestCode, SMS_MSG, useCode, type Delivery } from '../accounts/smsCodes';
+import { requireAccount, viewerOf } from '../http/auth';
+import { ok, okNoData, Refusal, refuse } from '../http/envelope';
 import { bodyFieldsOf, read, type FormOf } from '../http/fields';
 import { route } from '../http/route';
+import { nowSec } from '../services/dates';
 
 export const LOGIN_MSG = {
   wrong: '手机号或密码错误',
   blocked: '尝试次数过多，请稍后再试',
   noMembership: '您还不是会员，请先开通会员',
+  registered: '该手机号已注册',
+  phoneTaken: '该手机号已被其他账号使用',
+  samePhone: '新手机号与当前手机号相同',
+  notYourPhone: '手机号与当前账号不符',
+  wrongPassword: '原密码错误',
+  noCurrentPassword: '请输入原密码',
+  mismatch: '两次密码不一致',
 } as const;
 
-/** /api/login/*: logging in (registration and the password and phone changes come here too). */
-export default async function loginRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db } = ctx;
+/** A form that carries more than a phone number is the second step: the change itself, not a code request. */
+const isSecondStep = (f: { password?: string; verification_code?: string; verification_key?: string; new_phone?: string }) =>
+  !!(f.password || f.verification_code || f.verification_key || f.new_phone);
+
+/** /api/login/*: logging in and out, registration, and the password and phone changes. */
+export default async function loginRoutes(app: FastifyInstance, ctx: AppContext, services: Services): Promise<void> {
+  const { db, dialect } = ctx;
+  const { sms } = services;
+
+  const accountOf = (phone: string) => db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
 
   /**
    * Phone and password. A member gets the login record (code 1); an account
@@ -60,5 +78,152 @@ export default async function loginRoutes(app: FastifyInstance, ctx: AppContext)
       vip: paidFlag(user),
     };
     return reply;
+  });
+
+  route(app, ENDPOINTS.logout, async (req) => {
+    const viewer = await viewerOf(db, req);
+    if (viewer) await revokeToken(db, viewer.tokenId);
+    return okNoData('已退出登录');
+  });
+
+  /**
+   * With a phone number alone: a code for registering it. A number that
+   * already has an account gets the same answer, and its owner a note
+   * instead of a code. With the rest of the fields: the account.
+   */
+  route(app, ENDPOINTS.register, async (req) => {
+    const f: FormOf<typeof ENDPOINTS.register> = bodyFieldsOf(req);
+    const phone = read.phone(f, 'phone');
+    if (!isSecondStep(f)) {
+      const delivery: Delivery = (await accountOf(phone)) ? 'registered' : 'code';
+      const key = await requestCode(db, dialect, sms, { phone, purpose: 'register', address: req.ip, delivery });
+      return ok({ key }, SMS_MSG.sent);
+    }
+    const password = read.newPassword(f, 'password');
+    const company = read.name(f, 'company', PROFILE_RULES.company);
+    const nickname = read.name(f, 'nickname', PROFILE_RULES.nickname);
+    const [province, city, district] = (['province', 'city', 'district'] as const).map((name) => read.name(f, name, PROFILE_RULES.place));
+    const codeId = await checkCode(db, {
+      phone,
+      purpose: 'register',
+      key: f.verification_key ?? '',
+      code: (f.verification_code ?? '').trim(),
+    });
+    const passwordHash = await hashPassword(password);
+    await db.transaction().execute(async (trx) => {
+      await useCode(trx, codeId);
+      const created = await trx
+        .insertInto('users')
+        .values({
+          phone,
+          password_hash: passwordHash,
+          nickname,
+          company,
+          avatar: '',
+          vip_end: null,
+          province,
+          city,
+          district,
+          created_at: nowSec(),
+        })
+        .onConflict((oc) => oc.doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!created) refuse(LOGIN_MSG.registered);
+    });
+    return okNoData('注册成功');
+  });
+
+  /**
+   * Password recovery. With a phone number alone: a code, sent only to a
+   * number that has an account, answered alike for every number. With the
+   * code and a new password: the reset, which ends every token of the account.
+   */
+  route(app, ENDPOINTS.changePwd, async (req) => {
+    const f: FormOf<typeof ENDPOINTS.changePwd> = bodyFieldsOf(req);
+    const phone = read.phone(f, 'phone');
+    const user = await accountOf(phone);
+    if (!isSecondStep(f)) {
+      const key = await requestCode(db, dialect, sms, { phone, purpose: 'reset', address: req.ip, delivery: user ? 'code' : 'none' });
+      return ok({ key }, SMS_MSG.sent);
+    }
+    const password = read.newPassword(f, 'password');
+    const codeId = await checkCode(db, {
+      phone,
+      purpose: 'reset',
+      key: f.verification_key ?? '',
+      code: (f.verification_code ?? '').trim(),
+    });
+    // a code for a number without an account was never sent, so it cannot have been typed
+    if (!user) return refuse(SMS_MSG.wrong);
+    const passwordHash = await hashPassword(password);
+    await db.transaction().execute(async (trx) => {
+      await useCode(trx, codeId);
+      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+      await revokeAll(trx, user.id);
+    });
+    await clearPhoneFailures(db, guardKeys(phone, req.ip));
+    return okNoData('密码已重置，请重新登录');
+  });
+
+  /** The logged-in user's password, proven by the current one; every other token of the account ends. */
+  route(app, ENDPOINTS.changePassword, async (req) => {
+    const f: FormOf<typeof ENDPOINTS.changePassword> = bodyFieldsOf(req);
+    const viewer = await requireAccount(db, req);
+    const current = f.password ?? '';
+    if (!current) refuse(LOGIN_MSG.noCurrentPassword);
+    const next = read.newPassword(f, 'new_password');
+    if (next !== (f.re_new_password ?? '')) refuse(LOGIN_MSG.mismatch);
+    // a stolen token must not become a way to guess the password: wrong ones count as at the login
+    const keys = guardKeys(viewer.user.phone, req.ip);
+    const limits = await loginLimits(db, keys);
+    if (limits.phone || limits.address) refuse(LOGIN_MSG.blocked);
+    if (!(await verifyPassword(current, viewer.user.password_hash))) {
+      await recordFailure(db, keys);
+      return refuse(LOGIN_MSG.wrongPassword);
+    }
+    const passwordHash = await hashPassword(next);
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', viewer.user.id).execute();
+      await revokeAllBut(trx, viewer.user.id, viewer.tokenId);
+    });
+    return okNoData('操作成功');
+  });
+
+  /**
+   * The logged-in user's phone number. With the current number alone: a
+   * code sent to it. With the code and the new number: the change, after
+   * which every other token of the account ends.
+   */
+  route(app, ENDPOINTS.changePhone, async (req, f) => {
+    const viewer = await requireAccount(db, req);
+    const phone = read.phone(f, 'phone');
+    if (phone !== viewer.user.phone) refuse(LOGIN_MSG.notYourPhone);
+    if (!isSecondStep(f)) {
+      const key = await requestCode(db, dialect, sms, { phone, purpose: 'phone', address: req.ip, delivery: 'code' });
+      return ok({ key }, SMS_MSG.sent);
+    }
+    const newPhone = read.phone(f, 'new_phone');
+    if (newPhone === phone) refuse(LOGIN_MSG.samePhone);
+    const codeId = await checkCode(db, {
+      phone,
+      purpose: 'phone',
+      key: f.verification_key ?? '',
+      code: (f.verification_code ?? '').trim(),
+    });
+    const taken = async () => !!(await accountOf(newPhone));
+    if (await taken()) refuse(LOGIN_MSG.phoneTaken);
+    try {
+      await db.transaction().execute(async (trx) => {
+        await useCode(trx, codeId);
+        await trx.updateTable('users').set({ phone: newPhone }).where('id', '=', viewer.user.id).execute();
+        await revokeAllBut(trx, viewer.user.id, viewer.tokenId);
+      });
+    } catch (err) {
+      // another account took the number in the meantime (the phone column is unique)
+      if (!(err instanceof Refusal) && (await taken())) refuse(LOGIN_MSG.phoneTaken);
+      throw err;
+    }
+    return okNoData('操作成功,请重新登录账号');
   });
 }

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS } from '@zyl/contract';
 import type { AppContext } from '../context';
 import { loginRecord } from '../accounts/loginRecord';
-import { requireAccount, requireUser } from '../http/auth';
+import { PROFILE_RULES } from '../accounts/profile';
+import { claimTrial, TRIAL_MSG } from '../accounts/trial';
+import { requireAccount, requireLogin, requireUser } from '../http/auth';
 import { ok, okNoData, refuse } from '../http/envelope';
 import { read } from '../http/fields';
 import { readyRoute, route } from '../http/route';
@@ -10,15 +12,53 @@ import { recordId } from '../listings/filter';
 import { serveOwnPage } from '../listings/servePage';
 import { daysUntil } from '../services/dates';
 import { toggleFavourite, toggleFollow } from '../services/personal';
+import { isOwnUpload } from '../uploads';
+
+export const UPDATE_MSG = {
+  nothing: '请填写要修改的内容',
+  badAvatar: '头像图片无效，请重新上传',
+  noCompany: '请输入公司名',
+  noNickname: '请输入您的姓',
+} as const;
 
 /** /api/my/*: the logged-in user's own things: profile, membership, own listings, favourites and follows. */
 export default async function myRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { db } = ctx;
+  const { db, dialect } = ctx;
 
   /** The login record afresh, with the request's own token (tokens are stored hashed only). */
   route(app, ENDPOINTS.getUser, async (req) => {
     const { user, token } = await requireAccount(db, req);
     return ok(loginRecord(user, token));
+  });
+
+  /**
+   * The profile fields sent, each checked: the avatar must be a picture this
+   * user uploaded; name and company are checked for length and characters.
+   */
+  route(app, ENDPOINTS.myUpdate, async (req, f) => {
+    const { user } = await requireAccount(db, req);
+    const change: { avatar?: string; nickname?: string; company?: string } = {};
+    if (f.avatar !== undefined) {
+      const avatar = f.avatar.trim();
+      if (!(await isOwnUpload(db, user.id, avatar))) refuse(UPDATE_MSG.badAvatar);
+      change.avatar = avatar;
+    }
+    if (f.nickname !== undefined) change.nickname = read.name(f, 'nickname', { ...PROFILE_RULES.nickname, missing: UPDATE_MSG.noNickname });
+    if (f.company !== undefined) change.company = read.name(f, 'company', { ...PROFILE_RULES.company, missing: UPDATE_MSG.noCompany });
+    if (!Object.keys(change).length) refuse(UPDATE_MSG.nothing);
+    await db.updateTable('users').set(change).where('id', '=', user.id).execute();
+    return okNoData('操作成功');
+  });
+
+  /**
+   * The free trial, for an account with or without a running login as a
+   * member: once per account and once per device. Answers the login record,
+   * whose token is the caller's, now a member's.
+   */
+  route(app, ENDPOINTS.mfsy, async (req) => {
+    const viewer = await requireLogin(db, req);
+    const user = await claimTrial(db, dialect, viewer);
+    return ok(loginRecord(user, viewer.token), TRIAL_MSG.granted);
   });
 
   /**

@@ -10,5 +10,14 @@ export async function seedIfEmpty(db: DB, settings: Settings, log: SeedLog): Pro
   if (any) return false;
   await seedBase(db, settings, log);
   await seedListings(db, settings, log);
+  await db.insertInto('app_meta').values({ key: DEMO_DATA_KEY, value: '1' }).execute();
   return true;
+}
+
+/** Marks a database that the demo seed filled: the demo's payment sandbox follows it. */
+export const DEMO_DATA_KEY = 'demo_data';
+
+export async function isDemoDatabase(db: DB): Promise<boolean> {
+  const row = await db.selectFrom('app_meta').select('value').where('key', '=', DEMO_DATA_KEY).executeTakeFirst();
+  return row?.value === '1';
 }

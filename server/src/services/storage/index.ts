@@ -1,0 +1,38 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+/**
+ * Where uploaded pictures are kept. A stored path is what the answers carry
+ * and the app joins to its image base URL ("uploads/202605/….jpg"); a folder
+ * on this machine now, object storage when several instances share one.
+ */
+export interface PictureStore {
+  /** Stores the bytes under a new random name with the extension; answers the stored path. */
+  put(bytes: Buffer, ext: string): Promise<string>;
+  remove(storedPath: string): Promise<void>;
+}
+
+/** Stored paths start with this; the server serves the folder at /uploads/. */
+export const UPLOADS_PREFIX = 'uploads/';
+
+const month = (d = new Date()) => `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
+
+/** The folder DATA_DIR/uploads, one subfolder a month. */
+export class DiskStore implements PictureStore {
+  constructor(private readonly dataDir: string) {}
+
+  async put(bytes: Buffer, ext: string): Promise<string> {
+    const stored = `${UPLOADS_PREFIX}${month()}/${crypto.randomBytes(16).toString('hex')}.${ext}`;
+    const file = path.join(this.dataDir, stored);
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    // 'wx': a name is never reused, not even by a collision
+    await fs.writeFile(file, bytes, { flag: 'wx' });
+    return stored;
+  }
+
+  async remove(storedPath: string): Promise<void> {
+    if (!storedPath.startsWith(UPLOADS_PREFIX) || storedPath.includes('..')) return;
+    await fs.rm(path.join(this.dataDir, storedPath), { force: true });
+  }
+}

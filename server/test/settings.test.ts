@@ -1,0 +1,117 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { isDemoDatabase, seedIfEmpty } from '../src/db/seed';
+import { resolveSandbox } from '../src/services/payments';
+import { loadSettings } from '../src/settings';
+import { build } from './helpers';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zyl-settings-'));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+/** A file in the test's folder holding the text. */
+const file = (name: string, text: string) => {
+  const p = path.join(dir, name);
+  fs.writeFileSync(p, text);
+  return p;
+};
+const pem = () => crypto.generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+
+describe('membership and payment settings', () => {
+  it.each([
+    [undefined, 36500],
+    ['365', 36500],
+    ['365.5', 36550],
+    ['0.01', 1],
+    ['1280.00', 128000],
+  ])('VIP_PRICE %s is %i fen', (raw, fen) => {
+    expect(loadSettings({ VIP_PRICE: raw }).membership.priceFen).toBe(fen);
+  });
+
+  it.each(['0', '-1', '365.123', '三百', '1e3'])('VIP_PRICE %s is refused at start', (raw) => {
+    expect(() => loadSettings({ VIP_PRICE: raw })).toThrow(/VIP_PRICE/);
+  });
+
+  it.each([
+    [undefined, 'demo'],
+    ['', 'demo'],
+    ['true', true],
+    ['1', true],
+    ['false', false],
+    ['0', false],
+  ])('PAY_SANDBOX %s is %s', (raw, expected) => {
+    expect(loadSettings({ PAY_SANDBOX: raw }).payments.sandbox).toBe(expected);
+  });
+
+  it('WeChat Pay: all its settings or none, keys read from their files, the APIv3 key of 32 characters', () => {
+    const full = {
+      WECHAT_APP_ID: 'wx1',
+      WECHAT_MCH_ID: '190',
+      WECHAT_MCH_SERIAL: 'S1',
+      WECHAT_MCH_PRIVATE_KEY_FILE: file('mch.pem', pem()),
+      WECHAT_API_V3_KEY: 'k'.repeat(32),
+      WECHAT_PLATFORM_KEYS: `P1=${file('p1.pem', 'PUB1')},P2=${file('p2.pem', 'PUB2')}`,
+      PUBLIC_URL: 'https://zyl.example/',
+    };
+    const s = loadSettings(full);
+    expect(s.payments.wechat).toMatchObject({
+      appId: 'wx1',
+      platformKeys: { P1: 'PUB1', P2: 'PUB2' },
+      apiBase: 'https://api.mch.weixin.qq.com',
+    });
+    expect(s.publicUrl).toBe('https://zyl.example');
+    expect(loadSettings({}).payments.wechat).toBeUndefined();
+    expect(() => loadSettings({ ...full, WECHAT_MCH_SERIAL: '' })).toThrow(/WECHAT_MCH_SERIAL/);
+    expect(() => loadSettings({ ...full, WECHAT_API_V3_KEY: 'short' })).toThrow(/WECHAT_API_V3_KEY/);
+    expect(() => loadSettings({ ...full, WECHAT_MCH_PRIVATE_KEY_FILE: path.join(dir, 'missing.pem') })).toThrow(/cannot read/);
+    expect(() => loadSettings({ ...full, PUBLIC_URL: '' })).toThrow(/PUBLIC_URL/);
+  });
+
+  it('Apple: Production needs the app id; roots are read from their files', () => {
+    const base = { APPLE_BUNDLE_ID: 'cn.zhaiyuelin.app', APPLE_ROOT_CERT_FILES: file('root.cer', 'DER') };
+    expect(() => loadSettings(base)).toThrow(/APPLE_APP_ID/);
+    expect(loadSettings({ ...base, APPLE_APP_ID: '1234567890' }).payments.apple).toMatchObject({
+      environment: 'Production',
+      appAppleId: 1234567890,
+      onlineChecks: true,
+    });
+    const sandbox = loadSettings({ ...base, APPLE_ENVIRONMENT: 'Sandbox' }).payments.apple!;
+    expect(sandbox.rootCertificates.map(String)).toEqual(['DER']);
+  });
+
+  it('SMS: the outbox unless Alibaba Cloud is chosen, and then with all its settings', () => {
+    expect(loadSettings({}).sms).toEqual({ provider: 'outbox' });
+    expect(() => loadSettings({ SMS_PROVIDER: 'aliyun' })).toThrow(/ALIYUN_SMS/);
+    expect(() => loadSettings({ SMS_PROVIDER: 'carrier-pigeon' })).toThrow(/SMS_PROVIDER/);
+    const s = loadSettings({
+      SMS_PROVIDER: 'aliyun',
+      ALIYUN_SMS_ACCESS_KEY_ID: 'id',
+      ALIYUN_SMS_ACCESS_KEY_SECRET: 'secret',
+      ALIYUN_SMS_SIGN_NAME: '宅悦邻',
+      ALIYUN_SMS_TEMPLATE_CODE: 'SMS_1',
+      ALIYUN_SMS_TEMPLATE_REGISTERED: 'SMS_2',
+    });
+    expect(s.sms.aliyun).toMatchObject({ endpoint: 'dysmsapi.aliyuncs.com', protocol: 'https', codeTemplate: 'SMS_1' });
+  });
+});
+
+describe('the demo database', () => {
+  it('is marked by the demo seed, which is what turns the sandbox on by default', async () => {
+    const t = await build('sqlite');
+    try {
+      const sandbox = async (value: boolean | 'demo') =>
+        (await resolveSandbox(t.db, { ...t.settings, payments: { sandbox: value } })).payments.sandbox;
+      expect(await isDemoDatabase(t.db)).toBe(false);
+      expect(await sandbox('demo')).toBe(false);
+      expect(await seedIfEmpty(t.db, t.settings, () => {})).toBe(true);
+      expect(await isDemoDatabase(t.db)).toBe(true);
+      expect(await sandbox('demo')).toBe(true);
+      // a setting of its own wins either way
+      expect(await sandbox(false)).toBe(false);
+    } finally {
+      await t.close();
+    }
+  });
+});
