@@ -43,6 +43,11 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    // the functions this benchmark hands to page.evaluate run in the page
+    files: ['bench/scroll.mjs'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
     // a screen's file is named as the screen table names it (pages/main/main.vue), one word or not
     files: ['app/src/pages/**/*.vue'],
     rules: { 'vue/multi-word-component-names': 'off' },
@@ -72,6 +77,20 @@ export default tseslint.config(
         'error',
         { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] }] },
       ],
+    },
+  },
+  {
+    // Tests read the JSON answers of app.inject, of the fake backend and of the page as they come (`any`) and
+    // assert on them: the assertions are their type check, and the contract's types stay checked by the code
+    // under test. Only the rules about reading untyped values are off here; every other rule holds for tests too.
+    files: ['server/test/**/*.ts', 'app/src/**/*.test.ts', 'app/build/**/*.test.ts', 'e2e/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
     },
   },
   prettier,
