@@ -6,6 +6,8 @@
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
 import vue from 'eslint-plugin-vue';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importX from 'eslint-plugin-import-x';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -43,6 +45,11 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
   },
   {
+    // the functions this benchmark hands to page.evaluate run in the page
+    files: ['bench/scroll.mjs'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
     // a screen's file is named as the screen table names it (pages/main/main.vue), one word or not
     files: ['app/src/pages/**/*.vue'],
     rules: { 'vue/multi-word-component-names': 'off' },
@@ -73,6 +80,38 @@ export default tseslint.config(
         { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] }] },
       ],
     },
+  },
+  {
+    // Tests read the JSON answers of app.inject, of the fake backend and of the page as they come (`any`) and
+    // assert on them: the assertions are their type check, and the contract's types stay checked by the code
+    // under test. Only the rules about reading untyped values are off here; every other rule holds for tests too.
+    files: ['server/test/**/*.ts', 'app/src/**/*.test.ts', 'app/build/**/*.test.ts', 'e2e/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+    },
+  },
+  {
+    // no import cycle anywhere, type-only imports included: modules form layers, each importing only those below
+    files: ['{contract,server,e2e,bench}/**/*.{ts,js,mjs}', 'app/src/**/*.{ts,vue}'],
+    plugins: { 'import-x': importX },
+    // the script of a component this rule reads for its imports is TypeScript too
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'], 'vue-eslint-parser': ['.vue'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['contract/tsconfig.json', 'server/tsconfig.json', 'app/tsconfig.app.json', 'e2e/tsconfig.json', 'bench/tsconfig.json'],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },
   prettier,
 );

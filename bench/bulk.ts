@@ -15,7 +15,7 @@ const COLUMNS: [keyof ListingRow, string][] = [
   ['img_count', 'int'], ['status', 'int'], ['created_at', 'int8'], ['refresh_at', 'int8'], ['deleted_at', 'int8'],
 ];
 
-const valuesOf = (r: ListingRow) => COLUMNS.map(([c]) => (r[c] ?? null) as number | string | null);
+const valuesOf = (r: ListingRow) => COLUMNS.map(([c]) => r[c] ?? null);
 
 export async function bulkInsert(db: DB, factory: ListingFactory, total: number, onProgress: (done: number) => void): Promise<void> {
   const h = rawHandle(db);
@@ -39,7 +39,7 @@ export async function bulkInsert(db: DB, factory: ListingFactory, total: number,
   try {
     for (let done = 0; done < total; ) {
       const n = Math.min(20_000, total - done);
-      const cols: (number | string | null)[][] = COLUMNS.map(() => new Array(n));
+      const cols = COLUMNS.map(() => new Array<number | string | null>(n));
       for (let i = 0; i < n; i++) valuesOf(factory.make()).forEach((v, c) => (cols[c]![i] = v));
       await client.query(text, cols);
       done += n;

@@ -2,6 +2,7 @@
 // its own: the app on an existing benchmark database (BENCH_DATA_DIR,
 // DATABASE_URL) with BENCH_THREADS reader threads and the service hooks
 // (hooks.ts), the filter combinations in BENCH_COMBOS. Prints one table.
+import { ENDPOINTS, type ReplyOf } from '@zyl/contract';
 import { buildApp } from '../server/src/app';
 import { openDb } from '../server/src/db';
 import { listingFeed } from '../server/src/listings/feed';
@@ -11,7 +12,7 @@ import { addServiceHooks } from './hooks';
 import { screenBody } from './screen';
 
 const ITERATIONS = Number(process.env.BENCH_ITERATIONS ?? 400);
-const combos: { name: string; fields: Record<string, string> }[] = JSON.parse(process.env.BENCH_COMBOS!);
+const combos = JSON.parse(process.env.BENCH_COMBOS!) as { name: string; fields: Record<string, string> }[];
 const log = (s = '') => console.log(s);
 const ms = (ns: bigint) => (Number(ns) / 1e6).toFixed(3);
 
@@ -59,12 +60,13 @@ for (const c of combos) {
     await timed(50, inject);
     const direct = await timed(ITERATIONS, () => feed.pageBody(filter, {}, paging, { form: 'guest' }));
     const routed = await timed(ITERATIONS, inject);
-    const answer = (await inject()).json();
+    const answer = (await inject()).json<ReplyOf<typeof ENDPOINTS.issueIndex>>();
+    const shown = answer.code === 1 ? answer.data : undefined;
     const d = quantiles(direct);
     const r = quantiles(routed);
     log(
       `${c.name.padEnd(28)}${String(page).padStart(4)}${d.median.padStart(15)}${d.p99.padStart(12)}${r.median.padStart(15)}${r.p99.padStart(12)}` +
-        `${quantiles(cold).median.padStart(13)}${String(answer?.data?.total).padStart(8)}${String(answer?.data?.data?.length).padStart(7)}`,
+        `${quantiles(cold).median.padStart(13)}${String(shown?.total).padStart(8)}${String(shown?.data.length).padStart(7)}`,
     );
   }
 }

@@ -130,11 +130,11 @@ function autocannon(url: string, body: string, seconds = DURATION): Promise<numb
     p.on('error', reject);
     p.on('close', () => {
       try {
-        const r = JSON.parse(out);
+        const r = JSON.parse(out) as { non2xx: number; errors: number; requests: { average: number } };
         if (r.non2xx || r.errors) reject(new Error(`${r.non2xx} answers not 2xx, ${r.errors} errors`));
         else resolve(r.requests.average);
       } catch (e) {
-        reject(e);
+        reject(e instanceof Error ? e : new Error(String(e)));
       }
     });
   });

@@ -22,8 +22,14 @@ addServiceHooks(app);
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
 console.log(`${address}/api/issue/index`);
 process.stdin.resume();
-process.stdin.on('end', async () => {
+const stop = async () => {
   await app.close();
   await opened.close();
   process.exit(0);
+};
+process.stdin.on('end', () => {
+  stop().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
 });

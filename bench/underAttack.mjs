@@ -97,7 +97,9 @@ function loginStorm(port, perSecond, password) {
           let code = `http ${res.statusCode}`;
           try {
             code = String(JSON.parse(text).code);
-          } catch {}
+          } catch {
+            // not JSON: counted by its HTTP status
+          }
           stats.codes[code] = (stats.codes[code] ?? 0) + 1;
         });
       },

@@ -1,4 +1,4 @@
-import type { Refused, Success } from './envelope';
+import type { NoMembers, Refused, Success } from './envelope';
 
 export type Method = 'GET' | 'POST';
 
@@ -39,7 +39,7 @@ export type FieldNameOf<E> = FieldsOf<E> extends infer F ? (F extends unknown ? 
 /** `data` of an endpoint's success. */
 export type DataOf<E> = ExchangeOf<E>['data'];
 
-type ExtraOf<E> = ExchangeOf<E>['extra'] extends infer X extends object ? X : {};
+type ExtraOf<E> = ExchangeOf<E>['extra'] extends infer X extends object ? X : NoMembers;
 type OtherOf<E> = ExchangeOf<E>['other'] extends infer O extends object ? O : never;
 
 /** Every body an endpoint answers with. */

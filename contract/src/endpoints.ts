@@ -2,7 +2,7 @@ import { endpoint, GET, GET_OR_POST, POST, TO_COME } from './endpoint';
 import type { CityNode, CityRecord, ListingDetail, ListingPage, OptionKey, OptionRecord, Publisher } from './listing';
 import type { LoginRecord, NoMembershipReply } from './login';
 import type { ContentEntry, NotificationDetail, NotificationEntry, VersionInfo } from './content';
-import type { Page } from './envelope';
+import type { NoMembers, Page } from './envelope';
 
 /** A number as the app holds it: a number, or its text (every field travels as text). */
 type Num = number | string;
@@ -232,7 +232,7 @@ export const ENDPOINTS = {
   }>(),
   /** the web build's reverse geocoder: a GCJ-02 position to the nearest opened city */
   reverseGeocode: endpoint(GET, '/api/info/reverse_geocode')<{ fields: { lat: Num; lng: Num }; data: ResolvedAddress }>(),
-  checkUpdate: endpoint(GET_OR_POST, '/api/info/check_update')<{ fields: {}; data: { android: VersionInfo; ios: VersionInfo } }>(),
+  checkUpdate: endpoint(GET_OR_POST, '/api/info/check_update')<{ fields: NoMembers; data: { android: VersionInfo; ios: VersionInfo } }>(),
   issueGetCity: endpoint(POST, '/api/info/issueGetCity')<{ fields: { type?: Num }; data: CityRecord[] }>(),
   getCityDis: endpoint(POST, '/api/info/getCityDis')<{ fields: { type: Num }; data: OptionLists }>(),
   /** `type`: the listing type (filter panel) or the community kind (community picker) */

@@ -16,8 +16,11 @@ export const Code = {
   noMembership: 2,
 } as const;
 
+/** An object type without members: the extras of most successes, the fields of an endpoint that takes none. */
+export type NoMembers = Record<never, never>;
+
 /** A success: `data` and, for a few endpoints, members of their own beside it (`X`). */
-export type Success<D, X extends object = {}> = { code: 1; msg: string; data: D } & X;
+export type Success<D, X extends object = NoMembers> = { code: 1; msg: string; data: D } & X;
 
 /** A refusal (code 0, `msg` in Chinese) or a login needed (code -1); never with data. */
 export interface Refused {

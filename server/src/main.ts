@@ -31,11 +31,13 @@ async function main(): Promise<void> {
     await close();
     process.exit(0);
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', () => void stop().catch(fail));
+  process.on('SIGTERM', () => void stop().catch(fail));
 }
 
-main().catch((err) => {
+function fail(err: unknown): never {
   console.error(err instanceof Error ? err.message : err);
   process.exit(1);
-});
+}
+
+main().catch(fail);

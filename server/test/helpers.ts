@@ -9,6 +9,7 @@ import { buildApp } from '../src/app';
 import type { AppContext, Services } from '../src/context';
 import { migrate, openDb, type DB, type Dialect } from '../src/db';
 import { loadSettings, type Settings } from '../src/settings';
+import { fieldText } from '../src/http/fields';
 
 /** SQLite always; PostgreSQL too when DATABASE_URL names a server (CI sets it). */
 export const dialects: Dialect[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -28,7 +29,7 @@ export interface TestApp {
 }
 
 const form = (fields: Record<string, unknown>) =>
-  new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, v === undefined || v === null ? '' : String(v)])).toString();
+  new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, v === undefined || v === null ? '' : fieldText(v)])).toString();
 
 /**
  * Boots the real app on a fresh database of the given dialect: a new SQLite

@@ -36,7 +36,7 @@ function send(base: string, method: string, path: string, pieces: string[] = [],
         req.write(p);
       }
       req.end();
-    })();
+    })().catch(reject);
   });
 }
 
@@ -130,7 +130,7 @@ describe.each(dialects)('listing pages through the framework on %s', (dialect) =
     const expected = JSON.parse((await send(base, 'POST', '/api/issue/index', [page('phone-z', `&token=${fx.member.token}`)])).body);
     const url = typeof path === 'function' ? path() : path;
     for (let i = 0; i < 2; i++) {
-      const res = await send(base, method, url, pieces(), headers as Record<string, string>);
+      const res = await send(base, method, url, pieces(), headers);
       expect(res.headers['x-checked']).toBe('yes');
       expect(JSON.parse(res.body)).toEqual(expected);
     }

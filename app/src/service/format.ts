@@ -1,5 +1,6 @@
 import { config } from '@/config';
 import { shiftDecimal } from '@/listing';
+import { textOf } from '@/shared/text';
 
 /**
  * Price and area texts. Empty, absent and the number 0 show nothing; the text "0" is a value. Numbers are
@@ -11,7 +12,7 @@ type Amount = { text: string; value: number } | null;
 function amount(v: unknown): Amount {
   if (v === null || v === undefined || v === 0) return null;
   if (typeof v === 'number') return Number.isFinite(v) ? { text: shiftDecimal(v, 0) ?? String(v), value: v } : null;
-  const text = String(v);
+  const text = textOf(v);
   if (text.trim() === '') return null;
   return { text, value: Number(text) };
 }

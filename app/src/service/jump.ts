@@ -24,14 +24,15 @@ export function call_tel(tel: string | number): void {
 
 export const LATCH_MS = 1000;
 
+/** The functions read no `this`: a template calls them detached. */
 export interface Latch {
   /** set while a request or a navigation of the screen runs; taps meeting it are dropped */
   readonly busy: boolean;
   /** sets the latch; false when it was already set (the caller drops its tap) */
-  set(): boolean;
-  clear(): void;
+  set: () => boolean;
+  clear: () => void;
   /** the latched jump: ignored while set; else sets the latch, clears it after 1000 ms, and jumps */
-  jump(e: JumpTarget): void;
+  jump: (e: JumpTarget) => void;
 }
 
 /** A screen's tap latch (btnkg). Reactive, so a template can grey out a button while it is set. */

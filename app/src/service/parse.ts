@@ -1,3 +1,5 @@
+import { textOf } from '@/shared/text';
+
 /**
  * A reply's `data` as an object: the backend sends some payloads as JSON text of themselves. Only text that looks
  * like a JSON object or array is decoded, so a plain value such as a phone number stays text.
@@ -17,7 +19,7 @@ export function parseData<T>(d: T | string): T {
 export function codeOf(body: unknown): string {
   if (!body || typeof body !== 'object') return '';
   const code = (body as { code?: unknown }).code;
-  return code === undefined || code === null ? '' : String(code);
+  return textOf(code);
 }
 
 /** A reply body of the given code (number or its text): the body narrows to that reply of its endpoint. */

@@ -1,3 +1,4 @@
+import { AliasNode, ColumnNode, DeleteQueryNode, InsertQueryNode, RawNode, TableNode, UpdateQueryNode } from 'kysely';
 import type {
   CompiledQuery,
   DatabaseConnection,
@@ -62,10 +63,9 @@ export class WriteWatch implements KyselyPlugin {
 
   /** Wraps a dialect's driver so that each commit tells the writes made inside its transaction again. */
   wrap(dialect: KyselyDialect): KyselyDialect {
-    const watch = this;
     const remember = (conn: DatabaseConnection, queryId: unknown) => {
-      const events = watch.pending.get(queryId);
-      const open = watch.inTransaction.get(conn);
+      const events = this.pending.get(queryId);
+      const open = this.inTransaction.get(conn);
       if (events && open) open.push(...events);
     };
     return {
@@ -80,13 +80,13 @@ export class WriteWatch implements KyselyPlugin {
             const conn = await inner.acquireConnection();
             const wrapped: WrappedConnection = {
               __inner: conn,
-              async executeQuery<R>(q: CompiledQuery) {
+              executeQuery: async <R>(q: CompiledQuery) => {
                 try {
                   const res = await conn.executeQuery<R>(q);
                   remember(wrapped, q.queryId);
                   return res;
                 } catch (err) {
-                  watch.pending.delete(q.queryId);
+                  this.pending.delete(q.queryId);
                   throw err;
                 }
               },
@@ -96,16 +96,16 @@ export class WriteWatch implements KyselyPlugin {
           },
           beginTransaction: async (c, settings) => {
             await inner.beginTransaction(unwrap(c), settings);
-            watch.inTransaction.set(c, []);
+            this.inTransaction.set(c, []);
           },
           commitTransaction: async (c) => {
             await inner.commitTransaction(unwrap(c));
-            const events = watch.inTransaction.get(c) ?? [];
-            watch.inTransaction.delete(c);
-            watch.tell(events);
+            const events = this.inTransaction.get(c) ?? [];
+            this.inTransaction.delete(c);
+            this.tell(events);
           },
           rollbackTransaction: async (c) => {
-            watch.inTransaction.delete(c);
+            this.inTransaction.delete(c);
             await inner.rollbackTransaction(unwrap(c));
           },
           savepoint: inner.savepoint && ((c, n, cq) => inner.savepoint!(unwrap(c), n, cq)),
@@ -125,40 +125,36 @@ const unwrap = (c: DatabaseConnection) => (c as Partial<WrappedConnection>).__in
 
 function tableName(node: OperationNode | undefined): string | undefined {
   if (!node) return undefined;
-  const n = node as any;
-  if (n.kind === 'TableNode') return n.table?.identifier?.name;
-  if (n.kind === 'AliasNode') return tableName(n.node);
+  if (TableNode.is(node)) return node.table.identifier.name;
+  if (AliasNode.is(node)) return tableName(node.node);
   return undefined;
 }
 
-const columnName = (node: OperationNode): string | undefined => {
-  const n = node as any;
-  return n.kind === 'ColumnNode' ? n.column?.name : undefined;
-};
+const columnName = (node: OperationNode): string | undefined => (ColumnNode.is(node) ? node.column.name : undefined);
 
 function writesOf(node: RootOperationNode): WriteEvent[] {
-  const n = node as any;
-  switch (n.kind) {
-    case 'InsertQueryNode': {
-      const table = tableName(n.into);
-      return table ? [{ table, kind: 'insert' }] : [];
-    }
-    case 'UpdateQueryNode': {
-      const table = tableName(n.table);
-      const names = (n.updates ?? []).map((u: any) => columnName(u.column));
-      const columns = names.every((c: string | undefined) => c) ? (names as string[]) : undefined;
-      return table ? [{ table, kind: 'update', columns }] : [];
-    }
-    case 'DeleteQueryNode':
-      return (n.from?.froms ?? []).map(tableName).filter(Boolean).map((table: string) => ({ table, kind: 'delete' as const }));
-    case 'RawNode': {
-      // hand-written SQL: any write names its tables; report them all, without columns
-      const text = (n.sqlFragments as string[]).join(' ').toLowerCase();
-      if (!/\b(insert|update|delete|replace|truncate)\b/.test(text)) return [];
-      const tables = text.match(/\b(?:into|update|from|truncate)\s+"?([a-z_]+)"?/g) ?? [];
-      return tables.map((t) => ({ table: t.replace(/^\w+\s+"?|"$/g, ''), kind: 'raw' as const }));
-    }
-    default:
-      return [];
+  if (InsertQueryNode.is(node)) {
+    const table = tableName(node.into);
+    return table ? [{ table, kind: 'insert' }] : [];
   }
+  if (UpdateQueryNode.is(node)) {
+    const table = tableName(node.table);
+    const names = (node.updates ?? []).map((u) => columnName(u.column));
+    const columns = names.every((c): c is string => c !== undefined) ? names : undefined;
+    return table ? [{ table, kind: 'update', columns }] : [];
+  }
+  if (DeleteQueryNode.is(node)) {
+    return node.from.froms.flatMap((from) => {
+      const table = tableName(from);
+      return table ? [{ table, kind: 'delete' as const }] : [];
+    });
+  }
+  if (RawNode.is(node)) {
+    // hand-written SQL: any write names its tables; report them all, without columns
+    const text = node.sqlFragments.join(' ').toLowerCase();
+    if (!/\b(insert|update|delete|replace|truncate)\b/.test(text)) return [];
+    const tables = text.match(/\b(?:into|update|from|truncate)\s+"?([a-z_]+)"?/g) ?? [];
+    return tables.map((t) => ({ table: t.replace(/^\w+\s+"?|"$/g, ''), kind: 'raw' as const }));
+  }
+  return [];
 }

@@ -46,7 +46,7 @@ export const writeWatch = (db: DB): WriteWatch => handleOf(db).watch;
 export interface OpenedDb {
   db: DB;
   dialect: Dialect;
-  close(): Promise<void>;
+  close: () => Promise<void>;
 }
 
 export function openDb(opts: { databaseUrl: string; dataDir: string; sqliteFile?: string }): OpenedDb {

@@ -1,16 +1,16 @@
-import type { Refused, Success } from '@zyl/contract';
+import type { NoMembers, Refused, Success } from '@zyl/contract';
 
 /**
  * A success; `extra` holds the members a few endpoints send beside `data`.
  * The types come from the arguments only, so that a route checks them
  * against its contract entry.
  */
-export function ok<T, X extends object = {}>(data: T, msg = '', extra?: X): Success<NoInfer<T>, NoInfer<X>> {
+export function ok<T, X extends object = NoMembers>(data: T, msg = '', extra?: X): Success<NoInfer<T>, NoInfer<X>> {
   return { code: 1, msg, data, ...extra } as Success<T, X>;
 }
 
 /** A success that sends nothing in `data`. */
-export function okNoData<X extends object = {}>(msg = '', extra?: X): Success<'', NoInfer<X>> {
+export function okNoData<X extends object = NoMembers>(msg = '', extra?: X): Success<'', NoInfer<X>> {
   return ok<'', X>('', msg, extra);
 }
 

@@ -11,11 +11,18 @@ export type Fields = Form;
 /** The fields of a request to an endpoint: only those its contract entry lists. */
 export type FormOf<E> = Form<FieldNameOf<E>>;
 
+/** A parsed field's value as text: repeated values joined with ",", an object as its JSON. */
+export function fieldText(v: string | number | boolean | bigint | object): string {
+  if (typeof v === 'string') return v;
+  if (Array.isArray(v)) return v.map(String).join(',');
+  return typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
 function mergeInto(out: Record<string, string>, src: unknown): void {
   if (!src || typeof src !== 'object') return;
   for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
     if (v === undefined || v === null) continue;
-    out[k] = Array.isArray(v) ? v.map(String).join(',') : typeof v === 'object' ? JSON.stringify(v) : String(v);
+    out[k] = fieldText(v);
   }
 }
 

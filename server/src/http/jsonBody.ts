@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBodyParser, FastifyInstance } from 'fastify';
 
 /** The app sends flat JSON objects (the device poll); anything nested deeper than this is not ours. */
 export const MAX_JSON_DEPTH = 8;
@@ -33,8 +33,11 @@ class TooDeep extends Error {
  * sends, before they are parsed; the rest goes to Fastify's own parser (which
  * also refuses prototype poisoning).
  */
+/** Fastify types its default JSON parser as either form of parser; it is the one that answers through `done`. */
+type CallbackParser = Exclude<FastifyBodyParser<string>, (req: never, body: never) => Promise<unknown>>;
+
 export function boundedJsonBodies(app: FastifyInstance): void {
-  const parse = app.getDefaultJsonParser('error', 'error');
+  const parse = app.getDefaultJsonParser('error', 'error') as CallbackParser;
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (jsonDepth(String(body)) > MAX_JSON_DEPTH) return done(new TooDeep('JSON nested too deep'), undefined);

@@ -1,4 +1,5 @@
 import { formatDate } from '../services/dates';
+import type { Cell } from './readers';
 import { rowLayout, type CardShape, type CardWrite, type ColumnName, type RowLayout } from './columns';
 
 /**
@@ -16,10 +17,10 @@ export function optionJson(rows: { id: number; title: string }[]): OptionJson {
   return new Map(rows.map((o) => [Number(o.id), JSON.stringify({ id: Number(o.id), title: o.title })]));
 }
 
-type Row = readonly unknown[];
+type Row = readonly Cell[];
 
-const str = (v: unknown) => (v === null || v === undefined ? 'null' : JSON.stringify(String(v)));
-const num = (v: unknown) => (v === null || v === undefined ? 'null' : String(Number(v)));
+const str = (v: Cell | undefined) => (v === null || v === undefined ? 'null' : JSON.stringify(String(v)));
+const num = (v: Cell | undefined) => (v === null || v === undefined ? 'null' : String(Number(v)));
 
 const WRITES: readonly CardWrite[] = ['number', 'text', 'option', 'dateTime', 'storeys', 'publisher', 'community'];
 const [NUMBER, TEXT, OPTION, DATE_TIME, STOREYS, PUBLISHER, COMMUNITY] = WRITES.map((_, i) => i);

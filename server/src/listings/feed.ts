@@ -72,7 +72,8 @@ export class ListingFeed {
   }
 
   async page(filter: ListingFilter, scope: FeedScope, paging: Paging, shape: CardShape): Promise<ListingPage<ListingCard>> {
-    return JSON.parse((await this.pageBody(filter, scope, paging, shape)).toString()).data;
+    const body = JSON.parse((await this.pageBody(filter, scope, paging, shape)).toString()) as { data: ListingPage<ListingCard> };
+    return body.data;
   }
 
   /**

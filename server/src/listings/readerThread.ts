@@ -12,7 +12,8 @@ const port = parentPort!;
 const reader = openReader(workerData as ReaderTarget);
 const pages = new CardPages(reader);
 
-port.on('message', async (msg: ReaderAsk | 'close') => {
+/** Answers one message; a failed read is answered with its error. */
+async function answer(msg: ReaderAsk | 'close'): Promise<void> {
   if (msg === 'close') {
     await reader.close();
     port.close();
@@ -29,4 +30,7 @@ port.on('message', async (msg: ReaderAsk | 'close') => {
   } catch (err) {
     port.postMessage({ id: msg.id, error: String((err as Error)?.message ?? err) } satisfies ReaderAnswer);
   }
-});
+}
+
+// messages are answered as they come, each without waiting for the one before
+port.on('message', (msg: ReaderAsk | 'close') => void answer(msg));

@@ -3,7 +3,9 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import type { CardShape } from './columns';
 
-export type Row = Record<string, any>;
+/** A value as both drivers hand it back for this schema's columns: text, integers (int8 parsed below), null. */
+export type Cell = string | number | null;
+export type Row = Record<string, Cell>;
 export type Param = number | string | null;
 
 /**
@@ -13,7 +15,7 @@ export type Param = number | string | null;
  */
 export interface Reader {
   /** rows as arrays of values in column order: cheaper to make than objects */
-  arrays(sql: string, params: Param[]): Promise<unknown[][]>;
+  arrays(sql: string, params: Param[]): Promise<Cell[][]>;
   all(sql: string, params: Param[]): Promise<Row[]>;
   get(sql: string, params: Param[]): Promise<Row | undefined>;
   /** the query plan, for the benchmark and for checking index use */
@@ -66,8 +68,8 @@ export class SqliteReader implements Reader {
     return st;
   }
 
-  async arrays(sql: string, params: Param[]): Promise<unknown[][]> {
-    return this.prepare(sql, true).all(...params) as unknown[][];
+  async arrays(sql: string, params: Param[]): Promise<Cell[][]> {
+    return this.prepare(sql, true).all(...params) as Cell[][];
   }
 
   async all(sql: string, params: Param[]): Promise<Row[]> {
@@ -124,13 +126,13 @@ export class PostgresReader implements Reader {
     return n;
   }
 
-  async arrays(sql: string, params: Param[]): Promise<unknown[][]> {
-    const res = await this.pool.query({ name: this.name(sql), text: sql, values: params, rowMode: 'array' });
+  async arrays(sql: string, params: Param[]): Promise<Cell[][]> {
+    const res = await this.pool.query<Cell[]>({ name: this.name(sql), text: sql, values: params, rowMode: 'array' });
     return res.rows;
   }
 
   async all(sql: string, params: Param[]): Promise<Row[]> {
-    const res = await this.pool.query({ name: this.name(sql), text: sql, values: params });
+    const res = await this.pool.query<Row>({ name: this.name(sql), text: sql, values: params });
     return res.rows;
   }
 
@@ -139,8 +141,8 @@ export class PostgresReader implements Reader {
   }
 
   async explain(sql: string, params: Param[]): Promise<string[]> {
-    const res = await this.pool.query({ text: `explain ${sql}`, values: params });
-    return res.rows.map((r: Row) => String(r['QUERY PLAN']));
+    const res = await this.pool.query<{ 'QUERY PLAN': string }>({ text: `explain ${sql}`, values: params });
+    return res.rows.map((r) => r['QUERY PLAN']);
   }
 
   async close(): Promise<void> {

@@ -2,7 +2,7 @@ import querystring from 'node:querystring';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { memberViewer } from '../http/auth';
-import { fieldsOf, read, type Fields } from '../http/fields';
+import { fieldsOf, fieldText, read, type Fields } from '../http/fields';
 import type { CardExtra, CardForm, CardShape } from './columns';
 import { listingFeed, type ListingFeed, type Paging } from './feed';
 import type { FeedScope } from './feedSql';
@@ -18,8 +18,7 @@ function fieldOf(req: FastifyRequest, name: string): string {
   const body = req.body as Record<string, unknown> | undefined;
   const query = req.query as Record<string, unknown> | undefined;
   const v = (body && typeof body === 'object' ? body[name] : undefined) ?? query?.[name];
-  if (v === undefined || v === null) return '';
-  return Array.isArray(v) ? v.map(String).join(',') : typeof v === 'object' ? JSON.stringify(v) : String(v);
+  return v === undefined || v === null ? '' : fieldText(v);
 }
 
 const FORM = 'application/x-www-form-urlencoded';

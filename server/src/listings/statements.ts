@@ -139,7 +139,7 @@ class ThreadRunner implements StatementRunner {
 
   private async rows<T>(mode: 'all' | 'get' | 'explain', sql: string, params: Param[]): Promise<T> {
     const answer = await this.ask({ mode, sql, params });
-    return JSON.parse('json' in answer ? answer.json : 'null');
+    return JSON.parse('json' in answer ? answer.json : 'null') as T;
   }
 
   all(sql: string, params: Param[]): Promise<Row[]> {

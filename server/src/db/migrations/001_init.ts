@@ -1,12 +1,13 @@
-import { PostgresAdapter, type Kysely } from 'kysely';
+import { PostgresAdapter, type ColumnDefinitionBuilder, type Migration } from 'kysely';
 
-// Migrations take Kysely<any> and never import application code: they must
-// keep working unchanged when the code's types move on.
+// Migrations are Kysely's `Migration`, whose database has no schema type
+// (Kysely<any>), and never import application code: they must keep working
+// unchanged when the code's types move on.
 
-export async function up(db: Kysely<any>): Promise<void> {
+export const up: Migration['up'] = async (db) => {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
   const serial = pg ? 'serial' : 'integer';
-  const idCol = (col: any) => (pg ? col.primaryKey() : col.primaryKey().autoIncrement());
+  const idCol = (col: ColumnDefinitionBuilder) => (pg ? col.primaryKey() : col.primaryKey().autoIncrement());
 
   await db.schema
     .createTable('users')
@@ -171,13 +172,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('notifications_created').on('notifications').columns(['created_at', 'id']).execute();
-}
+};
 
-export async function down(db: Kysely<any>): Promise<void> {
+export const down: Required<Migration>['down'] = async (db) => {
   for (const t of [
     'notifications', 'app_versions', 'content', 'reports', 'follows', 'favourites', 'listings',
     'options', 'estates', 'regions', 'login_failures', 'tokens', 'users',
   ]) {
     await db.schema.dropTable(t).ifExists().execute();
   }
-}
+};

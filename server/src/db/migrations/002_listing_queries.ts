@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type Migration } from 'kysely';
 
 // Indexes of the public listing feed and the change counters behind its caches.
 //
@@ -85,9 +85,9 @@ const TRIGGERS: [string, string][] = [
   ['options_delete_bumps', 'options'],
 ];
 
-const isPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter;
+const isPostgres = (db: Kysely<unknown>) => db.getExecutor().adapter instanceof PostgresAdapter;
 
-export async function up(db: Kysely<any>): Promise<void> {
+export const up: Migration['up'] = async (db) => {
   for (const statement of INDEXES) await sql.raw(statement).execute(db);
   await db.schema
     .createTable('listing_changes')
@@ -99,9 +99,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   for (const statement of isPostgres(db) ? PG_TRIGGERS : SQLITE_TRIGGERS) await sql.raw(statement).execute(db);
   // a community picker search and the search screen look titles up per kind and city
   await db.schema.createIndex('estates_kind_title').on('estates').columns(['kind', 'city_id', 'title']).execute();
-}
+};
 
-export async function down(db: Kysely<any>): Promise<void> {
+export const down: Required<Migration>['down'] = async (db) => {
   const pg = isPostgres(db);
   for (const [name, table] of TRIGGERS) await sql.raw(pg ? `drop trigger if exists ${name} on ${table}` : `drop trigger if exists ${name}`).execute(db);
   if (pg) {
@@ -113,4 +113,4 @@ export async function down(db: Kysely<any>): Promise<void> {
     await sql.raw(`drop index if exists ${name}`).execute(db);
   }
   await db.schema.dropIndex('estates_kind_title').ifExists().execute();
-}
+};

@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type Migration } from 'kysely';
 
 // A change counter for login tokens and memberships, moved by triggers in
 // the same transaction as the write: a token ended or deleted (its last use
@@ -30,17 +30,17 @@ const TRIGGERS: [string, string][] = [
   ['users_delete_bumps_accounts', 'users'],
 ];
 
-const isPostgres = (db: Kysely<any>) => db.getExecutor().adapter instanceof PostgresAdapter;
+const isPostgres = (db: Kysely<unknown>) => db.getExecutor().adapter instanceof PostgresAdapter;
 
-export async function up(db: Kysely<any>): Promise<void> {
+export const up: Migration['up'] = async (db) => {
   await sql`create table account_changes (id integer primary key, version bigint not null)`.execute(db);
   await sql`insert into account_changes (id, version) values (1, 0)`.execute(db);
   for (const statement of isPostgres(db) ? POSTGRES : SQLITE) await sql.raw(statement).execute(db);
-}
+};
 
-export async function down(db: Kysely<any>): Promise<void> {
+export const down: Required<Migration>['down'] = async (db) => {
   const pg = isPostgres(db);
   for (const [name, table] of TRIGGERS) await sql.raw(pg ? `drop trigger if exists ${name} on ${table}` : `drop trigger if exists ${name}`).execute(db);
   if (pg) await sql`drop function if exists bump_account_version()`.execute(db);
   await sql`drop table if exists account_changes`.execute(db);
-}
+};

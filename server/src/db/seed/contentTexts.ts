@@ -3,7 +3,7 @@
 export const CUSTOMER_SERVICE = { wechat: 'zhaiyuelin_kf', phone: '0510-87654321' } as const;
 
 export const PRIVACY_AGREEMENT = `<h2 style="text-align:center">宅悦邻用户服务协议与隐私政策</h2>
-<p style="color:#888;text-align:center">更新日期：2025年1月1日　生效日期：2025年1月1日</p>
+<p style="color:#888;text-align:center">更新日期：2025年1月1日\u3000生效日期：2025年1月1日</p>
 <p>欢迎使用宅悦邻（以下简称“我们”或“本平台”）。宅悦邻是面向房产经纪人的房源信息服务平台，帮助经纪人查找已开通城市的房源、发布自己的房源并与其他经纪人联系。我们深知个人信息对您的重要性，将严格遵守《中华人民共和国个人信息保护法》《中华人民共和国网络安全法》等法律法规，保护您的个人信息安全。请您在使用本平台前仔细阅读并理解本协议与政策，特别是以<strong>加粗</strong>标识的条款。</p>
 
 <h3>一、我们收集的信息</h3>

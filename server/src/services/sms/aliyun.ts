@@ -1,7 +1,7 @@
 import DysmsapiModule, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
 import { $OpenApiUtil } from '@alicloud/openapi-core';
 import type { AliyunSmsSettings } from '../../settings';
-import type { SmsMessage, SmsSender } from './index';
+import type { SmsMessage, SmsSender } from './message';
 
 // a CommonJS module: Node's loader hands its exports object in as the default, a bundler its `default`
 const Dysmsapi: typeof DysmsapiModule = (DysmsapiModule as unknown as { default?: typeof DysmsapiModule }).default ?? DysmsapiModule;

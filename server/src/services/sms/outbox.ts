@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { smsText, type SmsMessage, type SmsSender } from './index';
+import { smsText, type SmsMessage, type SmsSender } from './message';
 
 export interface SentSms {
   phone: string;
