@@ -7,7 +7,7 @@ import { API } from '@zyl/contract';
 import { config } from '@/config';
 import { platform } from '@/platform';
 import { textOf } from '@/shared/text';
-import { codeOf, failToast, parseData, post } from '@/service';
+import { codeOf, failToast, isOk, parseData, post } from '@/service';
 import { nav } from '@/shell/nav';
 import { toast } from '@/shell/ui';
 import { applySystemInfo, store, token } from '@/store';
@@ -26,14 +26,14 @@ let watching = false;
 /** The automatic login with the credentials saved on the phone. */
 export function dblogin(id: string): void {
   const { storage } = platform;
-  const phone = storage.get('phone');
+  const phone = textOf(storage.get('phone'));
   if (!phone) return;
-  const password = storage.get('password');
+  const password = textOf(storage.get('password'));
   post(
     API.login,
     { phone, password, device_id: id || 'h5' },
     (res) => {
-      if (codeOf(res.data) !== '1') {
+      if (!isOk(res.data)) {
         failToast(res);
         return;
       }

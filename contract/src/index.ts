@@ -1,6 +1,9 @@
 export * from './envelope';
+export type { DataOf, Encoding, Endpoint, Exchange, FieldNameOf, FieldsOf, Method, ReplyOf } from './endpoint';
+export * from './endpoints';
 export * from './login';
 export * from './listing';
+export * from './content';
 export * from './paths';
 
 /** The installed app's version; the update check compares against it. */

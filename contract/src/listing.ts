@@ -1,3 +1,5 @@
+import type { Page } from './envelope';
+
 /** The eight listing types, in the order every screen lists them. */
 export const LISTING_TYPES = [
   { type: 1, name: '售房', kind: 'sale', community: 1, place: '小区名称' },
@@ -161,12 +163,7 @@ export interface ListingDetail {
 }
 
 /** A page of listings: `data.data` is read by the lists, `total` by the user centre. */
-export interface ListingPage<T = ListingCard> {
-  data: T[];
-  total: number;
-  page: number;
-  per_page: number;
-}
+export type ListingPage<T = ListingCard> = Page<T>;
 
 /** Report reasons of the report screen, in order. */
 export const REPORT_REASONS = ['色情低俗', '政治敏感', '违法犯罪', '造谣传谣', '垃圾广告'] as const;

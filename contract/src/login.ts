@@ -14,7 +14,6 @@ export interface LoginRecord {
   vip_probation: number;
   /** membership end, "YYYY-MM-DD", or "" */
   vip_end: string;
-  [extra: string]: unknown;
 }
 
 /** The top-level members of a code 2 login answer, beside code/msg/data. */

@@ -32,7 +32,7 @@ export function usePrivacyAgreement() {
   }
 
   function load() {
-    fetchContent<{ body?: string } | null>('Privacy_agreement', (entry) => {
+    fetchContent('Privacy_agreement', (entry) => {
       body.value = entry && typeof entry === 'object' && entry.body ? String(entry.body) : '';
     });
   }

@@ -46,7 +46,8 @@ export interface ListingPageOptions {
   fields: () => Record<string, unknown>;
   /** the listing type of the screen */
   type: () => number | string;
-  path?: string;
+  /** the endpoint of the pages (the listing list's by default) */
+  path?: typeof API.issueIndex | typeof API.myIssue;
 }
 
 export function useListingPage(opts: ListingPageOptions) {

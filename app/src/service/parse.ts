@@ -19,3 +19,11 @@ export function codeOf(body: unknown): string {
   const code = (body as { code?: unknown }).code;
   return code === undefined || code === null ? '' : String(code);
 }
+
+/** A reply body of the given code (number or its text): the body narrows to that reply of its endpoint. */
+export function hasCode<B, C extends number>(body: B, code: C): body is Extract<B, { code: C }> {
+  return codeOf(body) === String(code);
+}
+
+/** A reply counts as success only with code 1. */
+export const isOk = <B>(body: B): body is Extract<B, { code: 1 }> => hasCode(body, 1);

@@ -11,7 +11,8 @@ import { createFakePlatform, reply, type FakePlatform } from '@/platform/fake';
 import { nav } from '@/shell/nav';
 import { hideLoading, stopPullDownRefresh, toast } from '@/shell/ui';
 import { store } from '@/store';
-import { get, post } from './request';
+import { API } from '@zyl/contract';
+import { formText, get, post } from './request';
 
 let fake: FakePlatform;
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -72,10 +73,9 @@ describe('request form', () => {
     expect(req?.fields).toEqual({ phone: '13800000000', password: 'a&b=c d', device_id: 'dev-1' });
   });
 
-  it('leaves absent members out, sends null as empty and objects as JSON text', async () => {
-    post('/api/x', { a: undefined, b: null, c: { id: 1 }, d: 0 }, () => {});
-    await settle();
-    expect(fake.requests[0]?.fields).toEqual({ b: '', c: '{"id":1}', d: '0', device_id: 'dev-1' });
+  it('leaves absent members out, sends null as empty and objects as JSON text', () => {
+    const sent = new URLSearchParams(formText({ a: undefined, b: null, c: { id: 1 }, d: 0 }));
+    expect(Object.fromEntries(sent)).toEqual({ b: '', c: '{"id":1}', d: '0' });
   });
 });
 
@@ -89,7 +89,7 @@ describe('replies', () => {
     fake.respond(() => reply(body, status));
     const onReply = vi.fn();
     const onFail = vi.fn();
-    post('/api/x', {}, onReply, onFail);
+    post(API.issueGetCity, {}, onReply, onFail);
     await settle();
     expect(onReply).toHaveBeenCalledWith({ statusCode: status, data: body });
     expect(onFail).not.toHaveBeenCalled();
@@ -104,7 +104,7 @@ describe('replies', () => {
     });
     const onReply = vi.fn();
     const onFail = vi.fn();
-    get('/api/x', {}, onReply, onFail);
+    get(API.checkUpdate, {}, onReply, onFail);
     await settle();
     expect(onFail).toHaveBeenCalledWith(err);
     expect(onReply).not.toHaveBeenCalled();
@@ -114,7 +114,7 @@ describe('replies', () => {
 
   it('transport failure without on-fail raises nothing', async () => {
     fake.respond(() => Promise.reject(new Error('offline')));
-    expect(() => post('/api/x', {}, vi.fn())).not.toThrow();
+    expect(() => post(API.issueGetCity, {}, vi.fn())).not.toThrow();
     await settle();
     expect(hideLoading).toHaveBeenCalledTimes(1);
   });
@@ -128,7 +128,7 @@ describe('code -1', () => {
   ])('%s: toast, then the login screen 1000 ms later', async (_name, fields, code) => {
     fake.respond(() => reply({ code, msg: '', data: '' }));
     const onReply = vi.fn();
-    post('/api/my/collect', { ...fields }, onReply);
+    post(API.vipExpireDay, { ...fields }, onReply);
     await settle();
     expect(onReply).not.toHaveBeenCalled();
     expect(hideLoading).toHaveBeenCalledTimes(1);
@@ -142,7 +142,7 @@ describe('code -1', () => {
 
   it('opens the login screen even when the asking screen was closed meanwhile', async () => {
     fake.respond(() => reply({ code: -1, msg: '', data: '' }));
-    post('/api/my/collect', {}, vi.fn());
+    post(API.vipExpireDay, {}, vi.fn());
     await settle();
     await nav.back(); // the user leaves the screen before the jump
     await vi.advanceTimersByTimeAsync(1000);
@@ -158,7 +158,7 @@ describe('code -1', () => {
   ])('login_type %j: no toast, no login screen, %i screens back', async (loginType, backs) => {
     fake.respond(() => reply({ code: -1, msg: '', data: '' }));
     const onReply = vi.fn();
-    post('/api/x', { login_type: loginType }, onReply);
+    post(API.vipExpireDay, { login_type: loginType }, onReply);
     await settle();
     await vi.advanceTimersByTimeAsync(2000);
     expect(onReply).not.toHaveBeenCalled();

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { API, DEFAULT_CITY, isRequestType, type OptionRecord } from '@zyl/contract';
-import { codeOf, failToast, parseData, post, type Reply } from '@/service';
+import { failToast, isOk, parseData, post } from '@/service';
 import { toast } from '@/shell/ui';
 import { platform } from '@/platform';
 import { isNumberText, shiftDecimal } from '@/listing';
@@ -90,11 +90,6 @@ export interface FilterOptions {
   /** the same as listening for `retry` / `search` (use either this or the panel's events, not both) */
   onRetry?: () => void;
   onSearch?: () => void;
-}
-
-/** Only `code` 1 is success; the code may come as number or text. */
-function succeeded(res: Reply | undefined): boolean {
-  return codeOf(res?.data) === '1';
 }
 
 export interface Label {
@@ -453,8 +448,8 @@ export function createFilter(host: FilterHost, opts: FilterOptions = {}) {
     post(
       API.issueGetCity,
       { type: state.type },
-      (res: Reply) => {
-        if (!succeeded(res)) return failToast(res);
+      (res) => {
+        if (!isOk(res.data)) return failToast(res);
         state.qy_arr = listOf<RegionEntry>(parseData(res.data.data));
         state.qy_cur = state.qy_arr.findIndex((c) => idText(c) === state.qy_default_id);
         getDis(state.qy_default_id);
@@ -468,9 +463,9 @@ export function createFilter(host: FilterHost, opts: FilterOptions = {}) {
     post(
       API.issueGetDis,
       { type: state.type, id: cityId },
-      (res: Reply) => {
+      (res) => {
         if (load !== districtLoad) return;
-        if (!succeeded(res)) return failToast(res);
+        if (!isOk(res.data)) return failToast(res);
         const tree = listOf<{ child?: DistrictEntry[] }>(parseData(res.data.data));
         state.qy_arr2 = listOf<DistrictEntry>(tree[0]?.child);
         state.qy_arr3 = listOf<CommunityEntry>(state.qy_arr2[0]?.child);
@@ -488,8 +483,8 @@ export function createFilter(host: FilterHost, opts: FilterOptions = {}) {
     post(
       API.getCityDis,
       { type: state.type },
-      (res: Reply) => {
-        if (!succeeded(res)) return failToast(res);
+      (res) => {
+        if (!isOk(res.data)) return failToast(res);
         const data = parseData(res.data.data) as Record<string, unknown> | null;
         if (!data || typeof data !== 'object') return;
         for (const g of FILTER_GROUPS) {

@@ -1,4 +1,5 @@
 /** The login form's checks and the hand-over to the payment screen. */
+import type { NoMembershipReply } from '@zyl/contract';
 
 const PHONE = /^1\d{10}$/;
 
@@ -22,7 +23,7 @@ export interface PayHandOver {
  * `data`) and the typed credentials, for the re-login after paying. They travel in the navigator's in-memory
  * parameters, never in the path, so the password is not written into the address or history.
  */
-export function payHandOver(reply: Record<string, unknown>, account: string, password: string): PayHandOver {
+export function payHandOver(reply: Pick<NoMembershipReply, 'token' | 'vip_probation' | 'vip'>, account: string, password: string): PayHandOver {
   return { token: reply.token, account, password, vip_probation: reply.vip_probation, vip: reply.vip };
 }
 
