@@ -151,6 +151,19 @@ export interface AgentEntry {
 /** A new order: WeChat Pay and Alipay answer the channel's order information as is, Apple the order number. */
 export type PaymentOrder = { no: string } | Record<string, unknown>;
 
+/**
+ * An order of the sandbox provider (provisional: the server's shape replaces this one): what createOrder
+ * answers for WeChat Pay and Alipay while the server's sandbox setting is on. The web build shows its own
+ * payment page for it and confirms it with sandboxPay.
+ */
+export interface SandboxOrder {
+  sandbox: 1 | true;
+  /** the order number */
+  no: string;
+  /** the price in yuan, as text */
+  amount: string;
+}
+
 /** 1 WeChat Pay, 2 Alipay, 3 Apple in-app purchase. */
 export type PayChannel = 1 | 2 | 3;
 
@@ -182,6 +195,8 @@ export const ENDPOINTS = {
     fields: (Token & SmsRequest) | (Token & SmsRequest & SmsProof & { new_phone: string });
     data: SmsKey | '';
   }>(),
+  /** ends the token on the server (provisional: the server's entry replaces this one) */
+  logout: endpoint(POST, '/api/login/logout', TO_COME)<{ fields: Token; data: '' }>(),
   /** the single-device poll: which device holds the token's account */
   getDeviceId: endpoint(POST, '/api/info/getDeviceId', { encoding: 'json' })<{ fields: Token; data: string }>(),
 
@@ -248,6 +263,8 @@ export const ENDPOINTS = {
     fields: Token & { type: PayChannel | `${PayChannel}`; id: Num };
     data: PaymentOrder;
   }>(),
+  /** the sandbox's payment page confirms its order (provisional: the server's entry replaces this one) */
+  sandboxPay: endpoint(POST, '/api/order/sandboxPay', TO_COME)<{ fields: { no: string }; data: '' }>(),
   /** `receipt_data`: the Apple payment's result object as JSON text */
   checkApplePay: endpoint(POST, '/api/order/checkApplePay', TO_COME)<{ fields: { receipt_data: string; no: string }; data: '' }>(),
 } as const;
