@@ -56,7 +56,10 @@ export const vipCardImage = {
     <text x="22" y="130" font-family="${FONT}" font-size="12" fill="#f5dcaa" opacity=".6">ZHAIYUELIN MEMBER</text>`,
     {
       defs:
-        linearGradient('vipBg', [[0, '#2b2f3a'], [1, '#4a4f60']]) +
+        linearGradient('vipBg', [
+          [0, '#2b2f3a'],
+          [1, '#4a4f60'],
+        ]) +
         `<radialGradient id="vipGlow"><stop offset="0" stop-color="#f5c26b" stop-opacity=".35"/><stop offset="1" stop-color="#f5c26b" stop-opacity="0"/></radialGradient>`,
     },
   ),

@@ -144,7 +144,15 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       return responder(recorded);
     },
     async upload({ url, timeout, fields, name, file, fileName }) {
-      const recorded: RecordedRequest = { method: 'POST', url, headers: {}, timeout, path: url, fields: { ...fields }, upload: { name, file, fileName } };
+      const recorded: RecordedRequest = {
+        method: 'POST',
+        url,
+        headers: {},
+        timeout,
+        path: url,
+        fields: { ...fields },
+        upload: { name, file, fileName },
+      };
       requests.push(recorded);
       await Promise.resolve();
       return responder(recorded);
@@ -176,8 +184,8 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
 export interface FakePaymentsOptions {
   channels?: string[] | Error;
   products?: unknown[] | Error;
-  /** the answer to a payment; a function may hold it (a promise the test settles) */
-  pay?: unknown | ((channel: string, order: unknown) => unknown);
+  /** the answer to a payment (an Error to reject with), or a function giving it: one may hold it in a promise */
+  pay?: unknown;
 }
 
 export interface FakePayments extends Payments {
@@ -202,7 +210,8 @@ export function createFakePayments(opts: FakePaymentsOptions = {}): FakePayments
     },
     pay: (channel, order) => {
       calls.push(['pay', channel, order]);
-      const result: unknown = typeof opts.pay === 'function' ? (opts.pay as (c: string, o: unknown) => unknown)(channel, order) : (opts.pay ?? {});
+      const result: unknown =
+        typeof opts.pay === 'function' ? (opts.pay as (c: string, o: unknown) => unknown)(channel, order) : (opts.pay ?? {});
       return result instanceof Error ? Promise.reject(result) : Promise.resolve(result);
     },
   };

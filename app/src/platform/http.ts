@@ -16,7 +16,8 @@ export function parseBody(text: string): unknown {
  * rejects. Native builds use the same path (Capacitor can route fetch through its native HTTP).
  */
 export function createFetchHttp(fetchFn: typeof fetch | undefined): (req: HttpRequest) => Promise<HttpResponse> {
-  return (req) => send(fetchFn, req.url, req.timeout, { method: req.method, headers: req.headers, body: req.method === 'POST' ? req.body : undefined });
+  return (req) =>
+    send(fetchFn, req.url, req.timeout, { method: req.method, headers: req.headers, body: req.method === 'POST' ? req.body : undefined });
 }
 
 /** A multipart POST over fetch: the browser writes the boundary and the part headers. */

@@ -1,5 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fieldsOf, installPhone, loginAs, logout, mountScreen, nav, offline, ok, RECORD, refused, resetKit, settle, toasts, ui, type Answer } from '@/testing';
+import {
+  fieldsOf,
+  installPhone,
+  loginAs,
+  logout,
+  mountScreen,
+  nav,
+  offline,
+  ok,
+  RECORD,
+  refused,
+  resetKit,
+  settle,
+  toasts,
+  ui,
+  type Answer,
+} from '@/testing';
 
 vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await real()));
 vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
@@ -7,7 +23,10 @@ vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
 import MyGs from './my_gs.vue';
 
 async function open(update: Answer = ok('')) {
-  const phone = installPhone({ '/api/my/update': update, '/api/login/login': ok(RECORD) }, { storage: { phone: '13800138000', password: 'pw' } });
+  const phone = installPhone(
+    { '/api/my/update': update, '/api/login/login': ok(RECORD) },
+    { storage: { phone: '13800138000', password: 'pw' } },
+  );
   const screen = await mountScreen(MyGs);
   await settle();
   const save = async (company?: string) => {
@@ -26,7 +45,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('company editor', () => {
-  it('starts from the record\'s company; saves the new one, refreshes and goes back 1000 ms later', async () => {
+  it("starts from the record's company; saves the new one, refreshes and goes back 1000 ms later", async () => {
     const { phone, save, wrapper } = await open();
     expect(wrapper.get('.top-bar__title').text()).toBe('修改公司');
     const input = wrapper.get<HTMLInputElement>('[data-test="company"]');

@@ -1,6 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { store } from '@/store';
-import { fieldsOf, installPhone, loginAs, logout, mountScreen, nav, offline, ok, RECORD, refused, resetKit, settle, toasts, type Answer } from '@/testing';
+import {
+  fieldsOf,
+  installPhone,
+  loginAs,
+  logout,
+  mountScreen,
+  nav,
+  offline,
+  ok,
+  RECORD,
+  refused,
+  resetKit,
+  settle,
+  toasts,
+  type Answer,
+} from '@/testing';
 
 vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await real()));
 vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
@@ -9,7 +24,11 @@ import MyName from './my_name.vue';
 
 const SAVED = { phone: '13800138000', password: 'pw-saved' };
 
-async function open(update: Answer = ok(''), storage: Record<string, unknown> = SAVED, login: Answer = ok({ ...RECORD, nickname: '张女士' })) {
+async function open(
+  update: Answer = ok(''),
+  storage: Record<string, unknown> = SAVED,
+  login: Answer = ok({ ...RECORD, nickname: '张女士' }),
+) {
   const phone = installPhone({ '/api/my/update': update, '/api/login/login': login }, { storage });
   const screen = await mountScreen(MyName);
   const w = screen.wrapper;
@@ -36,11 +55,17 @@ describe('name editor', () => {
     const surname = wrapper.get<HTMLInputElement>('[data-test="surname"]');
     expect(surname.attributes('placeholder')).toBe('姓');
     expect(surname.element.value).toBe('张');
-    expect(radios()).toEqual([['先生', 'true'], ['女士', 'false']]);
+    expect(radios()).toEqual([
+      ['先生', 'true'],
+      ['女士', 'false'],
+    ]);
     loginAs({ nickname: '李女士' });
     await show();
     expect(surname.element.value).toBe('李');
-    expect(radios()).toEqual([['先生', 'false'], ['女士', 'true']]);
+    expect(radios()).toEqual([
+      ['先生', 'false'],
+      ['女士', 'true'],
+    ]);
   });
 
   it('女士 with the surname unchanged saves the surname followed by 女士, then refreshes and goes back 1000 ms later', async () => {
@@ -60,7 +85,10 @@ describe('name editor', () => {
   it('a name that ends in neither leaves both radios off and saves its own last two characters again', async () => {
     loginAs({ nickname: '新用户' });
     const { phone, radios, save, wrapper } = await open();
-    expect(radios()).toEqual([['先生', 'false'], ['女士', 'false']]);
+    expect(radios()).toEqual([
+      ['先生', 'false'],
+      ['女士', 'false'],
+    ]);
     await wrapper.get('[data-test="surname"]').setValue('赵');
     await save();
     expect(phone.last('/api/my/update')?.nickname).toBe('赵用户');

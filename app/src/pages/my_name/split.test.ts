@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { splitName } from './split';
 
-describe('the name editor\'s split', () => {
+describe("the name editor's split", () => {
   it.each([
     ['张先生', '张', '先生'],
     ['欧阳女士', '欧阳', '女士'],

@@ -4,7 +4,7 @@ import { jsonText, offersTrial, payValues, reasonOf } from './handOver';
 
 const RECORD = { token: 'rec-tok', vip_probation: 1, vip: 0, phone: '13800138000' };
 
-describe('the payment screen\'s five values', () => {
+describe("the payment screen's five values", () => {
   it.each([
     [
       'all five from the parameters',
@@ -13,8 +13,18 @@ describe('the payment screen\'s five values', () => {
       { token: 't', account: '138', password: 'p', vip_probation: 0, vip: 0 },
     ],
     ['a missing parameter stays missing', { token: 't', account: '138' }, RECORD, { token: 't', account: '138' }],
-    ['no token: token and flags from the record, no credentials', { account: '138', vip: 0 }, RECORD, { token: 'rec-tok', vip_probation: 1, vip: 0, account: '', password: '' }],
-    ['an empty token counts as none', { token: '' }, JSON.stringify(RECORD), { token: 'rec-tok', vip_probation: 1, vip: 0, account: '', password: '' }],
+    [
+      'no token: token and flags from the record, no credentials',
+      { account: '138', vip: 0 },
+      RECORD,
+      { token: 'rec-tok', vip_probation: 1, vip: 0, account: '', password: '' },
+    ],
+    [
+      'an empty token counts as none',
+      { token: '' },
+      JSON.stringify(RECORD),
+      { token: 'rec-tok', vip_probation: 1, vip: 0, account: '', password: '' },
+    ],
     ['no token and no record', {}, '', null],
     ['no token and a record that is not one', {}, 'not json', null],
   ])('%s', (_name, params, stored, expected) => {
@@ -48,6 +58,8 @@ describe('failure texts', () => {
 
   it('an error object as JSON text; an Error with its name and message', () => {
     expect(jsonText({ code: 'E_PRODUCT' })).toBe('{"code":"E_PRODUCT"}');
-    expect(jsonText(new UnavailableError('payments:appleiap'))).toBe('{"name":"UnavailableError","message":"payments:appleiap unavailable"}');
+    expect(jsonText(new UnavailableError('payments:appleiap'))).toBe(
+      '{"name":"UnavailableError","message":"payments:appleiap unavailable"}',
+    );
   });
 });

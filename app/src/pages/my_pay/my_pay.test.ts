@@ -1,7 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePayments, type FakePaymentsOptions } from '@/platform/fake';
 import { store } from '@/store';
-import { fieldsOf, hold, installPhone, mountScreen, nav, offline, ok, RECORD, refused, resetKit, settle, toasts, ui, type Answer, type Routes } from '@/testing';
+import {
+  fieldsOf,
+  hold,
+  installPhone,
+  mountScreen,
+  nav,
+  offline,
+  ok,
+  RECORD,
+  refused,
+  resetKit,
+  settle,
+  toasts,
+  ui,
+  type Answer,
+  type Routes,
+} from '@/testing';
 
 vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await real()));
 vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
@@ -236,13 +252,15 @@ describe('payment screen: the re-login after paying', () => {
     return screen;
   }
 
-  it('code 2: the message at once, and 1500 ms later a new payment screen with the reply\'s token and flags and the same credentials', async () => {
+  it("code 2: the message at once, and 1500 ms later a new payment screen with the reply's token and flags and the same credentials", async () => {
     const { phone } = await paid(NO_MEMBERSHIP);
     expect(toasts()).toEqual(['您还不是会员']);
     await vi.advanceTimersByTimeAsync(1499);
     expect(nav.open).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(nav.open.mock.calls).toEqual([['../my_pay/my_pay', { token: 'pay-tok-2', account: '13800138000', password: 'pw', vip_probation: 1, vip: 0 }]]);
+    expect(nav.open.mock.calls).toEqual([
+      ['../my_pay/my_pay', { token: 'pay-tok-2', account: '13800138000', password: 'pw', vip_probation: 1, vip: 0 }],
+    ]);
     expect(store.state.hasLogin).toBe(false);
     expect(phone.storageData()).toEqual({});
   });

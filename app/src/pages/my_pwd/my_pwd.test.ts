@@ -1,6 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { store } from '@/store';
-import { fieldsOf, hold, installPhone, loginAs, logout, mountScreen, nav, offline, ok, RECORD, refused, resetKit, settle, toasts, type Answer } from '@/testing';
+import {
+  fieldsOf,
+  hold,
+  installPhone,
+  loginAs,
+  logout,
+  mountScreen,
+  nav,
+  offline,
+  ok,
+  RECORD,
+  refused,
+  resetKit,
+  settle,
+  toasts,
+  type Answer,
+} from '@/testing';
 
 vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await real()));
 vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());

@@ -1,7 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '@/config';
 import { store } from '@/store';
-import { fieldsOf, installPhone, loginAs, logout, mountScreen, nav, offline, ok, RECORD, refused, resetKit, settle, toasts, type Answer } from '@/testing';
+import {
+  fieldsOf,
+  installPhone,
+  loginAs,
+  logout,
+  mountScreen,
+  nav,
+  offline,
+  ok,
+  RECORD,
+  refused,
+  resetKit,
+  settle,
+  toasts,
+  type Answer,
+} from '@/testing';
 
 vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await real()));
 vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
@@ -51,7 +66,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('settings: what it shows', () => {
-  it('the title, the avatar and the four rows with the record\'s values, and 退出登录', async () => {
+  it("the title, the avatar and the four rows with the record's values, and 退出登录", async () => {
     const { wrapper, avatarSrc } = await open();
     expect(wrapper.get('.top-bar__title').text()).toBe('设置');
     expect(wrapper.get('[data-test="avatar"]').text()).toBe('头像');
@@ -186,7 +201,11 @@ describe('settings: 退出登录', () => {
     await tap('logout');
     expect(phone.sent('/api/login/logout').map(fieldsOf)).toEqual([{ token: 'tok-7', login_type: '1' }]);
     expect(store.state).toMatchObject({ hasLogin: false, userName: '游客' });
-    expect(phone.storageLog).toEqual([['set', 'phone', ''], ['remove', 'phone'], ['remove', 'lahei']]);
+    expect(phone.storageLog).toEqual([
+      ['set', 'phone', ''],
+      ['remove', 'phone'],
+      ['remove', 'lahei'],
+    ]);
     expect(phone.storageData()).toEqual({ password: 'pw-saved', loginmsg: SAVED.loginmsg });
     expect(toasts()).toEqual(['正在退出']);
     expect(wrapper.find('[data-test="logout"]').exists()).toBe(false);

@@ -1,6 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { store } from '@/store';
-import { fieldsOf, installPhone, loginAs, logout, mountScreen, nav, offline, ok, RECORD, refused, resetKit, settle, toasts, ui, type Answer } from '@/testing';
+import {
+  fieldsOf,
+  installPhone,
+  loginAs,
+  logout,
+  mountScreen,
+  nav,
+  offline,
+  ok,
+  RECORD,
+  refused,
+  resetKit,
+  settle,
+  toasts,
+  ui,
+  type Answer,
+} from '@/testing';
 
 vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await real()));
 vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
@@ -86,7 +102,10 @@ describe('phone editor', () => {
     });
     expect(toasts()).toEqual(['操作成功,请重新登录账号']);
     expect(store.state.hasLogin).toBe(false);
-    expect(phone.storageLog).toEqual([['set', 'phone', ''], ['remove', 'phone']]);
+    expect(phone.storageLog).toEqual([
+      ['set', 'phone', ''],
+      ['remove', 'phone'],
+    ]);
     // the saved password, the record and the hidden-publisher list stay
     expect(phone.storageData()).toEqual({ password: 'pw-saved', loginmsg: STORED.loginmsg, lahei: ',12' });
     await vi.advanceTimersByTimeAsync(999);

@@ -114,7 +114,7 @@ describe('registration, second step: 同意协议并注册', () => {
     expect(nav.reLaunch).not.toHaveBeenCalled();
   });
 
-  it('opened without the first step\'s values, sends them empty', async () => {
+  it("opened without the first step's values, sends them empty", async () => {
     const { phone, fill, submit } = await open(ok(''), {});
     await fill('宜兴安居', '李');
     await submit();

@@ -7,5 +7,7 @@ export const AVATAR_SIZE = 400;
 /** Shows the cropper over the app; the cropped JPEG, or null when the user cancels. */
 export function cropAvatar(picture: Blob): Promise<Blob | null> {
   const src = URL.createObjectURL(picture);
-  return new Promise<Blob | null>((resolve) => mountTransient(AvatarCropper, { src, onPick: resolve })).finally(() => URL.revokeObjectURL(src));
+  return new Promise<Blob | null>((resolve) => mountTransient(AvatarCropper, { src, onPick: resolve })).finally(() =>
+    URL.revokeObjectURL(src),
+  );
 }
