@@ -77,8 +77,7 @@ describe('payment screen: what it shows', () => {
     expect(wrapper.get('.pay__benefit').text()).toBe('加入会员即可享受一年宅悦邻APP房源信息浏览联系');
     expect(wrapper.get('[data-test="confirm"]').text()).toBe('确认支付');
     expect(wrapper.get('[data-test="trial"]').text()).toBe('免费试用2个月');
-    // the markup's line breaks fall inside the links, where a line's leading space does not show
-    expect(wrapper.get('.pay__terms').text().replace(/\s+/g, '')).toBe('开通前阅读《用户服务协议》和《自动续费服务规则》');
+    expect(wrapper.get('.pay__terms').text()).toBe('开通前阅读《用户服务协议》和《自动续费服务规则》');
     expect(phone.sent('/api/info/list').map(fieldsOf)).toEqual([{ keyword: 'vip,applePay' }]);
     expect(ui.showLoading).toHaveBeenCalledWith('正在获取数据');
   });
