@@ -49,7 +49,7 @@ async function registerByApi(server: RunningServer, phone: string, password: str
 async function newMember(server: RunningServer, password = 'member-pass-1', nickname?: string): Promise<string> {
   const phone = freshPhone();
   await registerByApi(server, phone, password, nickname);
-  const login = (await api(server, '/api/login/login', { phone, password })) as { code: number; token?: string };
+  const login = (await api(server, '/api/login/login', { phone, password, device_id: 'e2e-setup' })) as { code: number; token?: string };
   assert.equal(login.code, 2);
   const trial = await api(server, '/api/my/mfsy', { token: String(login.token) });
   assert.equal(trial.code, 1, trial.msg);
@@ -155,6 +155,7 @@ describe('accounts and membership', { skip: waiting.length ? `waits for the serv
     await text(page, 'vip中心').waitFor();
     const tip = (await seen(page.locator('[data-test="vip-tip"]')).innerText()).trim();
     assert.ok(tip.includes(record.vip_end), `${tip} names ${record.vip_end}`);
+    await page.getByText('登录成功').waitFor({ state: 'hidden' });
     await shot(page, 'my_vip');
     await context.close();
   });
