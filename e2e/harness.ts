@@ -13,6 +13,8 @@ export const DEMO_PASSWORD = 'e2e-demo-pass';
 export interface RunningServer {
   url: string;
   dataDir: string;
+  /** everything the server has printed so far, stdout and stderr as they came */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -44,6 +46,7 @@ export async function startServer(): Promise<RunningServer> {
   return {
     url,
     dataDir,
+    output: () => out,
     async stop() {
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
@@ -156,6 +159,22 @@ export async function api<T>(server: RunningServer, path: string, fields: Record
     body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
   });
   return (await res.json()) as { code: number; msg: string; data: T };
+}
+
+/**
+ * The SMS code last sent to a phone after `since` (a length of the server's output, taken before asking): the
+ * development outbox prints each text as a line "短信 <phone>：…验证码为 <code>…".
+ */
+export async function smsCode(server: RunningServer, phone: string, since: number, timeout = 10000): Promise<string> {
+  const line = new RegExp(`短信 ${phone}：[^\\n]*?验证码为 (\\d{6})`, 'g');
+  const end = Date.now() + timeout;
+  for (;;) {
+    const codes = [...server.output().slice(since).matchAll(line)].map((m) => m[1]);
+    const code = codes.at(-1);
+    if (code) return code;
+    if (Date.now() > end) throw new Error(`no SMS code for ${phone} in the server's output`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 /**

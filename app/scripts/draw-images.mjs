@@ -10,12 +10,13 @@ import { chromium } from 'playwright-core';
 import { tabImages, searchImage, rowImages, avatarImage, cardImages } from './images/icons.mjs';
 import { entryImages, toolImages } from './images/tiles.mjs';
 import { loginImage, headerImage, bannerPlaceholderImage } from './images/scenes.mjs';
+import { payTileImages, vipCardImage } from './images/membership.mjs';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'static', 'img');
 
 const images = [
   ...tabImages, searchImage, ...entryImages, ...toolImages, bannerPlaceholderImage,
-  loginImage, ...rowImages, avatarImage, headerImage, ...cardImages,
+  loginImage, ...rowImages, avatarImage, headerImage, ...cardImages, ...payTileImages, vipCardImage,
 ];
 
 function hasPngquant() {

@@ -41,6 +41,18 @@ export interface HttpResponse {
   data: unknown;
 }
 
+/** One file in a multipart POST, beside text fields. */
+export interface UploadRequest {
+  url: string;
+  /** the name of the file's part */
+  name: string;
+  file: Blob;
+  fileName: string;
+  fields: Record<string, string>;
+  /** milliseconds */
+  timeout: number;
+}
+
 export interface Position {
   /** GCJ-02 */
   latitude: number;
@@ -50,12 +62,23 @@ export interface Position {
   district: string;
 }
 
+/** The payment channels by the names the platform gives them. */
+export const PAY_CHANNELS = { wxpay: 'wxpay', alipay: 'alipay', appleiap: 'appleiap' } as const;
+export type PayChannelName = (typeof PAY_CHANNELS)[keyof typeof PAY_CHANNELS];
+
+/**
+ * The phone's payment service. A failed or cancelled payment rejects; its reason is the rejection's message
+ * (or the text it rejects with).
+ */
 export interface Payments {
   /** the device's payment channels: 'alipay', 'wxpay', 'appleiap' */
   channels(): Promise<string[]>;
   /** the store's product records, as the store describes them */
   appleProducts(ids: string[]): Promise<unknown[]>;
-  /** the channel's result, as the channel describes it */
+  /**
+   * The channel's result, as the channel describes it. WeChat Pay and Alipay take the order information the
+   * backend prepared; Apple in-app purchase takes `{ productid }`.
+   */
   pay(channel: string, order: unknown): Promise<unknown>;
 }
 
@@ -69,6 +92,8 @@ export interface Platform {
   storage: KeyValueStorage;
   /** rejects on transport failure (no reply, time-out); any HTTP status is a reply */
   http: (req: HttpRequest) => Promise<HttpResponse>;
+  /** a multipart POST; like http, rejects only when no reply comes */
+  upload: (req: UploadRequest) => Promise<HttpResponse>;
   /** rejects when the position or its address is not available */
   location: () => Promise<Position>;
   /** resolves [] when the user closes the chooser without a choice */

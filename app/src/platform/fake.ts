@@ -2,7 +2,7 @@
  * A platform for tests: every call is recorded, the backend is a programmable responder, storage is a plain map
  * with the real value encoding (so objects come back as copies and absent keys read as '').
  */
-import type { HttpRequest, HttpResponse, KeyValueStorage, Payments, Platform, Position, SystemInfo } from './definitions';
+import type { HttpRequest, HttpResponse, KeyValueStorage, Payments, Platform, Position, SystemInfo, UploadRequest } from './definitions';
 import { UnavailableError } from './definitions';
 import { isHttpUrl, sanitizeTel } from './links';
 import { decodeValue, encodeValue } from './storage';
@@ -10,8 +10,10 @@ import { decodeValue, encodeValue } from './storage';
 export interface RecordedRequest extends HttpRequest {
   /** the URL without its query */
   path: string;
-  /** the query (GET) or form body (POST) fields; for a JSON body, its members as text */
+  /** the query (GET) or form body (POST) fields; for a JSON body, its members as text; an upload's text fields */
   fields: Record<string, string>;
+  /** an upload's file, with the name of its part and its file name */
+  upload?: Pick<UploadRequest, 'name' | 'file' | 'fileName'>;
 }
 
 /** An answer, or a thrown error / rejected promise for a transport failure. */
@@ -141,6 +143,20 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       await Promise.resolve(); // answers never arrive in the same turn as the call
       return responder(recorded);
     },
+    async upload({ url, timeout, fields, name, file, fileName }) {
+      const recorded: RecordedRequest = {
+        method: 'POST',
+        url,
+        headers: {},
+        timeout,
+        path: url,
+        fields: { ...fields },
+        upload: { name, file, fileName },
+      };
+      requests.push(recorded);
+      await Promise.resolve();
+      return responder(recorded);
+    },
     async location() {
       if (opts.location instanceof Error) throw opts.location;
       if (!opts.location) throw new UnavailableError('geolocation');
@@ -157,13 +173,46 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     },
     exitApp: () => void exits++,
     setFullScreen: (on) => void fullScreen.push(on),
-    payments: opts.payments ?? {
-      channels: async () => [],
-      appleProducts: async () => [],
-      pay: async () => ({}),
-    },
+    payments: opts.payments ?? createFakePayments(),
     onBackButton: (handler) => {
       backHandler = handler;
+    },
+  };
+}
+
+/** What the fake payment service answers: a value, or an Error to reject with. */
+export interface FakePaymentsOptions {
+  channels?: string[] | Error;
+  products?: unknown[] | Error;
+  /** the answer to a payment (an Error to reject with), or a function giving it: one may hold it in a promise */
+  pay?: unknown;
+}
+
+export interface FakePayments extends Payments {
+  /** every call, oldest first */
+  readonly calls: Array<['channels'] | ['appleProducts', string[]] | ['pay', string, unknown]>;
+}
+
+const answer = <T>(v: T | Error): Promise<T> => (v instanceof Error ? Promise.reject(v) : Promise.resolve(v));
+
+/** A recording payment service: no channels, no products and every payment answered `{}` unless told otherwise. */
+export function createFakePayments(opts: FakePaymentsOptions = {}): FakePayments {
+  const calls: FakePayments['calls'] = [];
+  return {
+    calls,
+    channels: () => {
+      calls.push(['channels']);
+      return answer(opts.channels ?? []);
+    },
+    appleProducts: (ids) => {
+      calls.push(['appleProducts', ids]);
+      return answer(opts.products ?? []);
+    },
+    pay: (channel, order) => {
+      calls.push(['pay', channel, order]);
+      const result: unknown =
+        typeof opts.pay === 'function' ? (opts.pay as (c: string, o: unknown) => unknown)(channel, order) : (opts.pay ?? {});
+      return result instanceof Error ? Promise.reject(result) : Promise.resolve(result);
     },
   };
 }

@@ -8,10 +8,16 @@ const plugins = vi.hoisted(() => ({
   addListener: vi.fn<(event: string, listener: () => void) => void>(),
   pickImages: vi.fn(),
   getPhoto: vi.fn(),
+  payments: {
+    channels: vi.fn(async () => ({ channels: ['appleiap'] })),
+    appleProducts: vi.fn(async () => ({ products: [{ productid: '100000000001' }] })),
+    pay: vi.fn(async () => ({ result: { transactionIdentifier: 'tx-1' } })),
+  },
 }));
 
 vi.mock('@capacitor/core', () => ({
   Capacitor: { getPlatform: () => 'android', isPluginAvailable: () => true, isNativePlatform: () => true },
+  registerPlugin: () => plugins.payments,
 }));
 vi.mock('@capacitor/preferences', () => ({
   Preferences: {
@@ -98,6 +104,15 @@ describe('native platform', () => {
     await expect(p.chooseImages({ count: 9 })).resolves.toEqual([]);
     plugins.pickImages.mockRejectedValueOnce(new Error('Permission denied'));
     await expect(p.chooseImages({ count: 9 })).rejects.toThrow('Permission denied');
+  });
+
+  it('pays through the payment plugin, its answers unwrapped', async () => {
+    const p = createNativePlatform();
+    await expect(p.payments.channels()).resolves.toEqual(['appleiap']);
+    await expect(p.payments.appleProducts(['100000000001'])).resolves.toEqual([{ productid: '100000000001' }]);
+    await expect(p.payments.pay('appleiap', { productid: '100000000001' })).resolves.toEqual({ transactionIdentifier: 'tx-1' });
+    expect(plugins.payments.appleProducts).toHaveBeenCalledWith({ ids: ['100000000001'] });
+    expect(plugins.payments.pay).toHaveBeenCalledWith({ channel: 'appleiap', order: { productid: '100000000001' } });
   });
 
   it('hands the Android back key to the handler', () => {

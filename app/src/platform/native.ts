@@ -8,10 +8,11 @@ import { Preferences } from '@capacitor/preferences';
 import { StatusBar } from '@capacitor/status-bar';
 import { config } from '@/config';
 import type { Payments, Platform } from './definitions';
-import { createFetchHttp } from './http';
+import { createFetchHttp, createFetchUpload } from './http';
 import { cropSquare, previewWithVant } from './images';
 import { isHttpUrl, openDialler } from './links';
 import { locate } from './location';
+import { PAYMENTS_PLUGIN, pluginPayments } from './paymentPlugin';
 import { noPayments } from './payments';
 import { statusBarHeight, windowSize } from './screen';
 import { createAesGcmSealer, indexedDbKeyKeeper } from './sealed';
@@ -57,7 +58,8 @@ export function createNativePlatform(opts: NativePlatformOptions = {}): Platform
   const sealer =
     crypto?.subtle && win.indexedDB ? createAesGcmSealer(crypto, indexedDbKeyKeeper(win.indexedDB, crypto.subtle)) : undefined;
   const storage = createStorage(Capacitor.isPluginAvailable('Preferences') ? preferencesTextStore : memoryTextStore(), { sealer });
-  const http = createFetchHttp(win.fetch?.bind(win));
+  const fetchFn = win.fetch?.bind(win);
+  const http = createFetchHttp(fetchFn);
   const platformName = Capacitor.getPlatform();
 
   return {
@@ -79,6 +81,7 @@ export function createNativePlatform(opts: NativePlatformOptions = {}): Platform
     },
     storage,
     http,
+    upload: createFetchUpload(fetchFn),
     async location() {
       const pos = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 });
       return locate(http, baseUrl, pos.coords);
@@ -116,7 +119,7 @@ export function createNativePlatform(opts: NativePlatformOptions = {}): Platform
     setFullScreen(on) {
       void (on ? StatusBar.hide() : StatusBar.show()).catch(() => undefined);
     },
-    payments: opts.payments ?? noPayments,
+    payments: opts.payments ?? (Capacitor.isPluginAvailable(PAYMENTS_PLUGIN) ? pluginPayments() : noPayments),
     onBackButton(handler) {
       void App.addListener('backButton', () => handler());
     },

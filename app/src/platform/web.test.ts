@@ -94,6 +94,32 @@ describe('http', () => {
   });
 });
 
+describe('upload', () => {
+  it('posts the file in its named part beside the text fields, and reads the reply as http does', async () => {
+    const fetch = vi.fn(async (_url: string, _init: RequestInit) => textResponse(200, '{"code":1,"msg":"","data":"uploads/a.jpg"}'));
+    const file = new Blob(['jpeg bytes'], { type: 'image/jpeg' });
+    const res = await web({ fetch }).upload({ url: `${BASE}/api/upload`, name: 'file', file, fileName: 'avatar.jpg', fields: { token: 't-1' }, timeout: 60000 });
+    expect(res).toEqual({ status: 200, data: { code: 1, msg: '', data: 'uploads/a.jpg' } });
+    const [url, init] = fetch.mock.calls[0]!;
+    expect(url).toBe(`${BASE}/api/upload`);
+    expect(init.method).toBe('POST');
+    // no content type of our own: the browser writes the multipart boundary
+    expect(init.headers).toBeUndefined();
+    const form = init.body as FormData;
+    expect([...form.keys()]).toEqual(['token', 'file']);
+    expect(form.get('token')).toBe('t-1');
+    const part = form.get('file') as File;
+    expect(part.name).toBe('avatar.jpg');
+    expect(await part.text()).toBe('jpeg bytes');
+  });
+
+  it('rejects when no reply comes', async () => {
+    const p = web({ fetch: async () => Promise.reject(new TypeError('Failed to fetch')) });
+    const req = { url: BASE, name: 'file', file: new Blob(['x']), fileName: 'a.jpg', fields: {}, timeout: 60000 };
+    await expect(p.upload(req)).rejects.toThrow('Failed to fetch');
+  });
+});
+
 describe('device id', () => {
   it('is made once and kept in storage across launches', async () => {
     const ls = fakeLocalStorage();

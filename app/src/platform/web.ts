@@ -1,10 +1,10 @@
 import { config } from '@/config';
 import { DEVICE_ID_KEY, UnavailableError, unavailable, type Payments, type Platform } from './definitions';
-import { createFetchHttp } from './http';
+import { createFetchHttp, createFetchUpload } from './http';
 import { chooseWithInput, cropSquare, previewWithVant } from './images';
 import { isHttpUrl, openDialler } from './links';
 import { locate } from './location';
-import { noPayments } from './payments';
+import { createSandboxPayments } from './sandbox/sandboxPayments';
 import { statusBarHeight, windowSize } from './screen';
 import { createAesGcmSealer, indexedDbKeyKeeper, type KeyKeeper } from './sealed';
 import { createStorage, memoryTextStore, type TextStore } from './storage';
@@ -107,6 +107,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     },
     storage,
     http,
+    upload: createFetchUpload(fetchFn ?? undefined),
     location() {
       const geo = nav?.geolocation;
       if (!geo) return unavailable('geolocation');
@@ -136,7 +137,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
       if (on && typeof doc.documentElement.requestFullscreen === 'function') run(doc.documentElement.requestFullscreen());
       else if (!on && doc.fullscreenElement && typeof doc.exitFullscreen === 'function') run(doc.exitFullscreen());
     },
-    payments: opts.payments ?? noPayments,
+    payments: opts.payments ?? createSandboxPayments({ http, baseUrl }),
     onBackButton() {
       // the browser's back button goes through the page history, which the navigator follows
     },

@@ -48,9 +48,9 @@ describe('login: the form', () => {
     const { wrapper } = await open();
     const input = () => wrapper.get('[data-test="password"]').attributes('type');
     expect(input()).toBe('password');
-    await wrapper.get('[data-test="toggle-password"]').trigger('click');
+    await wrapper.get('[data-test="password-toggle"]').trigger('click');
     expect(input()).toBe('text');
-    await wrapper.get('[data-test="toggle-password"]').trigger('click');
+    await wrapper.get('[data-test="password-toggle"]').trigger('click');
     expect(input()).toBe('password');
   });
 
