@@ -23,7 +23,7 @@ export default defineConfig({
         resolve: { alias: { '@': appSrc } },
         test: {
           name: 'app',
-          include: ['app/src/**/*.test.ts'],
+          include: ['app/src/**/*.test.ts', 'app/build/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['app/src/testSetup.ts'],
           // Vant's per-component style entries import .css files; run them through Vite (which drops CSS in tests)

@@ -1,15 +1,25 @@
-// node:http alone, answering the bytes of the given file to every request
-// (after reading the body, as any server must). Prints the address, then
-// serves until stdin closes.
+// node:http alone, answering the bytes of the given files to every request
+// (after reading the body, as any server must): the first file's to a body
+// without a login token, the second's (when given) to one with a token, with
+// the extra headers of BARE_HEADERS (JSON: those the app's service hooks add).
+// Prints the address, then serves until stdin closes.
 import fs from 'node:fs';
 import http from 'node:http';
 
-const bytes = fs.readFileSync(process.argv[2]);
+const guest = fs.readFileSync(process.argv[2]);
+const member = process.argv[3] ? fs.readFileSync(process.argv[3]) : guest;
+const extra = JSON.parse(process.env.BARE_HEADERS || '{}');
+const headers = (bytes) => ({ ...extra, 'content-type': 'application/json; charset=utf-8', 'content-length': bytes.length });
+const guestHeaders = headers(guest);
+const memberHeaders = headers(member);
 const server = http.createServer((req, res) => {
-  req.on('data', () => {});
+  let body = '';
+  req.setEncoding('utf8');
+  req.on('data', (c) => (body += c));
   req.on('end', () => {
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': bytes.length });
-    res.end(bytes);
+    const asMember = /(^|&)token=[^&]/.test(body);
+    res.writeHead(200, asMember ? memberHeaders : guestHeaders);
+    res.end(asMember ? member : guest);
   });
 });
 server.listen(0, '127.0.0.1', () => console.log(`http://127.0.0.1:${server.address().port}/api/issue/index`));

@@ -1,5 +1,7 @@
 // Fast bulk load of generated listings: one prepared insert in large
-// transactions on SQLite, column arrays through unnest() on PostgreSQL.
+// transactions on SQLite, column arrays through unnest() on PostgreSQL, with
+// the listings table's indexes and triggers set aside meanwhile.
+import { sql } from 'kysely';
 import { rawHandle, type DB } from '../server/src/db';
 import type { ListingFactory, ListingRow } from '../server/src/db/seed/listingFactory';
 
@@ -38,10 +40,7 @@ export async function bulkInsert(db: DB, factory: ListingFactory, total: number,
     for (let done = 0; done < total; ) {
       const n = Math.min(20_000, total - done);
       const cols: (number | string | null)[][] = COLUMNS.map(() => new Array(n));
-      for (let i = 0; i < n; i++) {
-        const v = valuesOf(factory.make());
-        for (let c = 0; c < v.length; c++) cols[c][i] = v[c];
-      }
+      for (let i = 0; i < n; i++) valuesOf(factory.make()).forEach((v, c) => (cols[c]![i] = v));
       await client.query(text, cols);
       done += n;
       onProgress(done);
@@ -49,4 +48,24 @@ export async function bulkInsert(db: DB, factory: ListingFactory, total: number,
   } finally {
     client.release();
   }
+}
+
+/**
+ * Drops the indexes (but the primary key) and triggers of the listings
+ * table, as the database holds them; answers what makes them again from
+ * the same definitions.
+ */
+export async function setAsideListingIndexes(db: DB): Promise<() => Promise<void>> {
+  const pg = rawHandle(db).dialect === 'postgres';
+  const rows = pg
+    ? await sql<{ kind: string; name: string; definition: string }>`
+        select 'index' as kind, indexname as name, indexdef as definition from pg_indexes where tablename = 'listings' and indexname <> 'listings_pkey'
+        union all
+        select 'trigger', tgname, pg_get_triggerdef(oid) from pg_trigger where tgrelid = 'listings'::regclass and not tgisinternal`.execute(db)
+    : await sql<{ kind: string; name: string; definition: string }>`
+        select type as kind, name, sql as definition from sqlite_master where tbl_name = 'listings' and type in ('index', 'trigger') and sql is not null`.execute(db);
+  for (const r of rows.rows) await sql.raw(`drop ${r.kind} ${r.name}${pg && r.kind === 'trigger' ? ' on listings' : ''}`).execute(db);
+  return async () => {
+    for (const r of rows.rows) await sql.raw(r.definition).execute(db);
+  };
 }

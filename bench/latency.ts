@@ -1,12 +1,13 @@
 // In-process latency of the listing feed for bench/listings.ts, in a process of
 // its own: the app on an existing benchmark database (BENCH_DATA_DIR,
-// DATABASE_URL) with BENCH_THREADS reader threads, the filter combinations
-// in BENCH_COMBOS. Prints one table.
+// DATABASE_URL) with BENCH_THREADS reader threads and the service hooks
+// (hooks.ts), the filter combinations in BENCH_COMBOS. Prints one table.
 import { buildApp } from '../server/src/app';
 import { openDb } from '../server/src/db';
 import { listingFeed } from '../server/src/listings/feed';
 import { parseListingFilter } from '../server/src/listings/filter';
 import { loadSettings } from '../server/src/settings';
+import { addServiceHooks } from './hooks';
 import { screenBody } from './screen';
 
 const ITERATIONS = Number(process.env.BENCH_ITERATIONS ?? 400);
@@ -16,7 +17,7 @@ const ms = (ns: bigint) => (Number(ns) / 1e6).toFixed(3);
 
 function quantiles(samples: bigint[]): { median: string; p99: string } {
   const s = [...samples].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0n;
   return { median: ms(at(0.5)), p99: ms(at(0.99)) };
 }
 
@@ -36,6 +37,7 @@ const threads = process.env.BENCH_THREADS ? Number(process.env.BENCH_THREADS) : 
 // with threads, every read is handed to them, as under load (an idle server reads on the event loop)
 const feed = listingFeed(opened.db, opened.dialect, { threads, handOff: 'always' });
 const app = await buildApp({ db: opened.db, dialect: opened.dialect, settings });
+addServiceHooks(app);
 await app.ready();
 
 log(`\nIn-process latency, ${process.env.BENCH_NAME}; page cache off, totals cached (ms, ${ITERATIONS} requests each).`);
@@ -53,9 +55,9 @@ for (const c of combos) {
     const payload = screenBody(c.fields, page);
     const inject = () => app.inject({ method: 'POST', url: '/api/issue/index', payload, headers });
     // warm: compiled code, prepared statements, the total and the option titles
-    await timed(50, () => feed.pageBody(filter, {}, paging, 'guest'));
+    await timed(50, () => feed.pageBody(filter, {}, paging, { form: 'guest' }));
     await timed(50, inject);
-    const direct = await timed(ITERATIONS, () => feed.pageBody(filter, {}, paging, 'guest'));
+    const direct = await timed(ITERATIONS, () => feed.pageBody(filter, {}, paging, { form: 'guest' }));
     const routed = await timed(ITERATIONS, inject);
     const answer = (await inject()).json();
     const d = quantiles(direct);

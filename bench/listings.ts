@@ -13,27 +13,24 @@ import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
 import { migrate, openDb, type DB, type Dialect } from '../server/src/db';
-import {
-  createChangeTriggers,
-  createListingIndexes,
-  dropChangeTriggers,
-  dropListingIndexes,
-} from '../server/src/db/migrations/002_listing_queries';
 import { seedIfEmpty } from '../server/src/db/seed';
+import { DEMO_AGENT_PHONE } from '../server/src/db/seed/users';
+import { issueToken } from '../server/src/accounts/sessions';
 import { ListingFactory, type SeedWorld } from '../server/src/db/seed/listingFactory';
 import { Rng } from '../server/src/db/seed/random';
 import { listingFeed, type ListingFeed } from '../server/src/listings/feed';
 import { parseListingFilter } from '../server/src/listings/filter';
 import { READER_THREADS } from '../server/src/listings/statements';
 import { loadSettings, type Settings } from '../server/src/settings';
-import { bulkInsert } from './bulk';
+import { bulkInsert, setAsideListingIndexes } from './bulk';
+import { HOOK_HEADERS } from './hooks';
 import { screenBody } from './screen';
 import { benchWorld } from './world';
 
 const args = process.argv.slice(2);
 const arg = (name: string, fallback: string) => {
   const i = args.indexOf(`--${name}`);
-  return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
+  return (i >= 0 && args[i + 1]) || fallback;
 };
 const ROWS = Number(arg('rows', '1000000'));
 const ITERATIONS = Number(arg('iterations', '1000'));
@@ -53,7 +50,7 @@ interface Combo {
 
 /** Realistic filter combinations, with values taken from the loaded data. */
 async function combos(db: DB, world: SeedWorld): Promise<Combo[]> {
-  const city = world.cities[0].id;
+  const city = world.cities[0]!.id;
   const busiest = async (col: 'district_id' | 'estate_id') => {
     const r = await db
       .selectFrom('listings')
@@ -66,7 +63,7 @@ async function combos(db: DB, world: SeedWorld): Promise<Combo[]> {
       .executeTakeFirstOrThrow();
     return String(r[col]);
   };
-  const opt = (key: 'jishou' | 'fuxing_shi' | 'fitment', i: number) => String(world.options[1][key]![i]);
+  const opt = (key: 'jishou' | 'fuxing_shi' | 'fitment', i: number) => String(world.options[1]?.[key]?.[i]);
   const base = { type: '1', city_id: String(city) };
   return [
     { name: 'type only', fields: base },
@@ -102,11 +99,10 @@ async function freshDatabase(dialect: Dialect): Promise<{ url: string; drop: () 
   };
 }
 
-/** Bulk load with the feed indexes and change triggers dropped, then both made again and statistics taken. */
+/** Bulk load with the listings' indexes and change triggers dropped, then both made again and statistics taken. */
 async function load(db: DB, dialect: Dialect, world: SeedWorld): Promise<void> {
   const t0 = Date.now();
-  await dropListingIndexes(db);
-  await dropChangeTriggers(db);
+  const restore = await setAsideListingIndexes(db);
   const factory = new ListingFactory(world, new Rng(20261223));
   let last = 0;
   await bulkInsert(db, factory, ROWS, (done) => {
@@ -116,8 +112,7 @@ async function load(db: DB, dialect: Dialect, world: SeedWorld): Promise<void> {
     }
   });
   const t1 = Date.now();
-  await createListingIndexes(db);
-  await createChangeTriggers(db);
+  await restore();
   await sql`update listing_changes set version = version + 1, count_version = count_version + 1`.execute(db);
   if (dialect === 'sqlite') await sql`analyze`.execute(db);
   else await sql`vacuum analyze listings`.execute(db);
@@ -128,11 +123,8 @@ async function load(db: DB, dialect: Dialect, world: SeedWorld): Promise<void> {
 function autocannon(url: string, body: string, seconds = DURATION): Promise<number> {
   return new Promise((resolve, reject) => {
     const bin = path.resolve(import.meta.dirname, '../node_modules/.bin/autocannon');
-    const p = spawn(
-      bin,
-      ['-j', '-w', WORKERS, '-c', '100', '-d', String(seconds), '-m', 'POST', '-H', 'content-type=application/x-www-form-urlencoded', '-b', body, url],
-      { stdio: ['ignore', 'pipe', 'ignore'] },
-    );
+    const argv = ['-j', '-w', WORKERS, '-c', '100', '-d', String(seconds), '-m', 'POST', '-H', 'content-type=application/x-www-form-urlencoded', '-b', body, url];
+    const p = spawn(bin, argv, { stdio: ['ignore', 'pipe', 'ignore'] });
     let out = '';
     p.stdout.on('data', (d) => (out += d));
     p.on('error', reject);
@@ -174,6 +166,12 @@ function runChild(cmd: string, argv: string[], env: Record<string, string>): Pro
   });
 }
 
+/** A login token of the demo agent, whose membership runs. */
+async function memberToken(db: DB): Promise<string> {
+  const agent = await db.selectFrom('users').select('id').where('phone', '=', DEMO_AGENT_PHONE).executeTakeFirstOrThrow();
+  return issueToken(db, agent.id, 'bench-device', 'full');
+}
+
 /** The app on its own database handle, with a feed of the given reader threads (SQLite). */
 async function appWith(settings: Settings, threads?: number): Promise<{ app: FastifyInstance; feed: ListingFeed; close: () => Promise<void> }> {
   const opened = openDb(settings);
@@ -198,15 +196,12 @@ async function run(dialect: Dialect): Promise<void> {
     log(`  ${Number(total.n).toLocaleString()} listings in the table`);
     const list = await combos(loader.db, world);
 
-    const variants =
-      dialect === 'sqlite'
-        ? [
-            { name: `${READER_THREADS} reader threads (every read handed off, as under load)`, threads: READER_THREADS },
-            { name: 'queries on the main thread', threads: 0 },
-          ]
-        : [{ name: 'pg pool', threads: undefined }];
+    const variants = [
+      { name: `${READER_THREADS} reader threads (every read handed off, as under load)`, threads: READER_THREADS },
+      { name: 'queries on the main thread', threads: 0 },
+    ];
     {
-      const s = await appWith(settings, variants[0].threads);
+      const s = await appWith(settings, READER_THREADS);
       log('\nQuery plans at page 50 (page query, then count):');
       for (const c of list) {
         const q = s.feed.sqlOf(parseListingFilter(c.fields), {});
@@ -228,18 +223,24 @@ async function run(dialect: Dialect): Promise<void> {
       });
     }
 
-    log(`\nThroughput: autocannon -c 100 -d ${DURATION} -w ${WORKERS}, loopback, each server alone in its own process,`);
-    log(`the list screen's request for page 1 of "type only" as a guest (requests/s):`);
-    const body = screenBody(list[0].fields, 1);
-    const bytesFile = path.join(dataDir, 'page1.json');
+    log(`\nThroughput: autocannon -c 100 -d ${DURATION} -w ${WORKERS}, loopback, each server alone in its own process with the`);
+    log(`service hooks (onRequest + onSend), the list screen's request for page 1 of "type only", as a guest or with a member's token (requests/s):`);
+    const typeOnly = list[0]!.fields;
+    const body = screenBody(typeOnly, 1);
+    const token = await memberToken(loader.db);
+    const memberBody = `${body}&token=${encodeURIComponent(token)}`;
+    const guestFile = path.join(dataDir, 'page1.guest.json');
+    const memberFile = path.join(dataDir, 'page1.member.json');
     {
       const s = await appWith(settings, 0);
-      fs.writeFileSync(bytesFile, await s.feed.pageBody(parseListingFilter(list[0].fields), {}, { page: 1, size: 20 }, 'guest'));
+      const filter = parseListingFilter(typeOnly);
+      fs.writeFileSync(guestFile, await s.feed.pageBody(filter, {}, { page: 1, size: 20 }, { form: 'guest' }));
+      fs.writeFileSync(memberFile, await s.feed.pageBody(filter, {}, { page: 1, size: 20 }, { form: 'member' }));
       await s.close();
     }
     // every server gets the same warm-up run first (its code compiled, its caches filled), not counted
-    const measure = async (url: string) => (await autocannon(url, body, 3), autocannon(url, body));
-    const bare = await childServer(process.execPath, [bench('bare.mjs'), bytesFile], {});
+    const measure = async (url: string, payload: string) => (await autocannon(url, payload, 3), autocannon(url, payload));
+    const bare = await childServer(process.execPath, [bench('bare.mjs'), guestFile, memberFile], { BARE_HEADERS: JSON.stringify(HOOK_HEADERS) });
     const serve = (threads: number | undefined, cache: boolean) =>
       childServer(process.execPath, ['--import', 'tsx', bench('serve.ts')], {
         BENCH_DATA_DIR: dataDir,
@@ -248,20 +249,20 @@ async function run(dialect: Dialect): Promise<void> {
         BENCH_CACHE: cache ? '1' : '0',
       });
     const runs = [
-      ...variants.map((v) => ({ name: `uncached, ${v.name}`, start: () => serve(v.threads, false) })),
-      { name: 'repeated first page from the page cache', start: () => serve(variants[0].threads, true) },
+      ...variants.map((v) => ({ name: `uncached, ${v.name}`, payload: body, start: () => serve(v.threads, false) })),
+      { name: 'repeated first page from the page cache, guest', payload: body, start: () => serve(undefined, true) },
+      { name: "repeated first page from the page cache, member's token", payload: memberBody, start: () => serve(undefined, true) },
     ];
-    // the machine's speed drifts: the bare server is measured before and after each run, and the run compared to both
-    let bareBefore = await measure(bare.url);
-    log(`  ${'bare node:http, the same ' + fs.statSync(bytesFile).size + ' bytes'}: ${bareBefore.toFixed(0)}`);
+    log(`  bare node:http, the same bytes (${fs.statSync(guestFile).size} guest, ${fs.statSync(memberFile).size} member)`);
+    // the machine's speed drifts: the bare server is measured right before and after each run, and the run compared to both
     for (const r of runs) {
+      const bareBefore = await measure(bare.url, r.payload);
       const s = await r.start();
-      const rps = await measure(s.url);
+      const rps = await measure(s.url, r.payload);
       await s.stop();
-      const bareAfter = await measure(bare.url);
+      const bareAfter = await measure(bare.url, r.payload);
       const ref = (bareBefore + bareAfter) / 2;
       log(`  ${r.name.padEnd(70)}${rps.toFixed(0).padStart(7)}   bare ${ref.toFixed(0).padStart(6)}   ratio ${(rps / ref).toFixed(3)}`);
-      bareBefore = bareAfter;
     }
     await bare.stop();
   } finally {

@@ -7,7 +7,7 @@ const SCREEN_FIELDS = [
 
 export const screenBody = (fields: Record<string, string>, page: number): string =>
   new URLSearchParams({
-    type: fields.type,
+    type: fields.type ?? '',
     page: String(page),
     page_size: '20',
     ...Object.fromEntries(SCREEN_FIELDS.map((k) => [k, fields[k] ?? ''])),

@@ -1,11 +1,13 @@
 // One server for the throughput runs of bench/listings.ts, alone in its process:
 // the app on an existing benchmark database (BENCH_DATA_DIR, DATABASE_URL),
-// with BENCH_THREADS reader threads and the page cache on or off (BENCH_CACHE).
+// with BENCH_THREADS reader threads, the page cache on or off (BENCH_CACHE)
+// and the service hooks (hooks.ts).
 // Prints the address, then serves until stdin closes.
 import { buildApp } from '../server/src/app';
 import { openDb } from '../server/src/db';
 import { listingFeed } from '../server/src/listings/feed';
 import { loadSettings } from '../server/src/settings';
+import { addServiceHooks } from './hooks';
 
 const settings = loadSettings(
   {},
@@ -16,6 +18,7 @@ const threads = process.env.BENCH_THREADS === undefined || process.env.BENCH_THR
 const feed = listingFeed(opened.db, opened.dialect, { threads });
 feed.cacheEnabled = process.env.BENCH_CACHE !== '0';
 const app = await buildApp({ db: opened.db, dialect: opened.dialect, settings });
+addServiceHooks(app);
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
 console.log(`${address}/api/issue/index`);
 process.stdin.resume();

@@ -22,7 +22,7 @@ async function makePlaces(db: DB): Promise<void> {
       .insertInto('regions')
       .values({ id: cityId, parent_id: 31, level: 2, title: c === 0 ? '宜兴' : `城市${c}`, path: `-31-${cityId}-`, opened: 1, lat: null, lng: null, sort: c })
       .execute();
-    for (let d = 0; d < CITY_SIZES[c]; d++) {
+    for (let d = 0; d < (CITY_SIZES[c] ?? 0); d++) {
       const districtId = regionId++;
       const path = `-31-${cityId}-${districtId}-`;
       await db

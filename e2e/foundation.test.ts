@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { acceptAgreement, DEMO_PHONE, loginFromUserCentre, newPhone, openApp, serverAndBrowser, shot } from './harness';
+import { acceptAgreement, DEMO_PHONE, loginFromUserCentre, newPhone, nextFrames, openApp, serverAndBrowser, shot } from './harness';
 
 const env = serverAndBrowser();
 
@@ -12,13 +12,15 @@ describe('first launch and login', () => {
     await shot(page, 'home-agreement');
     await acceptAgreement(page);
     await page.reload();
-    await page.getByText('搜索房源').waitFor();
-    await page.waitForTimeout(800);
+    // the banners come with the agreement text: the home screen has all it would need to ask again
+    await page.locator('[data-test="banner"]').first().waitFor();
     assert.equal(await page.getByText('同意', { exact: true }).isVisible(), false);
     await page.locator('.tab-bar').getByText('我的', { exact: true }).tap();
+    const agreementText = page.waitForResponse((r) => r.url().includes('/api/info/list') && r.url().includes('Privacy_agreement'));
     await page.getByRole('button', { name: '登录' }).first().tap();
     await page.getByPlaceholder('请输入手机号码').waitFor();
-    await page.waitForTimeout(500);
+    await agreementText;
+    await nextFrames(page);
     assert.equal(await page.getByText('同意', { exact: true }).isVisible(), false);
     await context.close();
   });
@@ -29,11 +31,17 @@ describe('first launch and login', () => {
     [15, '下午好'],
   ] as const) {
     it(`greets a guest with ${greeting} at ${hour}:10`, async () => {
-      const { context, page } = await openApp(env, { hour });
+      const { context, page } = await newPhone(env.browser, { hour });
+      const expiryChecked = hour === 9 ? page.waitForResponse((r) => r.url().includes('/api/my/vip_expire_day')) : undefined;
+      await page.goto(env.server.url + '/');
+      await acceptAgreement(page);
       await page.getByText(`游客,${greeting}！`).waitFor();
       if (hour === 9) {
-        // the launch's membership check must not send a guest to the login screen
-        await page.waitForTimeout(2500);
+        // the launch's membership check must not send a guest to the login screen: once it is answered, no
+        // "请先登录账号" and no login screen
+        await expiryChecked;
+        await nextFrames(page);
+        assert.equal(await page.getByText('请先登录账号').isVisible(), false);
         assert.equal(await page.getByPlaceholder('请输入手机号码').isVisible(), false);
         await shot(page, 'home-guest');
       }

@@ -31,10 +31,10 @@ export async function startServer(): Promise<RunningServer> {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 60000);
     const onData = (b: Buffer) => {
       out += b.toString();
-      const m = out.match(/(http:\/\/[^\s/]+:\d+)\//);
-      if (m) {
+      const address = /(http:\/\/[^\s/]+:\d+)\//.exec(out)?.[1];
+      if (address) {
         clearTimeout(timer);
-        resolve(m[1]);
+        resolve(address);
       }
     };
     child.stdout!.on('data', onData);
@@ -45,8 +45,9 @@ export async function startServer(): Promise<RunningServer> {
     url,
     dataDir,
     async stop() {
+      const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
-      await new Promise((r) => setTimeout(r, 200));
+      await exited;
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -107,6 +108,14 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
 }
 
+/**
+ * Lets the page handle what has arrived and draw it: two animation frames, so a reply received a moment ago has been
+ * handled by the app and its result painted.
+ */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+}
+
 /** Accepts the privacy agreement when it is showing. */
 export async function acceptAgreement(page: Page): Promise<void> {
   const agree = page.getByText('同意', { exact: true });
@@ -125,14 +134,14 @@ export async function loginFromUserCentre(page: Page, phone = DEMO_PHONE, passwo
   await page.getByText('登录成功').waitFor();
 }
 
-/** A form POST to the server, as the app sends it. */
-export async function api(server: RunningServer, path: string, fields: Record<string, string | number>): Promise<any> {
+/** A form POST to the server, as the app sends it; the reply's envelope, its `data` of the shape the caller expects. */
+export async function api<T>(server: RunningServer, path: string, fields: Record<string, string | number>): Promise<{ code: number; msg: string; data: T }> {
   const res = await fetch(server.url + path, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
   });
-  return res.json();
+  return (await res.json()) as { code: number; msg: string; data: T };
 }
 
 /**

@@ -22,12 +22,17 @@ async function openSaleList(page: Page): Promise<void> {
   await cards(page).first().waitFor();
 }
 
-/** Sends the filter and waits for the list's page-1 answer. */
-async function applyFilter(page: Page): Promise<void> {
+/** Taps what reloads the list and waits until its page 1 has been answered and drawn (the loading box is gone). */
+async function reloadsList(page: Page, tap: () => Promise<void>): Promise<void> {
   const answered = page.waitForResponse((r) => r.url().includes('/api/issue/index'));
-  await page.locator('.zf-panel').getByText('确认', { exact: true }).tap();
+  await tap();
   await answered;
-  await page.waitForTimeout(300);
+  await page.locator('[data-test="loading"]').waitFor({ state: 'hidden' });
+}
+
+/** Sends the filter and waits for the list it asks for. */
+async function applyFilter(page: Page): Promise<void> {
+  await reloadsList(page, () => page.locator('.zf-panel').getByText('确认', { exact: true }).tap());
 }
 
 describe('listing discovery', () => {
@@ -91,9 +96,15 @@ describe('listing discovery', () => {
 
   it('searches a community and lists its listings', async () => {
     // a community that has 售房 listings, looked up as a member would see it
-    const login = await api(env.server, '/api/login/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD, device_id: 'e2e-lookup' });
-    const page1 = await api(env.server, '/api/issue/index', { type: 1, page: 1, page_size: 20, token: login.data.token });
-    const title: string = page1.data.data.find((l: any) => l.estates?.title).estates.title;
+    const login = await api<{ token: string }>(env.server, '/api/login/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD, device_id: 'e2e-lookup' });
+    const page1 = await api<{ data: Array<{ estates?: { title?: string } | null }> }>(env.server, '/api/issue/index', {
+      type: 1,
+      page: 1,
+      page_size: 20,
+      token: login.data.token,
+    });
+    const title = page1.data.data.find((l) => l.estates?.title)?.estates?.title;
+    assert.ok(title, 'a 售房 listing names its community');
 
     const { context, page } = await openApp(env);
     await page.getByText('搜索房源').tap();
@@ -121,11 +132,10 @@ describe('listing discovery', () => {
     await card.locator('[data-test="action"]').tap();
     await page.getByText('拉黑该发布者').tap();
     await page.getByText('是否拉黑该发布者，拉黑后将不再显示该发布者发布的信息').waitFor();
-    const reloaded = page.waitForResponse((r) => r.url().includes('/api/issue/index'));
-    await page.locator('.van-dialog__confirm').tap();
-    await page.getByText('操作成功').waitFor();
-    await reloaded;
-    await page.waitForTimeout(300);
+    await reloadsList(page, async () => {
+      await page.locator('.van-dialog__confirm').tap();
+      await page.getByText('操作成功').waitFor();
+    });
     const left = await page.locator('[data-test="listing-card"] [data-test="publisher"]').allInnerTexts();
     assert.ok(left.length > 0);
     assert.ok(!left.map((s) => s.trim()).includes(publisher), `no card of ${publisher} left`);
@@ -145,11 +155,13 @@ describe('listing discovery', () => {
     await page.locator('[data-test="submit"]').tap();
     await page.getByText('提交成功').waitFor();
     const db = new Database(path.join(env.server.dataDir, 'zhaiyuelin.sqlite'), { readonly: true });
-    const row = db.prepare('select reason, remark, listing_id, publisher_id from reports where listing_id = ?').get(id) as any;
+    const row = db.prepare('select reason, remark, listing_id, publisher_id from reports where listing_id = ?').get(id) as
+      | { reason: string; remark: string; listing_id: number; publisher_id: number }
+      | undefined;
     db.close();
     assert.equal(row?.reason, '色情低俗');
     assert.equal(row?.remark, '图片与实际房源不符');
-    assert.ok(row.publisher_id > 0);
+    assert.ok(row && row.publisher_id > 0);
     await context.close();
   });
 });

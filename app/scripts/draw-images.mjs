@@ -58,7 +58,8 @@ async function main() {
       await page.setContent(`<!doctype html><html><head><style>
         html,body{margin:0;padding:0;background:transparent}svg{display:block}</style></head>
         <body>${img.svg}</body></html>`);
-      await page.evaluate(() => document.fonts.ready);
+      // evaluated in the page, which has the fonts
+      await page.evaluate('document.fonts.ready');
       const buf = await page.locator('svg').screenshot({ omitBackground: true, animations: 'disabled' });
 
       const w = Number(/width="([\d.]+)"/.exec(img.svg)[1]) * img.scale;

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Responder, RecordedRequest } from '@/platform/fake';
 
-vi.mock('@/shell/ui', () => ({ toast: vi.fn(), hideLoading: vi.fn(), stopPullDownRefresh: vi.fn() }));
-vi.mock('@/shell/nav', () => ({
-  nav: { open: vi.fn(), back: vi.fn(), replace: vi.fn(), switchTab: vi.fn(), reLaunch: vi.fn() },
-}));
+vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await real()));
+vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
 
 const record = { id: 7, token: 'tk-7', nickname: '王先生', phone: '13800000000', vip: 1, vip_probation: 1 };
 const saved = { phone: '13800000000', password: 'pw-1' };
@@ -21,8 +19,9 @@ async function boot(opts: Parameters<typeof import('@/platform/fake').createFake
     app: await import('@/App'),
     ...(await import('@/store')),
     config: (await import('@/config')).config,
-    ui: await import('@/shell/ui'),
-    nav: (await import('@/shell/nav')).nav,
+    // the stand-ins of the app's ui and navigator (mocked modules outlive the module reset)
+    ui: vi.mocked(await import('@/shell/ui')),
+    nav: vi.mocked((await import('@/shell/nav')).nav),
   };
 }
 
@@ -77,7 +76,7 @@ describe('launch', () => {
 
     expect(fake.requests).toHaveLength(1);
     expect(fake.requests[0]).toMatchObject({ method: 'POST', url: `${config.baseUrl}/api/login/login` });
-    expect(fake.requests[0].fields).toEqual({ phone: '13800000000', password: 'pw-1', device_id: 'dev-A' });
+    expect(fake.requests[0]?.fields).toEqual({ phone: '13800000000', password: 'pw-1', device_id: 'dev-A' });
     expect(store.state).toMatchObject({ hasLogin: true, userName: '王先生', loginDatas: record });
     expect(token()).toBe('tk-7');
     expect(fake.storageLog).toEqual([
@@ -116,7 +115,7 @@ describe('launch', () => {
     await app.launch();
     await vi.advanceTimersByTimeAsync(0);
     expect(store.state.uuid).toBe('h5');
-    expect(fake.requests[0].fields.device_id).toBe('h5');
+    expect(fake.requests[0]?.fields.device_id).toBe('h5');
   });
 });
 

@@ -7,6 +7,7 @@ import { API } from '@zyl/contract';
 import { config } from '@/config';
 import { platform } from '@/platform';
 import { codeOf, failToast, isOk, parseData, post } from '@/service';
+import { textOf } from '@/shared/text';
 import { nav } from '@/shell/nav';
 import { toast } from '@/shell/ui';
 import { applySystemInfo, store, token } from '@/store';
@@ -25,9 +26,9 @@ let watching = false;
 /** The automatic login with the credentials saved on the phone. */
 export function dblogin(id: string): void {
   const { storage } = platform;
-  const phone = storage.get('phone');
+  const phone = textOf(storage.get('phone'));
   if (!phone) return;
-  const password = storage.get('password');
+  const password = textOf(storage.get('password'));
   post(
     API.login,
     { phone, password, device_id: id || 'h5' },
@@ -71,8 +72,8 @@ function step(mine: number): void {
     .then(
       (res) => {
         if (mine !== chain || codeOf(res.data) !== '1') return;
-        const holder = res.data.data;
-        if ((holder === null || holder === undefined ? '' : String(holder)) === launchDeviceId) {
+        const holder = (res.data as { data?: unknown }).data;
+        if (textOf(holder) === launchDeviceId) {
           setTimeout(() => step(mine), POLL_MS);
         } else {
           forcedLogout();

@@ -15,7 +15,7 @@ async function boot() {
   if (info) applySystemInfo(info);
   createApp(AppShell).mount('#app');
   await startShell(nav, { platform });
-  launch();
+  void launch();
 }
 
 boot().catch((err) => console.error('[boot]', err));

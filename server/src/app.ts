@@ -1,4 +1,3 @@
-import http from 'node:http';
 import querystring from 'node:querystring';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
@@ -6,7 +5,6 @@ import type { AppContext, Services } from './context';
 import { Refusal } from './http/envelope';
 import { boundedJsonBodies } from './http/jsonBody';
 import { requestLogSerializers } from './http/requestLog';
-import { withFrontDoor } from './listings/frontDoor';
 import { answerClientError, capConnectionsPerAddress, serverTimeouts, trustedProxies } from './net/connections';
 import { securityHeaders } from './web/securityHeaders';
 import { staticFiles } from './web/staticFiles';
@@ -49,16 +47,6 @@ export async function buildApp(ctx: AppContext, opts: { logStream?: NodeJS.Writa
     },
     // a client's own X-Forwarded-For is believed only when it comes through one of our proxies
     trustProxy: proxies.length ? proxies : false,
-    // the page cache answers its popular pages before the router (listings/frontDoor.ts)
-    serverFactory: (handler, options) => {
-      const server = http.createServer((options as { http?: http.ServerOptions }).http ?? {}, withFrontDoor(ctx, handler));
-      // what Fastify sets on a server it makes itself
-      const { keepAliveTimeout, requestTimeout, connectionTimeout } = options as { [k: string]: unknown };
-      if (typeof keepAliveTimeout === 'number') server.keepAliveTimeout = keepAliveTimeout;
-      if (typeof requestTimeout === 'number') server.requestTimeout = requestTimeout;
-      if (typeof connectionTimeout === 'number') server.setTimeout(connectionTimeout);
-      return server;
-    },
   });
 
   capConnectionsPerAddress(app.server, ctx.settings.limits.maxPerAddress, proxies);

@@ -18,7 +18,7 @@ describe('forwarded addresses', () => {
     ['a client cannot hide behind a forged chain', '10.0.0.5', '10.0.0.5', '6.6.6.6, 1.2.3.4', '1.2.3.4'],
   ];
   it.each(cases)('%s', async (_name, trustProxy, remoteAddress, forwarded, ip) => {
-    const t = await build('sqlite', { settings: { trustProxy }, routes: (app) => app.get('/test/ip', async (req) => req.ip) });
+    const t = await build('sqlite', { settings: { trustProxy }, extend: (app) => app.get('/test/ip', async (req) => req.ip) });
     try {
       const res = await t.app.inject({
         method: 'GET',

@@ -39,8 +39,8 @@ export async function build(
   opts: {
     seed?: (db: DB, settings: Settings) => Promise<void>;
     settings?: Partial<Settings>;
-    /** extra routes of the test's own, added before the app is ready */
-    routes?: (app: FastifyInstance) => void;
+    /** hooks or routes added to the app before it is ready */
+    extend?: (app: FastifyInstance) => void;
     /** where the request log goes (with `logRequests` on) */
     logStream?: NodeJS.WritableStream;
     /** services of the test's own (an SMS outbox it reads, providers with its keys) */
@@ -89,7 +89,7 @@ export async function build(
   if (opts.seed) await opts.seed(opened.db, settings);
   const ctx: AppContext = { db: opened.db, dialect: opened.dialect, settings, services: opts.services };
   const app = await buildApp(ctx, { logStream: opts.logStream });
-  opts.routes?.(app);
+  opts.extend?.(app);
   await app.ready();
 
   const call = async (method: 'GET' | 'POST', url: string, fields: Record<string, unknown> = {}) => {

@@ -14,7 +14,7 @@ describe.each(dialects)('agent page on %s', (dialect) => {
   const agentRow = (id: number) => t.db.selectFrom('users').select(['id', 'avatar', 'nickname', 'company', 'phone']).where('id', '=', id).executeTakeFirstOrThrow();
 
   it('a member gets the whole profile', async () => {
-    const agent = await agentRow(fx.agents[0]);
+    const agent = await agentRow(fx.agents[0]!);
     expect(await t.post('/api/info/zj_home', { id: agent.id, token: fx.member.token })).toEqual({
       code: 1,
       msg: '',
@@ -26,7 +26,7 @@ describe.each(dialects)('agent page on %s', (dialect) => {
     ['a guest', () => undefined],
     ['an account without membership', () => fx.nonMember.token],
   ])('%s gets the name and company but no digit of the number', async (_n, token) => {
-    const agent = await agentRow(fx.agents[0]);
+    const agent = await agentRow(fx.agents[0]!);
     const res = await t.post('/api/info/zj_home', { id: agent.id, token: token() });
     expect(res.data.zj_user).toEqual({ ...agent, phone: HIDDEN_PHONE });
     expect(res.data.zj_user.phone).not.toMatch(/\d/);

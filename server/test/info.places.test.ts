@@ -6,7 +6,7 @@ import { OPTION_TITLES } from '../src/db/seed/options';
 type Tree = { id: number; title: string; child: { id: number; title: string; child: { id: number; title: string; path: string }[] }[] }[];
 
 /** district title → community titles */
-const shape = (tree: Tree) => Object.fromEntries(tree[0].child.map((d) => [d.title, d.child.map((c) => c.title)]));
+const shape = (tree: Tree) => Object.fromEntries(tree[0]!.child.map((d) => [d.title, d.child.map((c) => c.title)]));
 
 describe.each(dialects)('places and option lists on %s', (dialect) => {
   let t: TestApp;

@@ -174,7 +174,7 @@ describe.each(dialects)('public reads on %s', (dialect) => {
       expect(first.data).toMatchObject({ total, page: 1, per_page: 5 });
       expect(first.data.data).toHaveLength(5);
       expect(Object.keys(first.data.data[0]).sort()).toEqual(['create_time', 'id', 'notifiable_type', 'title']);
-      expect(first.data.data[0]).toMatchObject({ title: NOTIFICATIONS[0].title, create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+      expect(first.data.data[0]).toMatchObject({ title: NOTIFICATIONS[0]!.title, create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
 
       const pages = [first.data.data];
       for (let page = 2; page <= 4; page++) pages.push((await t.get('/api/info/notifications', { page, per_page: 5 })).data.data);
@@ -199,7 +199,7 @@ describe.each(dialects)('public reads on %s', (dialect) => {
     it('one notification with its HTML body', async () => {
       const id = (await t.get('/api/info/notifications', { per_page: 1 })).data.data[0].id;
       const res = await t.post('/api/info/notificationsShow', { id });
-      expect(res).toMatchObject({ code: 1, data: { id, title: NOTIFICATIONS[0].title, data: NOTIFICATIONS[0].body } });
+      expect(res).toMatchObject({ code: 1, data: { id, title: NOTIFICATIONS[0]!.title, data: NOTIFICATIONS[0]!.body } });
       expect(res.data.data).toMatch(/^<p>/);
       expect(res.data.create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     });

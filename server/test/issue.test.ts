@@ -6,7 +6,7 @@ import { build, dialects, type TestApp } from './helpers';
 import { ESTATES, seedFixture, type Fixture } from './issue.fixture';
 import { listingFeed } from '../src/listings/feed';
 import { openDb } from '../src/db';
-import { cardQuery, toCard } from '../src/listings/card';
+import { formatDateTime } from '../src/services/dates';
 
 type Listing = Fixture['listings'][number];
 type Fields = Record<string, string>;
@@ -33,18 +33,19 @@ const inRange = (v: number | null, text: string) => {
 };
 
 /** The plain reading of the filter fields, written without the server's code. */
-function matches(l: Listing, f: Fields): boolean {
-  if (l.status !== 1 || l.deleted_at !== null || l.type !== Number(f.type)) return false;
-  for (const k of EQUAL) if (f[k] !== '' && (l as any)[k] !== Number(f[k])) return false;
-  if (!inRange(l.price, f.price) || !inRange(l.proportion, f.proportion)) return false;
-  if (f.louceng_min !== '' && (l.floor_id === null || l.floor_id < Number(f.louceng_min))) return false;
-  if (f.louceng_max !== '' && (l.floor_id === null || l.floor_id > Number(f.louceng_max))) return false;
-  if (f.fitment_id !== '' && !f.fitment_id.split(',').map(Number).includes(l.fitment_id ?? -1)) return false;
-  if (f.search !== '') {
-    if (l.type === 7 || l.type === 8) return l.title.includes(f.search);
-    const kind = LISTING_TYPES[l.type - 1].community;
+function matches(l: Listing, fields: Fields): boolean {
+  const f = (name: string) => fields[name] ?? '';
+  if (l.status !== 1 || l.deleted_at !== null || l.type !== Number(f('type'))) return false;
+  for (const k of EQUAL) if (f(k) !== '' && (l as any)[k] !== Number(f(k))) return false;
+  if (!inRange(l.price, f('price')) || !inRange(l.proportion, f('proportion'))) return false;
+  if (f('louceng_min') !== '' && (l.floor_id === null || l.floor_id < Number(f('louceng_min')))) return false;
+  if (f('louceng_max') !== '' && (l.floor_id === null || l.floor_id > Number(f('louceng_max')))) return false;
+  if (f('fitment_id') !== '' && !f('fitment_id').split(',').map(Number).includes(l.fitment_id ?? -1)) return false;
+  if (f('search') !== '') {
+    if (l.type === 7 || l.type === 8) return l.title.includes(f('search'));
+    const kind = LISTING_TYPES[l.type - 1]?.community;
     const estate = ESTATES.find((e) => e.id === l.estate_id);
-    if (!estate || estate.kind !== kind || !estate.title.includes(f.search)) return false;
+    if (!estate || estate.kind !== kind || !estate.title.includes(f('search'))) return false;
   }
   return true;
 }
@@ -169,8 +170,8 @@ describe.each(dialects)('listing pages on %s', (dialect) => {
     expect(got.length).toBeGreaterThan(20);
     expect([...got].sort(newestFirst)).toEqual(got);
     const tie = fx.listings.slice(-2);
-    const pos = tie.map((l) => got.indexOf(l));
-    expect(pos[1]).toBe(pos[0] - 1);
+    const [older, newer] = tie.map((l) => got.indexOf(l));
+    expect(newer).toBe(older! - 1);
   });
 
   it('pages continue each other and a page beyond the end is empty', async () => {
@@ -203,13 +204,47 @@ describe.each(dialects)('listing pages on %s', (dialect) => {
     }
   });
 
-  it('cards have the same members and values as the shared card serializer', async () => {
-    const res = await index({ type: '1' }, fx.member.token);
-    const rows = await cardQuery(t.db).where('l.id', 'in', res.data.data.map((c: { id: number }) => c.id)).execute();
-    for (const card of res.data.data) {
-      const { zonggaoTypes: _storeys, ...shared } = toCard(rows.find((r) => r.id === card.id)!, 'member');
-      expect(card).toEqual(shared);
-    }
+  it.each([
+    ['a member', () => fx.member.token, true],
+    ['a guest', () => '', false],
+  ])('%s gets the JSON text of what the database holds, members in card order', async (_n, token, member) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/issue/index',
+      payload: new URLSearchParams({ ...EMPTY, type: '1', page: '1', page_size: '100', token: token() }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    const users = await t.db.selectFrom('users').select(['id', 'avatar', 'nickname', 'company', 'phone']).execute();
+    const record = (id: number | null) => {
+      const o = fx.options.find((x) => x.id === id);
+      return o ? { id: o.id, title: o.title } : null;
+    };
+    const cards = fx.listings
+      .filter((l) => matches(l, { ...EMPTY, type: '1' }))
+      .sort(newestFirst)
+      .map((l) => {
+        const u = users.find((x) => x.id === l.user_id)!;
+        const estate = ESTATES.find((e) => e.id === l.estate_id);
+        return {
+          id: l.id,
+          type: l.type,
+          user_id: l.user_id,
+          users: member ? u : { id: u.id, avatar: u.avatar },
+          estates: estate ? (member ? { id: estate.id, title: estate.title } : { id: estate.id }) : null,
+          price: l.price,
+          proportion: l.proportion,
+          floor_id: l.floor_id,
+          fitments: record(l.fitment_id),
+          premisesPermits: record(l.premises_permit_id),
+          biantaoTypes: record(l.biantao_id),
+          title: l.title,
+          img: l.img_count,
+          create_time: formatDateTime(l.refresh_at),
+          status: 1,
+        };
+      });
+    expect(cards.length).toBeGreaterThan(20);
+    expect(res.body).toBe(JSON.stringify({ code: 1, msg: '', data: { data: cards, total: cards.length, page: 1, per_page: 100 } }));
   });
 
   describe('after a write', () => {

@@ -326,7 +326,7 @@ describe.each(dialects)('demo accounts on %s', (dialect) => {
     try {
       const shown = lines.join('\n').match(/演示账号 13800138000 密码 (\S+)/);
       expect(!!shown).toBe(printed);
-      const password = shown ? shown[1] : demoPassword;
+      const password = shown?.[1] ?? demoPassword;
       expect(password).toMatch(/^\S{8,}$/);
       const { record } = await loginAs(t, DEMO_AGENT_PHONE, password);
       expect(record).toMatchObject({ nickname: '王先生', company: '宜兴安居房产', vip: 1, avatar: 'uploads/demo/avatar-wang.svg' });

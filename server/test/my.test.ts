@@ -3,7 +3,7 @@ import type { Insertable } from 'kysely';
 import type { DB } from '../src/db';
 import type { ListingsTable } from '../src/db/schema';
 import { addDays, formatDateTime, nowSec, today } from '../src/services/dates';
-import { cardQuery, toCard } from '../src/listings/card';
+import { listingFeed } from '../src/listings/feed';
 import { createUser } from '../src/db/seed/users';
 import { build, dialects, expectRefused, loginAs, type TestApp } from './helpers';
 
@@ -92,6 +92,7 @@ describe.each(dialects)('the user\'s own things on %s', (dialect) => {
   });
   afterAll(() => t.close());
 
+  const ownPage = (fields: Record<string, unknown>) => t.post('/api/my/issue', { token, ...fields });
   const payToken = async (phone: string) => (await t.post('/api/login/login', { phone, password: PASSWORD, device_id: 'd' })).token as string;
 
   /** Tokens that are no login for the account endpoints. */
@@ -160,8 +161,6 @@ describe.each(dialects)('the user\'s own things on %s', (dialect) => {
     beforeAll(async () => {
       token = (await loginAs(t, OWNER.phone, PASSWORD)).token;
     });
-    const ownPage = (fields: Record<string, unknown>) => t.post('/api/my/issue', { token, ...fields });
-
     it('the user centre\'s count: every live listing of the user, every type and review state', async () => {
       const res = await ownPage({ page: 1, per_page: 20 });
       expect(res.data).toMatchObject({ total: 4, page: 1, per_page: 20 });
@@ -227,27 +226,43 @@ describe.each(dialects)('the user\'s own things on %s', (dialect) => {
     });
   });
 
-  describe('card serializer', () => {
-    it('the guest form leaves out the publisher\'s details and the community name', async () => {
-      const row = await cardQuery(t.db).where('l.id', '=', fullListingId).executeTakeFirstOrThrow();
-      const member = toCard(row, 'member');
-      const guest = toCard(row, 'guest');
-      expect(guest.users).toEqual({ id: ownerId, avatar: OWNER.avatar });
-      expect(guest.estates).toEqual({ id: member.estates!.id });
-      const { users: _u, estates: _e, ...rest } = member;
-      expect(guest).toMatchObject(rest);
+  describe('one card writer for the owner\'s list and the public lists', () => {
+    const ownCards = (form: 'member' | 'guest') =>
+      listingFeed(t.db, t.dialect).page({ equal: {}, ranges: {}, anyOf: {} }, { userId: ownerId, withUnapproved: true }, { page: 1, size: 20 }, { form });
+
+    it('the answer is the JSON text of the cards with their members in order', async () => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/api/my/issue',
+        payload: new URLSearchParams({ token, type: '1', page: '1', page_size: '1' }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      const card = (await ownPage({ type: 1, page: 1, page_size: 1 })).data.data[0];
+      const inOrder = Object.fromEntries(
+        ['id', 'type', 'user_id', 'users', 'estates', 'price', 'proportion', 'floor_id', 'fitments', 'premisesPermits', 'biantaoTypes', 'zonggaoTypes', 'title', 'img', 'create_time', 'status'].map((k) => [k, card[k]]),
+      );
+      const users = ['id', 'avatar', 'nickname', 'company', 'phone'].map((k) => [k, card.users[k]]);
+      expect(res.body).toBe(JSON.stringify({ code: 1, msg: '', data: { data: [{ ...inOrder, users: Object.fromEntries(users) }], total: 2, page: 1, per_page: 1 } }));
     });
 
-    it('leaves deleted listings out', async () => {
-      const rows = await cardQuery(t.db).where('l.user_id', '=', ownerId).execute();
-      expect(rows).toHaveLength(4);
+    it('the guest form leaves out the publisher\'s details and the community name, and nothing else', async () => {
+      const [member, guest] = await Promise.all([ownCards('member'), ownCards('guest')]);
+      const full = member.data.find((c) => c.id === fullListingId)!;
+      const bare = guest.data.find((c) => c.id === fullListingId)!;
+      expect(bare.users).toEqual({ id: ownerId, avatar: OWNER.avatar });
+      expect(bare.estates).toEqual({ id: full.estates!.id });
+      const strip = ({ users: _u, estates: _e, zonggaoTypes: _z, status: _s, ...rest }: (typeof member.data)[number]) => rest;
+      expect(guest.data.map(strip)).toEqual(member.data.map(strip));
+      expect(guest.total).toBe(4);
     });
 
     it('stamps the refresh time, not the creation time', async () => {
-      await t.db.updateTable('listings').set({ refresh_at: nowSec() }).where('id', '=', fullListingId).execute();
-      const row = await cardQuery(t.db).where('l.id', '=', fullListingId).executeTakeFirstOrThrow();
-      expect(toCard(row, 'member').create_time).toBe(formatDateTime(Number(row.refresh_at)));
-      expect(toCard(row, 'member').create_time).not.toBe(formatDateTime(T0));
+      const at = nowSec();
+      await t.db.updateTable('listings').set({ refresh_at: at }).where('id', '=', fullListingId).execute();
+      const card = (await ownPage({ type: 1 })).data.data.find((c: { id: number }) => c.id === fullListingId);
+      expect(card.create_time).toBe(formatDateTime(at));
+      expect(card.create_time).not.toBe(formatDateTime(T0));
     });
   });
 });

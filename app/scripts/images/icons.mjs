@@ -125,9 +125,9 @@ export const cardImages = [
     svg: svg(
       15,
       15,
-      '<rect x="3" y="5" width="18" height="14" rx="2.5" fill="#eaf1fe" stroke="#3171f5" stroke-width="1.6"/>' +
-        '<circle cx="8.5" cy="10" r="1.6" fill="#3171f5"/>' +
-        '<path d="M4 17.5l5-4.3 3.8 3.2 2.8-2.3 4.4 3.4" fill="none" stroke="#3171f5" stroke-width="1.6" stroke-linejoin="round"/>',
+      `<rect x="3" y="5" width="18" height="14" rx="2.5" fill="#eaf1fe" stroke="${C.blue}" stroke-width="1.6"/>` +
+        `<circle cx="8.5" cy="10" r="1.6" fill="${C.blue}"/>` +
+        `<path d="M4 17.5l5-4.3 3.8 3.2 2.8-2.3 4.4 3.4" fill="none" stroke="${C.blue}" stroke-width="1.6" stroke-linejoin="round"/>`,
       { viewBox: '0 0 24 24' },
     ),
   },
@@ -137,7 +137,7 @@ export const cardImages = [
     svg: svg(
       16,
       16,
-      '<path fill="#3171f5" d="M6.6 10.8a15.2 15.2 0 006.6 6.6l2.2-2.2c.3-.3.7-.4 1-.2 1.1.4 2.3.6 3.6.6.6 0 1 .4 1 1V20c0 .6-.4 1-1 1A17 17 0 013 4c0-.6.4-1 1-1h3.5c.6 0 1 .4 1 1 0 1.3.2 2.5.6 3.6.1.3 0 .7-.2 1z"/>',
+      `<path fill="${C.blue}" d="M6.6 10.8a15.2 15.2 0 006.6 6.6l2.2-2.2c.3-.3.7-.4 1-.2 1.1.4 2.3.6 3.6.6.6 0 1 .4 1 1V20c0 .6-.4 1-1 1A17 17 0 013 4c0-.6.4-1 1-1h3.5c.6 0 1 .4 1 1 0 1.3.2 2.5.6 3.6.1.3 0 .7-.2 1z"/>`,
       { viewBox: '0 0 24 24' },
     ),
   },

@@ -2,7 +2,7 @@
 // Every picture is authored in CSS pixels; the rasteriser multiplies by `scale`.
 
 export const C = {
-  blue: '#3171f5',
+  blue: '#3171f5', // the app's --accent (src/styles/index.css)
   sky: '#0faeff',
   warm: '#ff7a45',
   gold: '#ffa928',

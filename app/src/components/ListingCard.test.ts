@@ -1,18 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 
-vi.mock('@/shell/ui', async () => (await import('@/components/listingTestKit')).uiModule());
-vi.mock('@/shell/nav', async () => (await import('@/components/listingTestKit')).navModule());
+vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await real()));
+vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
 
 import type { ListingCard as Listing } from '@zyl/contract';
 import ListingCard from './ListingCard.vue';
 import ListingList from './ListingList.vue';
-import { createBackend, listing, loginAs, nav, resetKit, type Backend } from './listingTestKit';
+import { nav, installPhone, loginAs, listing, resetKit, type Phone } from '@/testing';
 
-let backend: Backend;
+let backend: Phone;
 beforeEach(() => {
   resetKit();
-  backend = createBackend();
+  backend = installPhone();
 });
 
 const card = (over: Record<string, unknown> = {}, props: Record<string, unknown> = {}) =>
@@ -87,10 +87,10 @@ describe('listing card: taps', () => {
   it('the phone dials the publisher when logged in, and opens the login screen for a guest', async () => {
     await card().get('[data-test="phone"]').trigger('click');
     expect(nav.open).toHaveBeenCalledWith('/pages/login/login');
-    expect(backend.platform.dialled).toEqual([]);
+    expect(backend.dialled).toEqual([]);
     loginAs();
     await card().get('[data-test="phone"]').trigger('click');
-    expect(backend.platform.dialled).toEqual(['13900000001']);
+    expect(backend.dialled).toEqual(['13900000001']);
   });
 
   it('a body tap asks to open, the buttons do not', async () => {
@@ -108,7 +108,7 @@ describe('listing list', () => {
   const items = [listing(1, { user_id: 7 }), listing(2, { user_id: 8 }), listing(3, { user_id: 7 })] as unknown as Listing[];
 
   it('gives a hidden publisher no row, unless asked to show everyone', () => {
-    backend.platform.storage.set('lahei', ',7');
+    backend.storage.set('lahei', ',7');
     expect(mount(ListingList, { props: { items } }).findAll('[data-test="listing-card"]')).toHaveLength(1);
     expect(mount(ListingList, { props: { items, showHidden: true } }).findAll('[data-test="listing-card"]')).toHaveLength(3);
   });

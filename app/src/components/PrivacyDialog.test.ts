@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, onMounted } from 'vue';
 import { mount } from '@vue/test-utils';
-import { fakeUi, installPhone, ok, resetAll, settle } from '@/pages/testkit';
+import { ui, installPhone, ok, settle, resetKit, nth } from '@/testing';
 
-vi.mock('@/shell/nav', async () => (await import('@/pages/testkit')).fakeNavModule);
-vi.mock('@/shell/ui', async () => (await import('@/pages/testkit')).fakeUi);
+vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
+vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await real()));
 
 import PrivacyDialog from './PrivacyDialog.vue';
 import { usePrivacyAgreement } from './privacyAgreement';
@@ -21,7 +21,7 @@ const Host = defineComponent({
   },
 });
 
-beforeEach(resetAll);
+beforeEach(resetKit);
 
 const prompts = () => document.body.querySelectorAll('.privacy');
 
@@ -32,9 +32,9 @@ describe('privacy prompt', () => {
     const over = mount(Host, { attachTo: document.body });
     await settle();
     expect(prompts()).toHaveLength(2);
-    expect(prompts()[1].querySelector('.privacy__title')?.textContent).toBe('用户协议');
-    expect(fakeUi.showLoading).toHaveBeenCalledWith('正在获取数据');
-    (prompts()[1].querySelector('[data-test="agree"]') as HTMLElement).click();
+    expect(nth(prompts(), 1).querySelector('.privacy__title')?.textContent).toBe('用户协议');
+    expect(ui.showLoading).toHaveBeenCalledWith('正在获取数据');
+    (nth(prompts(), 1).querySelector('[data-test="agree"]') as HTMLElement).click();
     await settle();
     expect(prompts()).toHaveLength(0);
     expect(phone.storage.get('yhxy')).toBe('true');
@@ -49,7 +49,7 @@ describe('privacy prompt', () => {
     const phone = installPhone({ '/api/info/list': ok({ id: 1, body: '', url: '' }) });
     mount(Host, { attachTo: document.body });
     await settle();
-    (prompts()[0].querySelector('[data-test="refuse"]') as HTMLElement).click();
+    (nth(prompts(), 0).querySelector('[data-test="refuse"]') as HTMLElement).click();
     await settle();
     expect(phone.exits).toBe(1);
     expect(prompts()).toHaveLength(1);

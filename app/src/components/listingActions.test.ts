@@ -1,22 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 
-vi.mock('@/shell/ui', async () => (await import('@/components/listingTestKit')).uiModule());
-vi.mock('@/shell/nav', async () => (await import('@/components/listingTestKit')).navModule());
+vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await real()));
+vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
 
 import { show_fuc } from '@/service';
 import { addHidden, caozuo, hidePublisher, HIDE_TEXT, reportPath } from './listingActions';
-import { createBackend, loginAs, nav, resetKit, ui, type Backend } from './listingTestKit';
+import { ui, nav, installPhone, loginAs, resetKit, type Phone } from '@/testing';
 
-let backend: Backend;
+let backend: Phone;
 
 beforeEach(() => {
   resetKit();
-  backend = createBackend();
+  backend = installPhone();
 });
 afterEach(() => vi.useRealTimers());
 
-const lahei = () => backend.platform.storage.get('lahei');
+const lahei = () => backend.storage.get('lahei');
 
 describe('hidden-publisher list', () => {
   it.each([
@@ -25,7 +25,7 @@ describe('hidden-publisher list', () => {
     [',12', [40], ',12,40'],
     ['7', [8], '7,8'],
   ])('stored %j, hiding %j stores %j', (start, ids, stored) => {
-    if (start) backend.platform.storage.set('lahei', start);
+    if (start) backend.storage.set('lahei', start);
     for (const id of ids) addHidden(id);
     expect(lahei()).toBe(stored);
   });

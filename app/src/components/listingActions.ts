@@ -3,6 +3,7 @@
  * the publisher. Lists reach both through one action sheet (`caozuo`); the detail screen calls them directly.
  */
 import { platform } from '@/platform';
+import { textOf } from '@/shared/text';
 import { buildPath, nav } from '@/shell/nav';
 import { actionSheet, modal, toast } from '@/shell/ui';
 import { store, token } from '@/store';
@@ -51,7 +52,7 @@ export function reportPath(listingId?: Id, publisherId?: Id): string {
  */
 export function addHidden(userId: number | string): void {
   const stored = platform.storage.get('lahei');
-  const pieces = (stored === null || stored === undefined ? '' : String(stored)).split(',');
+  const pieces = textOf(stored).split(',');
   pieces.push(String(userId));
   platform.storage.set('lahei', pieces.join(','));
 }

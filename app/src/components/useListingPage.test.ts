@@ -2,19 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { effectScope } from 'vue';
 
-vi.mock('@/shell/ui', async () => (await import('@/components/listingTestKit')).uiModule());
-vi.mock('@/shell/nav', async () => (await import('@/components/listingTestKit')).navModule());
+vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await real()));
+vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
 
 import { API } from '@zyl/contract';
 import { pageEntries, useListingPage } from './useListingPage';
-import { createBackend, listing, loginAs, nav, pageReply, resetKit, ui, type Backend } from './listingTestKit';
+import { ui, nav, installPhone, hold, offline, loginAs, listing, pageReply, resetKit, type Phone } from '@/testing';
 
-let backend: Backend;
+let backend: Phone;
 let scope: ReturnType<typeof effectScope>;
 
 beforeEach(() => {
   resetKit();
-  backend = createBackend();
+  backend = installPhone();
 });
 afterEach(() => {
   scope?.stop();
@@ -27,7 +27,7 @@ function host(fields: Record<string, unknown> = { city_id: '93', search: '', exc
 }
 
 const ids = (lp: ReturnType<typeof host>) => lp.datas.value.map((l) => l.id);
-const sentPages = () => backend.calls(API.issueIndex).map((r) => r.fields.page);
+const sentPages = () => backend.sent(API.issueIndex).map((r) => r.fields.page);
 
 describe('page request', () => {
   it('sends type, page, page size and the host fields under the loading mask', async () => {
@@ -35,14 +35,14 @@ describe('page request', () => {
     host().getdata();
     await flushPromises();
     expect(backend.last(API.issueIndex)).toEqual({
-      type: '2', page: '1', page_size: '20', city_id: '93', search: '', exclusive: '', token: '', device_id: expect.any(String),
+      type: '2', page: '1', page_size: '20', city_id: '93', search: '', exclusive: '', token: '',
     });
     expect(ui.showLoading).toHaveBeenCalledWith('正在请求数据', { mask: true });
   });
 
   it('page 1 replaces, later pages append, an empty later page says so and keeps the counter', async () => {
     const pages: Record<string, unknown[]> = { 1: [listing(1), listing(2)], 2: [listing(3)], 3: [] };
-    backend.on(API.issueIndex, (f) => pageReply(pages[f.page] ?? []));
+    backend.on(API.issueIndex, (f) => pageReply(pages[f.page ?? ''] ?? []));
     const lp = host();
     lp.getdata();
     await flushPromises();
@@ -72,24 +72,24 @@ describe('page request', () => {
   });
 
   it('drops a request while one is in flight', async () => {
-    backend.on(API.issueIndex, 'hold');
+    backend.on(API.issueIndex, hold());
     const lp = host();
     lp.getdata();
     lp.getdata();
     lp.reload();
     await flushPromises();
-    expect(backend.calls(API.issueIndex)).toHaveLength(1);
+    expect(backend.sent(API.issueIndex)).toHaveLength(1);
     backend.takeHeld().answer(pageReply([listing(1)]));
     await flushPromises();
     lp.getdata();
     await flushPromises();
-    expect(backend.calls(API.issueIndex)).toHaveLength(2);
+    expect(backend.sent(API.issueIndex)).toHaveLength(2);
   });
 
   it.each([
     ['a refusal shows its msg', { code: 0, msg: '城市未开通' }, '城市未开通'],
     ['a refusal without msg', { code: 0, msg: '' }, '操作失败'],
-    ['no reply', 'fail' as const, '获取数据失败'],
+    ['no reply', offline(), '获取数据失败'],
   ])('%s; the list and page stay and the latch is free again', async (_c, answer, shown) => {
     backend.on(API.issueIndex, pageReply([listing(1)]));
     const lp = host();
@@ -115,7 +115,7 @@ describe('pull-down refresh', () => {
     const lp = host();
     lp.getdata();
     await flushPromises();
-    backend.on(API.issueIndex, 'hold');
+    backend.on(API.issueIndex, hold());
     lp.refresh();
     await flushPromises();
     expect(ids(lp)).toEqual([1]);
@@ -127,12 +127,12 @@ describe('pull-down refresh', () => {
   });
 
   it('a refresh that meets the latch sends nothing and ends its indicator', async () => {
-    backend.on(API.issueIndex, 'hold');
+    backend.on(API.issueIndex, hold());
     const lp = host();
     lp.getdata();
     lp.refresh(true);
     await flushPromises();
-    expect(backend.calls(API.issueIndex)).toHaveLength(1);
+    expect(backend.sent(API.issueIndex)).toHaveLength(1);
     expect(ui.stopPullDownRefresh).toHaveBeenCalled();
   });
 });
@@ -171,6 +171,6 @@ describe('card taps', () => {
     vi.advanceTimersByTime(1000);
     await flushPromises();
     expect(sentPages()).toEqual(['1', '2', '1']);
-    expect(backend.platform.storage.get('lahei')).toBe(',101,102');
+    expect(backend.storage.get('lahei')).toBe(',101,102');
   });
 });

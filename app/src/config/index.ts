@@ -28,7 +28,7 @@ export const config = {
   /** prefixes relative image paths; the same server unless the build says otherwise */
   imgBaseUrl: env.VITE_IMG_BASE ? resolveBaseUrl(env.VITE_IMG_BASE, pageOrigin) : baseUrl,
   /** App Store product of the annual membership (12 digits) */
-  appStoreProductId: (env.VITE_APPSTORE_PRODUCT_ID as string | undefined) || '100000000001',
+  appStoreProductId: env.VITE_APPSTORE_PRODUCT_ID || '100000000001',
   defaultCity: DEFAULT_CITY,
   version: APP_VERSION,
 } as const;

@@ -1,5 +1,6 @@
 import type { ListingType, OptionKey, OptionRecord } from '@zyl/contract';
 import { LISTING_FIELD_TYPES } from './fields';
+import { textOf } from '@/shared/text';
 
 /** An option row of the listing forms: the lists it picks from and where its choice goes and comes back. */
 export interface OptionRow {
@@ -16,7 +17,9 @@ export interface OptionRow {
   types: readonly ListingType[];
 }
 
-function row(keys: OptionKey[], fields: OptionRow['fields'], formLabel: string, detailLabel: string, readAs: string[]): OptionRow {
+type Field = OptionRow['fields'][number];
+
+function row(keys: OptionKey[], fields: readonly [Field, ...Field[]], formLabel: string, detailLabel: string, readAs: string[]): OptionRow {
   return { keys, fields, formLabel, detailLabel, readAs, types: LISTING_FIELD_TYPES[fields[0]] };
 }
 
@@ -74,6 +77,6 @@ export function takeOptionLists(prev: OptionLists, data: unknown): OptionLists {
 
 /** Position of the option whose id equals `id` (number or text alike), -1 when none or no id. */
 export function positionOfId(list: readonly OptionEntry[] | undefined, id: unknown): number {
-  if (!list || id === undefined || id === null || id === '') return -1;
-  return list.findIndex((o) => o.id !== undefined && String(o.id) === String(id));
+  if (!list || !textOf(id)) return -1;
+  return list.findIndex((o) => o.id !== undefined && textOf(o.id) === textOf(id));
 }

@@ -27,7 +27,7 @@ describe('shiftDecimal', () => {
   });
 
   it.each(['', 'abc', '1.2.3', '-', '.', '1,5', NaN])('%j is not a number', (v) => {
-    expect(shiftDecimal(v as string, 4)).toBeNull();
+    expect(shiftDecimal(v, 4)).toBeNull();
     expect(isNumberText(v)).toBe(false);
   });
 

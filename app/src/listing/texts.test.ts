@@ -18,8 +18,8 @@ describe('户型 texts', () => {
     [{ fuxingShiTypes: shi, fuxingTingTypes: ting, fuxingWeiTypes: { id: 9, title: '' } }, '', '3室2厅'],
     [{}, '', ''],
   ])('listing %j: edit form %j, detail %j', (l, form, detail) => {
-    expect(huxingFormTextOf(l as never)).toBe(form);
-    expect(huxingDetailText(l as never)).toBe(detail);
+    expect(huxingFormTextOf(l)).toBe(form);
+    expect(huxingDetailText(l)).toBe(detail);
   });
 });
 

@@ -1,11 +1,12 @@
 import type { ListingDetail, OptionRecord } from '@zyl/contract';
 import { isRentType } from './types';
 import { LISTING_OPTION_ROWS } from './options';
+import { textOf } from '@/shared/text';
 
 type Titled = Pick<OptionRecord, 'title'> | null | undefined | '';
 
 function titleOf(o: Titled): string {
-  return o && typeof o === 'object' && o.title !== undefined && o.title !== null ? String(o.title) : '';
+  return o && typeof o === 'object' ? textOf(o.title) : '';
 }
 
 function present(o: Titled): boolean {
@@ -70,7 +71,7 @@ export function detailFacts(l: Partial<ListingDetail>): DetailFact[] {
     if (present(o)) facts.push({ label: detailLabelOf(readAs), value: titleOf(o) });
   };
   const plain = (label: string, v: unknown, suffix = '') => {
-    if (filled(v)) facts.push({ label, value: `${v}${suffix}` });
+    if (filled(v)) facts.push({ label, value: textOf(v) + suffix });
   };
   option('rentOutTypes');
   option('payments');

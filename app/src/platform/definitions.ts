@@ -19,8 +19,8 @@ export interface KeyValueStorage {
   /** loads the device's entries into memory; the same promise on every call */
   load(): Promise<void>;
   /** the stored value, or '' when absent; objects come back as fresh copies */
-  get(key: string): any;
-  set(key: string, value: any): void;
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
   remove(key: string): void;
   /** settles when every write made so far has reached the device */
   flush(): Promise<void>;
@@ -38,7 +38,7 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   /** the parsed JSON when the body parses, else the body text */
-  data: any;
+  data: unknown;
 }
 
 export interface Position {
@@ -53,33 +53,36 @@ export interface Position {
 export interface Payments {
   /** the device's payment channels: 'alipay', 'wxpay', 'appleiap' */
   channels(): Promise<string[]>;
-  appleProducts(ids: string[]): Promise<any[]>;
-  pay(channel: string, order: any): Promise<any>;
+  /** the store's product records, as the store describes them */
+  appleProducts(ids: string[]): Promise<unknown[]>;
+  /** the channel's result, as the channel describes it */
+  pay(channel: string, order: unknown): Promise<unknown>;
 }
 
+/** Its members are plain functions (no `this`), so they can be handed on and looked up one by one. */
 export interface Platform {
-  systemInfo(): Promise<SystemInfo>;
+  systemInfo: () => Promise<SystemInfo>;
   /** the installed version name */
-  appVersion(): Promise<string>;
+  appVersion: () => Promise<string>;
   /** rejects when unavailable */
-  deviceId(): Promise<string>;
+  deviceId: () => Promise<string>;
   storage: KeyValueStorage;
   /** rejects on transport failure (no reply, time-out); any HTTP status is a reply */
-  http(req: HttpRequest): Promise<HttpResponse>;
+  http: (req: HttpRequest) => Promise<HttpResponse>;
   /** rejects when the position or its address is not available */
-  location(): Promise<Position>;
+  location: () => Promise<Position>;
   /** resolves [] when the user closes the chooser without a choice */
-  chooseImages(opts: { count: number; crop?: 'square' }): Promise<File[] | Blob[]>;
-  previewImages(urls: string[], current: number): void;
+  chooseImages: (opts: { count: number; crop?: 'square' }) => Promise<File[] | Blob[]>;
+  previewImages: (urls: string[], current: number) => void;
   /** keeps only digits, + and -; does nothing when no digit is left */
-  dial(number: string): void;
+  dial: (number: string) => void;
   /** http(s) URLs only; anything else is ignored */
-  openExternal(url: string): void;
-  exitApp(): void;
-  setFullScreen(on: boolean): void;
+  openExternal: (url: string) => void;
+  exitApp: () => void;
+  setFullScreen: (on: boolean) => void;
   payments: Payments;
   /** Android back key */
-  onBackButton(handler: () => void): void;
+  onBackButton: (handler: () => void) => void;
 }
 
 /** Credentials: kept in protected storage under the same names. */

@@ -10,8 +10,8 @@ import { decodeValue, encodeValue } from './storage';
 export interface RecordedRequest extends HttpRequest {
   /** the URL without its query */
   path: string;
-  /** the query (GET) or form body (POST) fields; for a JSON body, its members */
-  fields: Record<string, any>;
+  /** the query (GET) or form body (POST) fields; for a JSON body, its members as text */
+  fields: Record<string, string>;
 }
 
 /** An answer, or a thrown error / rejected promise for a transport failure. */
@@ -54,17 +54,23 @@ export function reply(data: unknown, status = 200): HttpResponse {
   return { status, data };
 }
 
-function fieldsOf(req: HttpRequest): Record<string, any> {
+/** A JSON body's members, as the form encoding writes them (text, objects as JSON text). */
+function jsonFields(body: string): Record<string, string> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return {};
+  }
+  if (!parsed || typeof parsed !== 'object') return {};
+  return Object.fromEntries(Object.entries(parsed).map(([k, v]) => [k, typeof v === 'object' ? JSON.stringify(v) : String(v)]));
+}
+
+function fieldsOf(req: HttpRequest): Record<string, string> {
   const [, query = ''] = req.url.split(/\?(.*)/s);
   const type = req.headers['content-type'] ?? '';
   if (req.method === 'GET') return Object.fromEntries(new URLSearchParams(query));
-  if (type.includes('application/json')) {
-    try {
-      return JSON.parse(req.body ?? '');
-    } catch {
-      return {};
-    }
-  }
+  if (type.includes('application/json')) return jsonFields(req.body ?? '');
   return Object.fromEntries(new URLSearchParams(req.body ?? ''));
 }
 
@@ -128,9 +134,9 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       return opts.deviceId ?? 'fake-device';
     },
     storage,
-    storageData: storage.data,
+    storageData: () => storage.data(),
     async http(req) {
-      const recorded: RecordedRequest = { ...req, path: req.url.split('?')[0], fields: fieldsOf(req) };
+      const recorded: RecordedRequest = { ...req, path: req.url.replace(/\?.*$/s, ''), fields: fieldsOf(req) };
       requests.push(recorded);
       await Promise.resolve(); // answers never arrive in the same turn as the call
       return responder(recorded);

@@ -2,7 +2,7 @@ import type { HttpRequest, HttpResponse } from './definitions';
 import { UnavailableError } from './definitions';
 
 /** A reply body: the parsed JSON when it parses, else the text as it came. */
-export function parseBody(text: string): any {
+export function parseBody(text: string): unknown {
   if (text === '') return '';
   try {
     return JSON.parse(text);

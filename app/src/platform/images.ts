@@ -52,6 +52,8 @@ export function previewWithVant(urls: string[], current: number): void {
   const start = Math.min(Math.max(0, Math.trunc(current) || 0), urls.length - 1);
   // a tap closes the preview, so no close icon (and no icon font) is needed
   void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(
-    ([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: start }),
+    ([{ showImagePreview }]) => {
+      showImagePreview({ images: urls, startPosition: start });
+    },
   );
 }

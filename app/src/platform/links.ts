@@ -1,6 +1,8 @@
+import { textOf } from '@/shared/text';
+
 /** What the dialler gets: digits, "+" and "-" only, so a number from a listing cannot carry a URI of its own. */
 export function sanitizeTel(number: unknown): string {
-  return String(number ?? '').replace(/[^0-9+-]/g, '');
+  return textOf(number).replace(/[^0-9+-]/g, '');
 }
 
 export function isHttpUrl(url: unknown): url is string {

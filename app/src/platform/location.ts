@@ -1,15 +1,12 @@
 import { codeOf, parseData } from '@/service/parse';
 import type { HttpRequest, HttpResponse, Position } from './definitions';
+import { textOf } from '@/shared/text';
 
 /** GPS reports WGS-84; Chinese maps and our city table use GCJ-02. The converter loads with the first position. */
 export async function toGcj02(latitude: number, longitude: number): Promise<{ latitude: number; longitude: number }> {
   const { default: gcoord } = await import('gcoord');
-  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number];
+  const [lng = longitude, lat = latitude] = gcoord.transform<[number, number]>([longitude, latitude], gcoord.WGS84, gcoord.GCJ02);
   return { latitude: lat, longitude: lng };
-}
-
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
 }
 
 /**
@@ -29,11 +26,12 @@ export async function resolveAddress(
     timeout: 60000,
   });
   const body = res.data;
-  const data = parseData<any>(body && typeof body === 'object' ? body.data : undefined);
+  const data = parseData<unknown>(body && typeof body === 'object' ? (body as { data?: unknown }).data : undefined);
   if (codeOf(body) !== '1' || !data || typeof data !== 'object') {
     throw new Error('address not resolved');
   }
-  return { ...at, province: text(data.province), city: text(data.city), district: text(data.district) };
+  const place = data as Partial<Record<'province' | 'city' | 'district', unknown>>;
+  return { ...at, province: textOf(place.province), city: textOf(place.city), district: textOf(place.district) };
 }
 
 /** A device position (WGS-84) turned into the platform's answer. */

@@ -5,7 +5,7 @@ const plugins = vi.hoisted(() => ({
   statusBarInfo: { visible: true, overlays: true, height: 28, style: 'DARK', color: '#000000' },
   exitApp: vi.fn(),
   browserOpen: vi.fn(),
-  addListener: vi.fn(),
+  addListener: vi.fn<(event: string, listener: () => void) => void>(),
   pickImages: vi.fn(),
   getPhoto: vi.fn(),
 }));
@@ -39,6 +39,7 @@ vi.mock('@capacitor/camera', () => ({
 }));
 
 import { createNativePlatform } from './native';
+import { nth } from '@/testing';
 
 beforeEach(() => {
   prefs.clear();
@@ -102,7 +103,7 @@ describe('native platform', () => {
   it('hands the Android back key to the handler', () => {
     const handler = vi.fn();
     createNativePlatform().onBackButton(handler);
-    const [event, listener] = plugins.addListener.mock.calls[0];
+    const [event, listener] = nth(plugins.addListener.mock.calls, 0);
     expect(event).toBe('backButton');
     listener();
     expect(handler).toHaveBeenCalledTimes(1);

@@ -14,7 +14,7 @@ function countingWindow(inset: number, size: { w: number; h: number }) {
       return { height: inset } as DOMRect;
     };
     return el;
-  }) as typeof doc.createElement;
+  });
   const win = {
     document: doc,
     get innerWidth() {

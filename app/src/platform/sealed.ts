@@ -55,13 +55,9 @@ export function createAesGcmSealer(crypto: WebCrypto, keeper: KeyKeeper): Sealer
       return `${BOX_PREFIX}${toBase64(iv)}.${toBase64(new Uint8Array(sealed))}`;
     },
     async open(name, box) {
-      const parts = box.startsWith(BOX_PREFIX) ? box.slice(BOX_PREFIX.length).split('.') : [];
-      if (parts.length !== 2) throw new Error(`not a sealed entry: ${name}`);
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: fromBase64(parts[0]), additionalData: encoder.encode(name) },
-        await key(),
-        fromBase64(parts[1]),
-      );
+      const [iv, data, ...rest] = box.startsWith(BOX_PREFIX) ? box.slice(BOX_PREFIX.length).split('.') : [];
+      if (iv === undefined || data === undefined || rest.length) throw new Error(`not a sealed entry: ${name}`);
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromBase64(iv), additionalData: encoder.encode(name) }, await key(), fromBase64(data));
       return new TextDecoder().decode(plain);
     },
   };
@@ -74,7 +70,7 @@ function generateKey(subtle: SubtleCrypto): Promise<CryptoKey> {
 function settle<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
   });
 }
 

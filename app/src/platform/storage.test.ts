@@ -32,7 +32,7 @@ describe('write-through storage', () => {
     await storage.load();
     expect(storage.get('yhxy')).toBe('true');
     expect(storage.get('nothing')).toBe('');
-    const city = storage.get('location_qy');
+    const city = storage.get('location_qy') as { title: string };
     city.title = 'changed';
     expect(storage.get('location_qy')).toEqual({ id: 93, title: '宜兴' });
   });

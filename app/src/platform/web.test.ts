@@ -81,7 +81,7 @@ describe('http', () => {
   it('rejects when no reply comes within the time-out', async () => {
     vi.useFakeTimers();
     const fetch = (_url: string, init: RequestInit) =>
-      new Promise<Response>((_ok, fail) => init.signal!.addEventListener('abort', () => fail(init.signal!.reason)));
+      new Promise<Response>((_ok, fail) => init.signal!.addEventListener('abort', () => fail(init.signal!.reason as Error)));
     const pending = web({ fetch }).http({ method: 'GET', url: BASE, headers: {}, timeout: 60000 });
     const outcome = pending.then(() => 'reply', (err: Error) => err.message);
     await vi.advanceTimersByTimeAsync(59999);

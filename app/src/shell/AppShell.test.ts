@@ -7,6 +7,20 @@ import TopBar from './TopBar.vue';
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from './lifecycle';
 import { createNavigator, type ScreenInfo } from './nav';
 import { stopPullDownRefresh } from './ui';
+import { nth } from '@/testing';
+
+// The browser's idle periods come when a test says so
+const idle = vi.hoisted(() => {
+  const waiting = new Set<() => void>();
+  return {
+    whenIdle: (fn: () => void) => (waiting.add(fn), () => void waiting.delete(fn)),
+    goIdle: () => [...waiting].forEach((fn) => (waiting.delete(fn), fn())),
+    get waiting() {
+      return waiting.size;
+    },
+  };
+});
+vi.mock('./idle', () => ({ whenIdle: idle.whenIdle }));
 
 const events: string[] = [];
 
@@ -42,7 +56,9 @@ const find = (path: string): ScreenInfo | undefined => {
 let wrapper: VueWrapper | undefined;
 afterEach(() => {
   wrapper?.unmount();
+  wrapper = undefined;
   events.length = 0;
+  vi.useRealTimers();
 });
 
 async function mountShell() {
@@ -63,28 +79,35 @@ describe('app shell', () => {
     expect(events).toEqual(['main:load {"from":"boot"}', 'main:show']);
     const items = w.findAll('.tab-bar__item');
     expect(items.map((i) => i.text())).toEqual(['首页', '发布', '消息', '我的']);
-    expect(items[0].classes()).toContain('tab-bar__item--selected');
+    expect(nth(items, 0).classes()).toContain('tab-bar__item--selected');
   });
 
-  it('a screen restored beneath another is made only when shown or when the browser is idle', async () => {
-    for (const leave of ['back', 'idle'] as const) {
-      const nav = createNavigator({ find, notBuilt: vi.fn() });
-      const w = mount(AppShell, { props: { navigator: nav }, attachTo: document.body });
-      await nav.restore('pages/main/main', '/pages/list/list?type=1');
+  it.each(['back', 'idle'] as const)('a screen restored beneath another is made only when shown or when the browser is idle (%s)', async (leave) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const nav = createNavigator({ find, notBuilt: vi.fn() });
+    wrapper = mount(AppShell, { props: { navigator: nav }, attachTo: document.body });
+    const w = wrapper;
+    const made = () => w.find('[data-screen="pages/main/main"] .page').exists();
+    await nav.restore('pages/main/main', '/pages/list/list?type=1');
+    await flushPromises();
+    expect(made()).toBe(false);
+    expect(events.splice(0)).toEqual(['list:load {"type":"1"}', 'list:show']);
+    if (leave === 'back') {
+      await nav.back();
       await flushPromises();
-      expect(w.find('[data-screen="pages/main/main"] .page').exists()).toBe(false);
-      expect(events.splice(0)).toEqual(['list:load {"type":"1"}', 'list:show']);
-      if (leave === 'back') {
-        await nav.back();
-        await flushPromises();
-        expect(events.splice(0)).toEqual(['list:unload', 'main:load {}', 'main:show']);
-      } else {
-        await vi.waitFor(() => expect(w.find('[data-screen="pages/main/main"] .page').exists()).toBe(true));
-        expect(events.splice(0)).toEqual(['main:load {}']);
-      }
-      expect(w.find('[data-screen="pages/main/main"] .page').exists()).toBe(true);
-      w.unmount();
+      expect(events.splice(0)).toEqual(['list:unload', 'main:load {}', 'main:show']);
+      // shown first: the idle wait is over
+      expect(idle.waiting).toBe(0);
+    } else {
+      idle.goIdle();
+      await flushPromises();
+      expect(made()).toBe(true);
+      // made in the background, it loads in a task after the one that drew it
+      expect(events).toEqual([]);
+      await vi.runAllTimersAsync();
+      expect(events.splice(0)).toEqual(['main:load {}']);
     }
+    expect(made()).toBe(true);
   });
 
   it('covers a screen without losing its state, and the top bar back control uncovers it', async () => {
@@ -94,7 +117,7 @@ describe('app shell', () => {
     await flushPromises();
     expect(shown()).toEqual(['pages/list/list']);
     expect(w.find('.tab-bar').exists()).toBe(false);
-    await host('pages/list/list')[0].find('.top-bar__back').trigger('click');
+    await nth(host('pages/list/list'), 0).find('.top-bar__back').trigger('click');
     await flushPromises();
     expect(shown()).toEqual(['pages/main/main']);
     expect(host('pages/list/list')).toHaveLength(0);
@@ -104,11 +127,11 @@ describe('app shell', () => {
 
   it('a tab bar tap switches tabs, keeping the other tab mounted and hidden', async () => {
     const { w, host, shown } = await mountShell();
-    await w.findAll('.tab-bar__item')[3].trigger('click');
+    await nth(w.findAll('.tab-bar__item'), 3).trigger('click');
     await flushPromises();
     expect(shown()).toEqual(['pages/user/user']);
     expect(host('pages/main/main')).toHaveLength(1);
-    expect(w.findAll('.tab-bar__item')[3].classes()).toContain('tab-bar__item--selected');
+    expect(nth(w.findAll('.tab-bar__item'), 3).classes()).toContain('tab-bar__item--selected');
   });
 
   it('pull-down refresh reaches the screen and stopPullDownRefresh ends the indicator', async () => {
@@ -126,7 +149,7 @@ describe('app shell', () => {
 
   it('scrolling to within 50 px of the end tells the screen once', async () => {
     const { host } = await mountShell();
-    const scroller = host('pages/main/main')[0].find('.screen-host__scroller');
+    const scroller = nth(host('pages/main/main'), 0).find('.screen-host__scroller');
     const el = scroller.element as HTMLElement;
     Object.defineProperties(el, { scrollHeight: { value: 2000 }, clientHeight: { value: 700 } });
     for (const top of [600, 1260, 1290]) {

@@ -3,7 +3,7 @@ import { createEdgeSwipe } from './edgeSwipe';
 import { createReachBottom } from './reachBottom';
 
 describe('edge swipe', () => {
-  it.each([
+  it.each<[string, [number, number], [number, number], boolean]>([
     ['from the edge, far enough right', [10, 300], [90, 310], true],
     ['from the very edge', [0, 300], [61, 300], true],
     ['not far enough', [10, 300], [60, 300], false],

@@ -7,7 +7,7 @@ function recorder() {
   const lc = createLifecycle();
   const log: string[] = [];
   for (const ev of ['load', 'show', 'hide', 'unload', 'pullDownRefresh', 'reachBottom'] as LifecycleEvent[]) {
-    lc.on(ev, ((...args: unknown[]) => log.push(args.length ? `${ev} ${JSON.stringify(args)}` : ev)) as never);
+    lc.on(ev, (...args: unknown[]) => log.push(args.length ? `${ev} ${JSON.stringify(args)}` : ev));
   }
   return { lc, log };
 }

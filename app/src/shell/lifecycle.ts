@@ -79,7 +79,7 @@ function defineHook<E extends LifecycleEvent>(event: E) {
   return (fn: LifecycleHandlers[E]): void => {
     const lifecycle = inject(SCREEN_LIFECYCLE, null);
     if (!lifecycle) {
-      console.warn(`on${event[0].toUpperCase()}${event.slice(1)}() called outside a screen`);
+      console.warn(`on${event.charAt(0).toUpperCase()}${event.slice(1)}() called outside a screen`);
       return;
     }
     lifecycle.on(event, fn);

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { buildPath, createNavigator, type Navigator, type ScreenEntry, type ScreenInfo } from './nav';
 import { resolvePath } from './path';
+import { nth } from '@/testing';
 
 const Blank = defineComponent({ render: () => null });
 
@@ -110,7 +111,7 @@ describe('navigator', () => {
     await run((n) => n.open('../my_pay/my_pay?from=login', { phone: '13800138000', password: 'p&w=1' }));
     await run((n) => n.open('../my_pay/my_pay'));
     expect(paths()).toEqual(['pages/main/main', 'pages/my_pay/my_pay', 'pages/my_pay/my_pay']);
-    const [, first, second] = nav.state.stack;
+    const [first, second] = [nth(nav.state.stack, 1), nth(nav.state.stack, 2)];
     expect(first.key).not.toBe(second.key);
     expect(first.params).toEqual({ phone: '13800138000', password: 'p&w=1' });
     expect(first.query).toEqual({ from: 'login' });

@@ -37,21 +37,22 @@ export interface NavigatorOptions {
   home?: string;
 }
 
+/** Its operations are plain functions (no `this`): a screen may hand `nav.back` on as it is. */
 export interface Navigator {
   readonly state: NavigatorState;
-  top(): ScreenEntry | undefined;
-  open(path: string, params?: Params): Promise<void>;
-  replace(path: string, params?: Params): Promise<void>;
-  switchTab(path: string): Promise<void>;
-  reLaunch(path: string, params?: Params): Promise<void>;
+  top: () => ScreenEntry | undefined;
+  open: (path: string, params?: Params) => Promise<void>;
+  replace: (path: string, params?: Params) => Promise<void>;
+  switchTab: (path: string) => Promise<void>;
+  reLaunch: (path: string, params?: Params) => Promise<void>;
   /**
    * Restarts at `target` with `home` beneath it to go back to, in one change: the home screen is created (and
    * loaded) but never shown until the user goes back to it. `target` that cannot open leaves the home screen shown.
    */
-  restore(home: string, target: string): Promise<void>;
-  back(n?: number): Promise<void>;
+  restore: (home: string, target: string) => Promise<void>;
+  back: (n?: number) => Promise<void>;
   /** called after every change of the visible screen */
-  subscribe(listener: (top: ScreenEntry) => void): () => void;
+  subscribe: (listener: (top: ScreenEntry) => void) => () => void;
 }
 
 interface Prepared {

@@ -1,15 +1,15 @@
 /** The overlays behind shell/ui that are not needed for the first screen: dialog, action sheet, picker. */
-import { createApp, defineComponent, h, ref, type Component } from 'vue';
+import { createApp, defineComponent, h, ref, type Component, type PropType } from 'vue';
 import { ActionSheet, Picker, Popup, showConfirmDialog, showDialog } from 'vant';
 import './vantStyles';
-import { ACCENT } from './ui';
 
 export function dialog(opts: { title?: string; content: string; showCancel?: boolean; confirmText?: string }): Promise<boolean> {
   const options = {
     title: opts.title || undefined,
     message: opts.content,
     confirmButtonText: opts.confirmText || '确定',
-    confirmButtonColor: ACCENT,
+    // Vant's own primary colour is its blue; the confirm button takes the app's
+    confirmButtonColor: 'var(--accent)',
     cancelButtonText: '取消',
   };
   const shown = (opts.showCancel ?? true) ? showConfirmDialog(options) : showDialog(options);
@@ -31,7 +31,11 @@ export function mountTransient(component: Component, props: Record<string, unkno
 }
 
 export const SheetOverlay = defineComponent({
-  props: { items: { type: Array as () => string[], required: true }, onPick: Function, onDone: Function },
+  props: {
+    items: { type: Array as PropType<string[]>, required: true },
+    onPick: { type: Function as PropType<(index: number) => void>, required: true },
+    onDone: { type: Function as PropType<() => void>, required: true },
+  },
   setup(props) {
     const show = ref(true);
     let picked = -1;
@@ -44,8 +48,8 @@ export const SheetOverlay = defineComponent({
         closeOnClickAction: true,
         onSelect: (_: unknown, index: number) => (picked = index),
         onClosed: () => {
-          props.onPick?.(picked);
-          props.onDone?.();
+          props.onPick(picked);
+          props.onDone();
         },
       });
   },
@@ -53,10 +57,10 @@ export const SheetOverlay = defineComponent({
 
 export const PickerOverlay = defineComponent({
   props: {
-    columns: { type: Array as () => string[][], required: true },
-    current: { type: Array as () => number[], required: true },
-    onPick: Function,
-    onDone: Function,
+    columns: { type: Array as PropType<string[][]>, required: true },
+    current: { type: Array as PropType<number[]>, required: true },
+    onPick: { type: Function as PropType<(chosen: number[] | null) => void>, required: true },
+    onDone: { type: Function as PropType<() => void>, required: true },
   },
   setup(props) {
     const show = ref(true);
@@ -72,8 +76,8 @@ export const PickerOverlay = defineComponent({
           position: 'bottom',
           round: true,
           onClosed: () => {
-            props.onPick?.(chosen);
-            props.onDone?.();
+            props.onPick(chosen);
+            props.onDone();
           },
         },
         () =>

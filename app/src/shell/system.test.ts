@@ -3,6 +3,7 @@ import { defineComponent } from 'vue';
 import { createNavigator, type ScreenInfo } from './nav';
 import { buildPath } from './path';
 import { pathFromHash, startShell } from './system';
+import { nth } from '@/testing';
 
 const Blank = defineComponent({ render: () => null });
 const TABS: Record<string, 1 | 4> = { 'pages/main/main': 1, 'pages/user/user': 4 };
@@ -16,23 +17,24 @@ function fakeWindow(initialHash = '') {
   const entries: Array<{ url: string; state: unknown }> = [{ url: initialHash, state: null }];
   let index = 0;
   const listeners: Array<(e: { state: unknown }) => void> = [];
-  const pop = () => queueMicrotask(() => listeners.forEach((fn) => fn({ state: entries[index].state })));
+  const current = () => nth(entries, index);
+  const pop = () => queueMicrotask(() => listeners.forEach((fn) => fn({ state: current().state })));
   const win = {
     location: {
       get hash() {
-        return entries[index].url;
+        return current().url;
       },
     },
     history: {
       get state() {
-        return entries[index].state;
+        return current().state;
       },
       pushState: vi.fn((state: unknown, _t: string, url: string) => {
         entries.splice(index + 1, Infinity, { url, state });
         index++;
       }),
       replaceState: vi.fn((state: unknown, _t: string, url?: string) => {
-        entries[index] = { url: url ?? entries[index].url, state };
+        entries[index] = { url: url ?? current().url, state };
       }),
       back: vi.fn(() => {
         if (index === 0) return;

@@ -1,7 +1,7 @@
 import { listenEdgeSwipe } from './edgeSwipe';
 import type { Navigator, ScreenEntry } from './nav';
 import { pathWithQuery } from './path';
-import { APP_NAME, findScreen, HOME_PATH } from './screens';
+import { APP_NAME, HOME_PATH } from './screens';
 
 /** What the shell needs from the phone. */
 export interface ShellPlatform {

@@ -65,6 +65,8 @@ describe('modal', () => {
     [false, 'confirm', true],
   ])('showCancel %s, user taps %s → %s', async (showCancel, answer, expected) => {
     const fn = showCancel ? vant.showConfirmDialog : vant.showDialog;
+    // Vant's dialogs reject with the text 'cancel', not an Error
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
     fn.mockReturnValue(answer === 'confirm' ? Promise.resolve('confirm') : Promise.reject('cancel'));
     await expect(modal({ title: '提示', content: '确定退出？', showCancel, confirmText: '退出' })).resolves.toBe(expected);
     expect(fn).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', message: '确定退出？', confirmButtonText: '退出' }));

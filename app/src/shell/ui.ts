@@ -12,8 +12,6 @@ import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
 import 'vant/es/pull-refresh/index.css';
 
-export const ACCENT = '#3171f5';
-
 /** What the shell's loading indicator shows. A toast shown while loading replaces the indicator. */
 export const loadingIndicator = shallowReactive({ shown: false, title: '', mask: false });
 

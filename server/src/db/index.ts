@@ -7,7 +7,8 @@ import type { Database } from './schema';
 import { WriteWatch } from './changeWatch';
 import * as m001 from './migrations/001_init';
 import * as m002 from './migrations/002_listing_queries';
-import * as m003 from './migrations/003_abuse_limits';
+import * as m003 from './migrations/003_account_changes';
+import * as m004 from './migrations/004_abuse_limits';
 import * as m005 from './migrations/005_accounts';
 
 export type DB = Kysely<Database>;
@@ -19,7 +20,8 @@ pg.types.setTypeParser(20, (v) => Number(v));
 const migrations: Record<string, Migration> = {
   '001_init': m001,
   '002_listing_queries': m002,
-  '003_abuse_limits': m003,
+  '003_account_changes': m003,
+  '004_abuse_limits': m004,
   '005_accounts': m005,
 };
 
@@ -27,7 +29,7 @@ const migrations: Record<string, Migration> = {
  * The driver handle behind a Kysely instance. The listing feed prepares its
  * own statements once per SQL text, which Kysely's SQLite driver does not do.
  */
-export type RawHandle = { dialect: 'sqlite'; sqlite: SQLite.Database } | { dialect: 'postgres'; pool: pg.Pool };
+export type RawHandle = { dialect: 'sqlite'; sqlite: SQLite.Database } | { dialect: 'postgres'; pool: pg.Pool; url: string };
 const handles = new WeakMap<DB, { raw: RawHandle; watch: WriteWatch }>();
 
 function handleOf(db: DB) {
@@ -55,7 +57,7 @@ export function openDb(opts: { databaseUrl: string; dataDir: string; sqliteFile?
     pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
     const watch = new WriteWatch();
     const db = new Kysely<Database>({ dialect: watch.wrap(new PostgresDialect({ pool })), plugins: [watch] });
-    handles.set(db, { raw: { dialect: 'postgres', pool }, watch });
+    handles.set(db, { raw: { dialect: 'postgres', pool, url: opts.databaseUrl }, watch });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   const file = opts.sqliteFile ?? path.join(opts.dataDir, 'zhaiyuelin.sqlite');

@@ -1,26 +1,23 @@
 import type { WriteEvent, WriteWatch } from '../db/changeWatch';
+import { joinedColumns, UNCOUNTED_LISTING_COLUMNS } from './columns';
 import type { StatementRunner } from './statements';
 
-const VERSION_SQL = 'select version, count_version from listing_changes where id = 1';
+const VERSION_SQL =
+  'select l.version, l.count_version, a.version as account_version from listing_changes l, account_changes a where l.id = 1 and a.id = 1';
 
 /** Tables whose rows a listing card shows. */
 const CARD_TABLES = new Set(['listings', 'users', 'estates', 'options']);
 /** User columns that a card shows: a login or a membership change moves none of them. */
-const CARD_USER_COLUMNS = new Set(['nickname', 'company', 'avatar', 'phone']);
-/**
- * Listing columns whose change cannot move a filtered count: the complement
- * of the columns the database's count trigger watches (migration 002), which
- * tells other instances the same.
- */
-const UNCOUNTED_LISTING_COLUMNS = new Set([
-  'refresh_at', 'created_at', 'img', 'img_count', 'remarks', 'content', 'zonggao', 'cash_pledge', 'fuxing_ting_id',
-]);
+const CARD_USER_COLUMNS = new Set(joinedColumns('users'));
+/** User columns that decide whether a login token is a member's. */
+const MEMBERSHIP_USER_COLUMNS = new Set(['vip_end']);
+
+const updates = (e: WriteEvent, columns: ReadonlySet<string>) => e.kind !== 'update' || !e.columns || e.columns.some((c) => columns.has(c));
 
 function touchesCards(e: WriteEvent): boolean {
   if (!CARD_TABLES.has(e.table)) return false;
   if (e.table !== 'users') return true;
-  if (e.kind === 'insert') return false;
-  return e.kind !== 'update' || !e.columns || e.columns.some((c) => CARD_USER_COLUMNS.has(c));
+  return e.kind !== 'insert' && updates(e, CARD_USER_COLUMNS);
 }
 
 function touchesCounts(e: WriteEvent): boolean {
@@ -30,17 +27,32 @@ function touchesCounts(e: WriteEvent): boolean {
 }
 
 /**
- * Two local counters that move whenever a listing page, or a listing count,
- * may have changed. This process's own writes move them at once (the write
- * watch); writes of other instances or scripts reach them through the
- * database's change counters (kept by triggers), read every `pollMs`. So a
- * cached page or count is never stale after a write of this process, and at
- * most `pollMs` after a write elsewhere.
+ * A token ended or deleted, an account gone, a membership changed: a new
+ * token (an insert) or a token's last use being written changes no known answer.
+ */
+function touchesAccounts(e: WriteEvent): boolean {
+  if (e.kind === 'insert') return false;
+  if (e.table === 'tokens') return e.kind !== 'update' || !e.columns || e.columns.some((c) => c !== 'last_used_at');
+  return e.table === 'users' && updates(e, MEMBERSHIP_USER_COLUMNS);
+}
+
+/**
+ * Three local counters: `page` moves whenever a listing page may have
+ * changed, `count` whenever a listing count may have, `accounts` whenever
+ * a login token may have stopped (or started) being a member's. This
+ * process's own writes move them at once (the write watch); writes of other
+ * instances or scripts reach them through the database's change counters
+ * (kept by triggers), read every `pollMs`. So a cached answer is never
+ * stale after a write of this process, and at most `pollMs` after a write
+ * elsewhere.
  */
 export class ChangeStamps {
   page = 0;
   count = 0;
-  private seen: { page: number; count: number } | undefined;
+  accounts = 0;
+  private seen: { page: number; count: number; accounts: number } | undefined;
+  /** when the database's counters were last read */
+  private seenAt = 0;
   private timer: NodeJS.Timeout | undefined;
   private polling: Promise<void> | undefined;
   private readonly unsubscribe: () => void;
@@ -53,6 +65,7 @@ export class ChangeStamps {
     this.unsubscribe = watch.subscribe((e) => {
       if (touchesCards(e) || touchesCounts(e)) this.page++;
       if (touchesCounts(e)) this.count++;
+      if (touchesAccounts(e)) this.accounts++;
     });
   }
 
@@ -66,14 +79,25 @@ export class ChangeStamps {
     return this.poll();
   }
 
+  /**
+   * Whether the database's counters were read within the last two polling
+   * intervals: while they are not (the database out of reach), what other
+   * instances wrote may be unknown here.
+   */
+  fresh(): boolean {
+    return Date.now() - this.seenAt <= 2 * this.pollMs;
+  }
+
   poll(): Promise<void> {
     this.polling ??= (async () => {
       try {
         const row = await this.runner.get(VERSION_SQL, []);
-        const now = { page: Number(row?.version ?? 0), count: Number(row?.count_version ?? 0) };
+        const now = { page: Number(row?.version ?? 0), count: Number(row?.count_version ?? 0), accounts: Number(row?.account_version ?? 0) };
         if (this.seen && now.page !== this.seen.page) this.page++;
         if (this.seen && now.count !== this.seen.count) this.count++;
+        if (this.seen && now.accounts !== this.seen.accounts) this.accounts++;
         this.seen = now;
+        this.seenAt = Date.now();
       } catch {
         // a closed or briefly unreachable database: the next poll tries again
       } finally {

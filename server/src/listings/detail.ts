@@ -3,7 +3,7 @@ import { OPTION_GROUPS, type ListingDetail, type ListingType, type OptionRecord 
 import type { DB } from '../db';
 import type { ListingsTable } from '../db/schema';
 import { formatDateTime } from '../services/dates';
-import type { CardForm } from './card';
+import type { CardForm } from './columns';
 
 export type ListingRow = Selectable<ListingsTable>;
 

@@ -1,10 +1,11 @@
 import type { ListingCard, ListingPage } from '@zyl/contract';
 import { writeWatch, type DB, type Dialect } from '../db';
 import { ChangeStamps } from './changeStamps';
-import { optionJson, writeCards, type OptionJson } from './feedCards';
-import type { CardForm } from './card';
+import { shapeKey } from './cardPages';
+import type { CardShape } from './columns';
 import { buildFeedSql, type FeedScope, type FeedSql } from './feedSql';
 import { filterKey, type ListingFilter } from './filter';
+import { MemberForms } from './memberForms';
 import { CountCache, PageCache } from './pageCache';
 import { statementRunner, type RunnerOptions, type StatementRunner } from './statements';
 
@@ -15,10 +16,11 @@ export interface Paging {
 
 /**
  * The listing pages of one database: the public lists, an agent's page and
- * the owner's list all go through here. It keeps prepared statements, the
- * option titles, exact totals and serialized pages, each valid until a
- * write could have changed it (ChangeStamps); none of it is needed for
- * correctness, so several instances can run side by side.
+ * the owner's list all go through here. It keeps (with its runner) prepared
+ * statements, the option titles, exact totals, serialized pages and which
+ * card form each login token gets, each valid until a write could have
+ * changed it (ChangeStamps); none of it is needed for correctness, so
+ * several instances can run side by side.
  */
 export class ListingFeed {
   readonly pages = new PageCache();
@@ -26,52 +28,51 @@ export class ListingFeed {
   /** the benchmark turns these off to measure the queries themselves */
   cacheEnabled = true;
   countCacheEnabled = true;
-  private options: { stamp: number; json: OptionJson } | undefined;
   /** SQL and parameters of recent filters: building them costs about as much as a cached answer */
   private readonly sql = new Map<string, FeedSql>();
+
+  /** which card form each login token gets */
+  readonly members: MemberForms;
 
   constructor(
     readonly runner: StatementRunner,
     readonly dialect: Dialect,
     readonly stamps: ChangeStamps,
-  ) {}
-
-  sqlOf(filter: ListingFilter, scope: FeedScope, form: CardForm = 'guest'): FeedSql {
-    return buildFeedSql(filter, scope, this.dialect, form);
+  ) {
+    this.members = new MemberForms(stamps);
   }
 
-  private memoSql(key: string, filter: ListingFilter, scope: FeedScope, form: CardForm): FeedSql {
+  sqlOf(filter: ListingFilter, scope: FeedScope, shape: CardShape = { form: 'guest' }): FeedSql {
+    return buildFeedSql(filter, scope, this.dialect, shape);
+  }
+
+  private memoSql(key: string, filter: ListingFilter, scope: FeedScope, shape: CardShape): FeedSql {
     let q = this.sql.get(key);
     if (!q) {
       if (this.sql.size >= 2000) this.sql.clear();
-      q = this.sqlOf(filter, scope, form);
+      q = this.sqlOf(filter, scope, shape);
       this.sql.set(key, q);
     }
     return q;
   }
 
-  /** A page as JSON text of a ListingPage. */
-  async pageJson(filter: ListingFilter, scope: FeedScope, paging: Paging, form: CardForm): Promise<string> {
+  /** The whole answer envelope of a page as bytes. */
+  async pageBody(filter: ListingFilter, scope: FeedScope, paging: Paging, shape: CardShape): Promise<Buffer> {
     const ready = this.stamps.ready();
     if (ready) await ready;
     const key = scopeKey(scope, filter);
-    const q = this.memoSql(`${form}|${key}`, filter, scope, form);
+    const q = this.memoSql(`${shapeKey(shape)}|${key}`, filter, scope, shape);
     const offset = (paging.page - 1) * paging.size;
     const known = this.knownTotal(key);
-    const page = this.runner.arrays(q.page, [...q.params, paging.size, offset]);
-    // the count, when one is needed, runs beside the page (on PostgreSQL at the same time)
-    const [rows, total] = known === undefined ? await Promise.all([page, this.countNow(q, key)]) : [await page, known];
-    const options = this.options?.stamp === this.stamps.page ? this.options.json : await this.loadOptionTitles();
-    return `{"data":${writeCards(rows, form, options)},"total":${total},"page":${paging.page},"per_page":${paging.size}}`;
+    const cards = this.runner.cards(q.page, [...q.params, paging.size, offset], shape, this.stamps.page);
+    // the count, when one is needed, runs beside the page
+    const [bytes, total] = known === undefined ? await Promise.all([cards, this.countNow(q, key)]) : [await cards, known];
+    const tail = `,"total":${total},"page":${paging.page},"per_page":${paging.size}}}`;
+    return Buffer.concat([ENVELOPE_HEAD, bytes, Buffer.from(tail)], ENVELOPE_HEAD.length + bytes.length + tail.length);
   }
 
-  async page(filter: ListingFilter, scope: FeedScope, paging: Paging, form: CardForm): Promise<ListingPage<ListingCard>> {
-    return JSON.parse(await this.pageJson(filter, scope, paging, form));
-  }
-
-  /** The whole answer envelope of a page as bytes. */
-  async pageBody(filter: ListingFilter, scope: FeedScope, paging: Paging, form: CardForm): Promise<Buffer> {
-    return Buffer.from(`{"code":1,"msg":"","data":${await this.pageJson(filter, scope, paging, form)}}`);
+  async page(filter: ListingFilter, scope: FeedScope, paging: Paging, shape: CardShape): Promise<ListingPage<ListingCard>> {
+    return JSON.parse((await this.pageBody(filter, scope, paging, shape)).toString()).data;
   }
 
   /**
@@ -107,21 +108,17 @@ export class ListingFeed {
     return n;
   }
 
-  private async loadOptionTitles(): Promise<OptionJson> {
-    const stamp = this.stamps.page;
-    const rows = (await this.runner.all('select id, title from options', [])) as { id: number; title: string }[];
-    this.options = { stamp, json: optionJson(rows) };
-    return this.options.json;
-  }
-
   close(): void {
     this.pages.clear();
     this.counts.clear();
+    this.members.clear();
     this.sql.clear();
     this.stamps.close();
     this.runner.close();
   }
 }
+
+const ENVELOPE_HEAD = Buffer.from('{"code":1,"msg":"","data":{"data":');
 
 const scopeKey = (scope: FeedScope, filter: ListingFilter) =>
   `${scope.userId ?? ''}|${scope.withUnapproved ? 1 : 0}|${filterKey(filter)}`;

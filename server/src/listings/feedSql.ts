@@ -1,7 +1,7 @@
 import { LISTING_TYPES, isRequestType } from '@zyl/contract';
 import type { Dialect } from '../db';
-import type { CardForm } from './card';
-import { EQUAL_FIELDS, type EqualField, type ListingFilter, type Range } from './filter';
+import { FILTERED_COLUMNS, rowLayout, type AnyOfColumn, type CardShape, type EqualColumn, type RangeColumn } from './columns';
+import type { ListingFilter } from './filter';
 
 /** Whose listings a page shows. */
 export interface FeedScope {
@@ -11,30 +11,8 @@ export interface FeedScope {
   withUnapproved?: boolean;
 }
 
-const user = (col: string) => `(select ${col} from users u where u.id = l.user_id)`;
-
-/**
- * Columns of a page row, in order (feedCards.ts reads them by position).
- * Every listing column is in the feed indexes, so a page is read from the
- * index alone; the publisher and community come from one lookup per row.
- */
-const LISTING_COLUMNS = [
-  'l.id', 'l.type', 'l.user_id', 'l.estate_id', 'l.price', 'l.proportion', 'l.floor_id', 'l.fitment_id',
-  'l.premises_permit_id', 'l.biantao_id', 'l.title', 'l.img_count', 'l.refresh_at',
-];
-
-function pageColumns(form: CardForm, withUnapproved: boolean): string {
-  // the public feed indexes hold approved listings only and carry no status column;
-  // a guest's page does not even read the publisher's contact and name or the community's title
-  const cols = [...LISTING_COLUMNS, withUnapproved ? 'l.status' : '1', user('avatar')];
-  if (form === 'member') {
-    cols.push(user('nickname'), user('company'), user('phone'), '(select title from estates e where e.id = l.estate_id)');
-  }
-  return cols.join(', ');
-}
-
 export interface FeedSql {
-  /** the page as arrays of values (see pageColumns), newest refresh first; the last two parameters are limit and offset */
+  /** the page as arrays of values (laid out by rowLayout), newest refresh first; the last two parameters are limit and offset */
   page: string;
   count: string;
   /** values for the filter placeholders (the page adds limit and offset) */
@@ -49,42 +27,54 @@ export function communityKind(type: number): number {
 /**
  * The SQL of one filter shape. The text depends only on which filters are
  * set (and how many decorations), never on their values, so each shape is
- * prepared once and reused.
+ * prepared once and reused. Every listing column a public page reads or
+ * filters on is in the feed indexes, so a page is read from the index alone;
+ * the publisher and community come from one lookup per row.
  */
-export function buildFeedSql(filter: ListingFilter, scope: FeedScope, dialect: Dialect, form: CardForm = 'guest'): FeedSql {
+export function buildFeedSql(filter: ListingFilter, scope: FeedScope, dialect: Dialect, shape: CardShape = { form: 'guest' }): FeedSql {
   const conds: string[] = [];
   const params: (number | string)[] = [];
   const where = (cond: string, ...values: (number | string)[]) => {
     conds.push(cond);
     params.push(...values);
   };
-
-  where('type = ?', filter.type);
-  if (scope.userId !== undefined) where('user_id = ?', scope.userId);
-  for (const field of Object.keys(EQUAL_FIELDS) as EqualField[]) {
-    const v = filter.equal[field];
-    if (v !== undefined) where(`${EQUAL_FIELDS[field]} = ?`, v);
-  }
-  const range = (col: string, r?: Range) => {
-    if (r?.min !== undefined) where(`${col} >= ?`, r.min);
-    if (r?.max !== undefined) where(`${col} <= ?`, r.max);
-  };
-  range('price', filter.price);
-  range('proportion', filter.proportion);
-  range('floor_id', filter.floor);
-  if (filter.fitmentIds?.length) {
-    where(`fitment_id in (${filter.fitmentIds.map(() => '?').join(', ')})`, ...filter.fitmentIds);
-  }
   const contains = (col: string) => (dialect === 'postgres' ? `strpos(${col}, ?) > 0` : `instr(${col}, ?) > 0`);
-  const searchesCommunities = !!filter.search && !isRequestType(filter.type);
-  if (filter.search) {
-    if (searchesCommunities) {
-      const inCity = filter.equal.city_id !== undefined ? ' and city_id = ?' : '';
-      const values: (number | string)[] = [communityKind(filter.type), filter.search];
-      if (inCity) values.push(filter.equal.city_id!);
-      where(`estate_id in (select id from estates where kind = ? and ${contains('title')}${inCity})`, ...values);
-    } else {
-      where(contains('title'), filter.search);
+  const searchesCommunities = !!filter.search && filter.type !== undefined && !isRequestType(filter.type);
+
+  if (scope.userId !== undefined) where('user_id = ?', scope.userId);
+  for (const [name, { filter: test }] of FILTERED_COLUMNS) {
+    switch (test.test) {
+      case 'type':
+        if (filter.type !== undefined) where('type = ?', filter.type);
+        break;
+      case 'equal': {
+        const v = filter.equal[name as EqualColumn];
+        if (v !== undefined) where(`${name} = ?`, v);
+        break;
+      }
+      case 'range':
+      case 'between': {
+        const r = filter.ranges[name as RangeColumn];
+        if (r?.min !== undefined) where(`${name} >= ?`, r.min);
+        if (r?.max !== undefined) where(`${name} <= ?`, r.max);
+        break;
+      }
+      case 'anyOf': {
+        const ids = filter.anyOf[name as AnyOfColumn];
+        if (ids?.length) where(`${name} in (${ids.map(() => '?').join(', ')})`, ...ids);
+        break;
+      }
+      case 'search':
+        if (!filter.search) break;
+        if (searchesCommunities) {
+          const city = filter.equal.city_id;
+          const values: (number | string)[] = [communityKind(filter.type!), filter.search];
+          if (city !== undefined) values.push(city);
+          where(`estate_id in (select id from estates where kind = ? and ${contains('title')}${city !== undefined ? ' and city_id = ?' : ''})`, ...values);
+        } else {
+          where(contains(name), filter.search);
+        }
+        break;
     }
   }
   // spelled with the literal 1 so that the partial feed indexes match
@@ -93,7 +83,7 @@ export function buildFeedSql(filter: ListingFilter, scope: FeedScope, dialect: D
   const from = `listings l${dialect === 'sqlite' && !scope.withUnapproved ? indexHint(filter, scope, searchesCommunities) : ''}`;
   const whereSql = conds.join(' and ');
   const page =
-    `select ${pageColumns(form, !!scope.withUnapproved)} from ${from} where ${whereSql}` +
+    `select ${rowLayout(shape).select} from ${from} where ${whereSql}` +
     ` order by l.refresh_at desc, l.id desc limit ? offset ?`;
   const count = `select count(*) as n from ${from} where ${whereSql}`;
   return dialect === 'postgres' ? { page: numbered(page), count: numbered(count), params } : { page, count, params };

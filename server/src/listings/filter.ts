@@ -1,6 +1,7 @@
 import { isListingType } from '@zyl/contract';
 import { read, type Fields } from '../http/fields';
 import { refuse } from '../http/envelope';
+import { FILTERED_COLUMNS, filterFields, type AnyOfColumn, type EqualColumn, type RangeColumn } from './columns';
 
 /** A closed or half-open range; either end may be missing. Both ends count as inside. */
 export interface Range {
@@ -8,40 +9,17 @@ export interface Range {
   max?: number;
 }
 
-/** Single-choice filter fields and the listing column each one tests for equality. */
-export const EQUAL_FIELDS = {
-  city_id: 'city_id',
-  district_id: 'district_id',
-  estate_id: 'estate_id',
-  jishou_id: 'jishou_id',
-  home_type_id: 'home_type_id',
-  biantao_id: 'biantao_id',
-  fuxing_shi_id: 'fuxing_shi_id',
-  fuxing_wei_id: 'fuxing_wei_id',
-  orientation_id: 'orientation_id',
-  premises_permit_id: 'premises_permit_id',
-  carbarn: 'carbarn',
-  rent_out_type_id: 'rent_out_type_id',
-  payment_id: 'payment_id',
-  exclusive: 'exclusive',
-} as const;
-
-export type EqualField = keyof typeof EQUAL_FIELDS;
-
 /**
- * What a listing page asks for, as plain data. The SQL of a page is built
- * from it (feedSql.ts), the property test filters in memory from it, and its
- * `key` names a page in the cache.
+ * What a listing page asks for, as plain data, read from the request by the
+ * filters of the column table. The SQL of a page is built from it
+ * (feedSql.ts), and filterKey names it in the caches.
  */
 export interface ListingFilter {
-  type: number;
-  equal: Partial<Record<EqualField, number>>;
-  price?: Range;
-  proportion?: Range;
-  /** `louceng_min` / `louceng_max`: the floor the unit lies on */
-  floor?: Range;
-  /** any of these decorations */
-  fitmentIds?: number[];
+  /** absent: every type (the owner's list) */
+  type?: number;
+  equal: Partial<Record<EqualColumn, number>>;
+  ranges: Partial<Record<RangeColumn, Range>>;
+  anyOf: Partial<Record<AnyOfColumn, number[]>>;
   /** community title (types 1–6) or listing title (7, 8) containing this text */
   search?: string;
 }
@@ -85,42 +63,83 @@ function floorRange(minRaw: string, maxRaw: string): Range | undefined {
   return range.min === undefined && range.max === undefined ? undefined : range;
 }
 
+function idList(raw: string): number[] {
+  const ids = [...new Set(raw.split(',').map((s) => s.trim()).filter(Boolean).map(id))].sort((a, b) => a - b);
+  if (ids.length > 30) refuse(FILTER_REFUSAL);
+  return ids;
+}
+
 /** The filter fields of a page request. Empty fields filter nothing; malformed ones refuse. */
 export function parseListingFilter(f: Fields): ListingFilter {
-  const type = (f.type ?? '').trim();
-  if (!ID.test(type) || !isListingType(type)) refuse(FILTER_REFUSAL);
-  const filter: ListingFilter = { type: Number(type), equal: {} };
-  for (const field of Object.keys(EQUAL_FIELDS) as EqualField[]) {
-    const raw = (f[field] ?? '').trim();
-    if (raw !== '') filter.equal[field] = id(raw);
+  const filter: ListingFilter = { equal: {}, ranges: {}, anyOf: {} };
+  const text = (name: string) => (f[name] ?? '').trim();
+  for (const [name, { filter: test }] of FILTERED_COLUMNS) {
+    switch (test.test) {
+      case 'type': {
+        const type = text('type');
+        if (!ID.test(type) || !isListingType(type)) refuse(FILTER_REFUSAL);
+        filter.type = Number(type);
+        break;
+      }
+      case 'equal': {
+        const raw = text(name);
+        if (raw === '') break;
+        const v = id(raw);
+        if (test.max !== undefined && v > test.max) refuse(FILTER_REFUSAL);
+        filter.equal[name as EqualColumn] = v;
+        break;
+      }
+      case 'range':
+      case 'between': {
+        const range = test.test === 'range' ? parseRange(f[test.field] ?? '') : floorRange(f[test.fields[0]] ?? '', f[test.fields[1]] ?? '');
+        if (range) filter.ranges[name as RangeColumn] = range;
+        break;
+      }
+      case 'anyOf': {
+        const ids = idList(text(name));
+        if (ids.length) filter.anyOf[name as AnyOfColumn] = ids;
+        break;
+      }
+      case 'search': {
+        const search = text(test.field);
+        if (search.length > 50) refuse(FILTER_REFUSAL);
+        if (search) filter.search = search;
+        break;
+      }
+    }
   }
-  if (filter.equal.exclusive !== undefined && filter.equal.exclusive > 1) refuse(FILTER_REFUSAL);
-
-  const price = parseRange(f.price ?? '');
-  if (price) filter.price = price;
-  const proportion = parseRange(f.proportion ?? '');
-  if (proportion) filter.proportion = proportion;
-  const floor = floorRange(f.louceng_min ?? '', f.louceng_max ?? '');
-  if (floor) filter.floor = floor;
-
-  const fitment = (f.fitment_id ?? '').trim();
-  if (fitment !== '') {
-    const ids = [...new Set(fitment.split(',').map((s) => s.trim()).filter(Boolean).map(id))].sort((a, b) => a - b);
-    if (ids.length > 30) refuse(FILTER_REFUSAL);
-    if (ids.length) filter.fitmentIds = ids;
-  }
-
-  const search = (f.search ?? '').trim();
-  if (search.length > 50) refuse(FILTER_REFUSAL);
-  if (search) filter.search = search;
   return filter;
 }
 
+/** The request fields a listing page's filters read, in the table's order. */
+export const FILTER_FIELDS: readonly string[] = FILTERED_COLUMNS.flatMap(([name, c]) => filterFields(name, c.filter));
+
 /** One text per distinct filter: equal filters give equal keys whatever the field order. */
 export function filterKey(filter: ListingFilter): string {
-  const r = (x?: Range) => (x ? `${x.min ?? ''}~${x.max ?? ''}` : '');
-  const eq = (Object.keys(EQUAL_FIELDS) as EqualField[]).map((k) => filter.equal[k] ?? '').join(',');
-  return [filter.type, eq, r(filter.price), r(filter.proportion), r(filter.floor), (filter.fitmentIds ?? []).join('.'), filter.search ?? ''].join('|');
+  const parts: string[] = [];
+  for (const [name, { filter: test }] of FILTERED_COLUMNS) {
+    switch (test.test) {
+      case 'type':
+        parts.push(String(filter.type ?? ''));
+        break;
+      case 'equal':
+        parts.push(String(filter.equal[name as EqualColumn] ?? ''));
+        break;
+      case 'range':
+      case 'between': {
+        const r = filter.ranges[name as RangeColumn];
+        parts.push(r ? `${r.min ?? ''}~${r.max ?? ''}` : '');
+        break;
+      }
+      case 'anyOf':
+        parts.push((filter.anyOf[name as AnyOfColumn] ?? []).join('.'));
+        break;
+      case 'search':
+        parts.push(filter.search ?? '');
+        break;
+    }
+  }
+  return parts.join('|');
 }
 
 /** The `type` field of the listing endpoints: a listing type 1..8 ("请选择房源类型" when missing, unless a fallback is given). */

@@ -1,5 +1,5 @@
 /** Least-recently-used entries, each valid for one value of a change counter. */
-class VersionedLru<V> {
+export class VersionedLru<V> {
   private readonly entries = new Map<string, { version: number; value: V }>();
 
   constructor(private readonly maxEntries: number) {}

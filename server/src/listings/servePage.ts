@@ -1,21 +1,17 @@
-import type { OutgoingHttpHeaders } from 'node:http';
 import querystring from 'node:querystring';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { memberViewer } from '../http/auth';
 import { fieldsOf, read, type Fields } from '../http/fields';
-import { listingFeed } from './feed';
-import type { CardForm } from './card';
+import type { CardExtra, CardForm, CardShape } from './columns';
+import { listingFeed, type ListingFeed, type Paging } from './feed';
 import type { FeedScope } from './feedSql';
-import { parseListingFilter } from './filter';
-import { JSON_TYPE, keepReadBody, MAX_CACHED_TEXT, serveFromFrontDoor, type CachedPage } from './frontDoor';
+import { FILTER_FIELDS, parseListingFilter } from './filter';
 
-/** The fields a listing page depends on: the filter panel's, the search text, the paging, an agent's id. */
-export const PAGE_FIELDS = [
-  'id', 'type', 'page', 'page_size', 'per_page', 'city_id', 'district_id', 'estate_id', 'price', 'proportion', 'jishou_id',
-  'home_type_id', 'biantao_id', 'fuxing_shi_id', 'fuxing_wei_id', 'orientation_id', 'premises_permit_id',
-  'fitment_id', 'carbarn', 'rent_out_type_id', 'payment_id', 'louceng_min', 'louceng_max', 'search', 'exclusive',
-] as const;
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** The fields a listing page depends on: the filters', the paging, an agent's id. */
+export const PAGE_FIELDS: readonly string[] = ['id', 'page', 'page_size', 'per_page', ...FILTER_FIELDS];
 
 /** One field as fieldsOf reads it (body over query, repeated values joined with ","), without reading the others. */
 function fieldOf(req: FastifyRequest, name: string): string {
@@ -37,7 +33,6 @@ const FORM = 'application/x-www-form-urlencoded';
 export function keepFormText(scope: FastifyInstance): void {
   scope.removeContentTypeParser(FORM);
   scope.addContentTypeParser(FORM, { parseAs: 'string' }, (_req, body, done) => done(null, body));
-  keepReadBody(scope);
 }
 
 /** Turns a body kept as text into the parsed fields, once. */
@@ -45,14 +40,39 @@ function formFields(req: FastifyRequest): void {
   if (typeof req.body === 'string') req.body = querystring.parse(req.body);
 }
 
+/** Longer keys (a request padded with unknown fields) are not cached: the cache's memory stays bounded. */
+const MAX_KEY = 2048;
 // device_id differs on every phone and token on every login; neither changes a page's bytes
 const PER_CALLER = /(^|&)(device_id|token)=[^&]*/g;
-const HAS_TOKEN = /(^|&)token=[^&]/;
+const TOKEN = /(?:^|&)token=([^&]*)/;
+
+/**
+ * The login token of a request, read from the form text when that is plain
+ * (one token field, nothing escaped, fewer fields than the parser's limit):
+ * the same text the parsed fields give. Undefined when only parsing tells.
+ */
+function tokenOf(req: FastifyRequest, text: string | undefined): string | undefined {
+  if (text === undefined) return fieldOf(req, 'token');
+  if (text.length >= 1000) return undefined;
+  const m = TOKEN.exec(text);
+  // without a plain token field, an escaped name might still read as one
+  if (!m) return text.includes('%') ? undefined : fieldOf(req, 'token');
+  const token = m[1] ?? '';
+  return /[%+]/.test(token) || text.includes('&token=', m.index + 1) ? undefined : token;
+}
+
+/** The card form of a request whose answer is known without a lookup: a guest's, or a token's known to the feed. */
+function knownForm(feed: ListingFeed, req: FastifyRequest, text: string | undefined): CardForm | undefined {
+  const token = tokenOf(req, text);
+  return token === undefined ? undefined : feed.members.known(token);
+}
 
 /** Members see publisher details and community titles; everyone else gets the guest form of the cards. */
 export async function cardFormOf(ctx: AppContext, req: FastifyRequest): Promise<CardForm> {
-  if (!fieldOf(req, 'token')) return 'guest';
-  return (await memberViewer(ctx.db, req)) ? 'member' : 'guest';
+  formFields(req);
+  const token = fieldOf(req, 'token');
+  const feed = listingFeed(ctx.db, ctx.dialect);
+  return feed.members.known(token) ?? feed.members.lookUp(token, () => memberViewer(ctx.db, req));
 }
 
 export interface PageRoute {
@@ -63,33 +83,27 @@ export interface PageRoute {
   viewerKey?: string;
   sizeField?: 'page_size' | 'per_page';
   form?: CardForm;
+  extras?: readonly CardExtra[];
 }
 
-/** Longer keys (a request padded with unknown fields) are not cached: the cache's memory stays bounded. */
-const MAX_KEY = MAX_CACHED_TEXT;
-
-/** The page cache's key of a request kept as form text: everything its answer depends on. */
-function textKey(url: string, opts: PageRoute, form: CardForm, text: string): string {
-  return `${opts.route}|${form}|${opts.viewerKey ?? ''}|${url}|t|${text.replace(PER_CALLER, '')}`;
-}
-
-/** The page cache's key of any request. */
+/** The page cache's key of a request: everything its answer depends on. */
 function pageKey(req: FastifyRequest, opts: PageRoute, form: CardForm, text: string | undefined): string {
-  if (text !== undefined) return textKey(req.url, opts, form, text);
-  let key = `${opts.route}|${form}|${opts.viewerKey ?? ''}|${req.url}|f|`;
+  const head = `${opts.route}|${form}|${opts.viewerKey ?? ''}|${req.url}|`;
+  if (text !== undefined) return `${head}t|${text.replace(PER_CALLER, '')}`;
+  let key = `${head}f|`;
   for (const name of PAGE_FIELDS) key += `\u0001${fieldOf(req, name)}`;
   return key;
 }
 
-/**
- * Answers one page of listing cards. A repeated request is answered from the
- * page cache by its fields alone, before any parsing: the popular first
- * pages cost little more than sending their bytes.
- */
+/** Sends a page's bytes (made by the feed, or kept by the page cache) through the reply, as any answer. */
+function sendPage(reply: FastifyReply, body: Buffer): FastifyReply {
+  return reply.header('content-type', JSON_TYPE).send(body);
+}
+
+/** Answers one page of listing cards from the page cache, or from the database (then kept for the next request). */
 export async function servePage(ctx: AppContext, req: FastifyRequest, reply: FastifyReply, opts: PageRoute): Promise<FastifyReply> {
   const feed = listingFeed(ctx.db, ctx.dialect);
   const text = typeof req.body === 'string' ? req.body : undefined;
-  if (text === undefined || HAS_TOKEN.test(text) || opts.form) formFields(req);
   const form = opts.form ?? (await cardFormOf(ctx, req));
   const key = pageKey(req, opts, form, text);
   const cacheable = key.length <= MAX_KEY;
@@ -100,59 +114,48 @@ export async function servePage(ctx: AppContext, req: FastifyRequest, reply: Fas
     const filter = parseListingFilter(f);
     const paging = read.paging(f, opts.sizeField ?? 'page_size');
     const stamp = feed.stamps.page;
-    body = await feed.pageBody(filter, opts.scope(f), paging, form);
+    body = await feed.pageBody(filter, opts.scope(f), paging, { form, extras: opts.extras });
     if (cacheable) feed.remember(key, stamp, body);
   }
-  return sendBytes(ctx, reply, body);
+  return sendPage(reply, body);
 }
 
 /**
- * Sends a page's bytes. Without request logging they go straight to the
- * socket: Fastify's send pipeline (onSend hooks, of which the service has
- * none, payload checks) costs a tenth of an uncached page. Headers set on the
- * reply before the handler go out too.
+ * The route handler of a listing page. A repeated request whose card form is
+ * known at once (a guest's, a member's token checked before) is answered
+ * from the page cache by its fields alone, before any parsing and without a
+ * promise in between: the popular first pages cost little more than sending
+ * their bytes. Everything else goes through servePage.
  */
-function sendBytes(ctx: AppContext, reply: FastifyReply, body: Buffer): FastifyReply {
-  if (ctx.settings.logRequests) return reply.type(JSON_TYPE).send(body);
-  reply.hijack();
-  reply.raw.writeHead(200, { ...(reply.getHeaders() as OutgoingHttpHeaders), 'content-type': JSON_TYPE, 'content-length': body.length });
-  reply.raw.end(body);
-  return reply;
-}
-
-
-/**
- * A guest's repeated request, answered from the page cache by its URL and
- * form text alone; undefined when the route's answers depend on more than
- * that, or when the request carries a login token.
- */
-function guestPageLookup(ctx: AppContext, opts: PageRoute): CachedPage | undefined {
-  if (opts.form || opts.viewerKey) return undefined;
-  return (url, text) =>
-    text.length < MAX_KEY && !HAS_TOKEN.test(text) ? listingFeed(ctx.db, ctx.dialect).cached(textKey(url, opts, 'guest', text)) : undefined;
-}
-
-/**
- * The route handler of a listing page. A guest's repeated request is
- * normally answered by the front door before it reaches the router; one that
- * reaches the handler anyway (`inject`, request logging on) is answered here
- * from the cache, without a promise in between. Everything else goes through
- * servePage.
- */
-function pageHandler(ctx: AppContext, opts: PageRoute, lookup: CachedPage | undefined) {
+function pageHandler(ctx: AppContext, opts: PageRoute) {
   return (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | undefined => {
-    const hit = lookup && typeof req.body === 'string' ? lookup(req.url, req.body) : undefined;
+    const feed = listingFeed(ctx.db, ctx.dialect);
+    const text = typeof req.body === 'string' ? req.body : undefined;
+    const form = opts.form ?? knownForm(feed, req, text);
+    const hit = form && feed.cached(pageKey(req, opts, form, text));
     if (hit) {
-      sendBytes(ctx, reply, hit);
+      sendPage(reply, hit);
       return undefined;
     }
     return servePage(ctx, req, reply, opts);
   };
 }
 
-/** Registers a listing page route in a scope made with keepFormText, and with the front door. */
+/** Registers a listing page route in a scope made with keepFormText. */
 export function pageRoute(scope: FastifyInstance, ctx: AppContext, url: string, opts: PageRoute, method: 'POST' | Array<'GET' | 'POST'> = 'POST'): void {
-  const lookup = guestPageLookup(ctx, opts);
-  scope.route({ method, url, handler: pageHandler(ctx, opts, lookup) });
-  if (lookup) serveFromFrontDoor(ctx, url, lookup);
+  scope.route({ method, url, handler: pageHandler(ctx, opts) });
+}
+
+/** The owner's cards: every review state, with the stored state and the storeys. */
+const OWNER_CARDS: CardShape = { form: 'member', extras: ['status', 'zonggaoTypes'] };
+
+/** Answers a page of the user's own listings, every review state, of one type or of all. */
+export async function serveOwnPage(
+  ctx: AppContext,
+  reply: FastifyReply,
+  own: { userId: number; type?: number; paging: Paging },
+): Promise<FastifyReply> {
+  const feed = listingFeed(ctx.db, ctx.dialect);
+  const filter = { type: own.type, equal: {}, ranges: {}, anyOf: {} };
+  return sendPage(reply, await feed.pageBody(filter, { userId: own.userId, withUnapproved: true }, own.paging, OWNER_CARDS));
 }

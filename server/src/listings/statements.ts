@@ -1,167 +1,91 @@
-import crypto from 'node:crypto';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
-import SQLite from 'better-sqlite3';
-import type pg from 'pg';
 import { rawHandle, type DB } from '../db';
+import { CardPages } from './cardPages';
+import type { CardShape } from './columns';
+import { PostgresReader, SqliteReader, type Param, type Reader, type ReaderAnswer, type ReaderRequest, type ReaderTarget, type Row } from './readers';
 
-export type Row = Record<string, any>;
-type Param = number | string | null;
+export type { Row } from './readers';
 
 /**
- * Runs the hot read queries on prepared statements kept per SQL text.
- * SQLite: connections of its own, so reads never see a transaction that
- * another request has open on the main connection (WAL lets them read while
- * that one writes), in reader threads, so that a long count or a deep page
- * never stalls the event loop and pages are read on several cores.
- * PostgreSQL: named statements, which each pooled connection parses once.
+ * Runs the feed's reads on prepared statements kept per SQL text, on
+ * connections of the feed's own (SQLite: so reads never see a transaction
+ * that another request has open on the main connection; WAL lets them read
+ * while that one writes). Under load the reads, and the writing of the
+ * cards, happen in reader threads: several cores serve pages, and a long
+ * count or a deep page never stalls the event loop.
  */
 export interface StatementRunner {
   all(sql: string, params: Param[]): Promise<Row[]>;
-  /** rows as arrays of values in column order: cheaper to make than objects */
-  arrays(sql: string, params: Param[]): Promise<unknown[][]>;
   get(sql: string, params: Param[]): Promise<Row | undefined>;
+  /** the cards of a page query's rows as the UTF-8 bytes of their JSON array; `stamp` dates the option titles */
+  cards(sql: string, params: Param[], shape: CardShape, stamp: number): Promise<Uint8Array>;
   /** the query plan, for the benchmark and for checking index use */
   explain(sql: string, params: Param[]): Promise<string[]>;
   close(): void;
 }
 
-const MAX_STATEMENTS = 500;
+/** Reads on the event loop. */
+class LocalRunner implements StatementRunner {
+  private readonly pages: CardPages;
 
-class SqliteRunner implements StatementRunner {
-  private readonly conn: SQLite.Database;
-  private readonly own: boolean;
-  private readonly cache = new Map<string, SQLite.Statement>();
-  private readonly rawCache = new Map<string, SQLite.Statement>();
-
-  constructor(main: SQLite.Database) {
-    const file = main.name;
-    if (main.memory || !file || file === ':memory:') {
-      this.conn = main;
-      this.own = false;
-    } else {
-      this.conn = new SQLite(file, { fileMustExist: true, timeout: 5000 });
-      this.conn.pragma('query_only = ON');
-      this.own = true;
-    }
+  constructor(private readonly reader: Reader) {
+    this.pages = new CardPages(reader);
   }
 
-  private prepare(sql: string, cache = this.cache, raw = false): SQLite.Statement {
-    let st = cache.get(sql);
-    if (st) {
-      // keep recently used statements at the end; the oldest goes first when full
-      cache.delete(sql);
-    } else {
-      st = this.conn.prepare(sql);
-      if (raw) st.raw(true);
-      if (cache.size >= MAX_STATEMENTS) cache.delete(cache.keys().next().value!);
-    }
-    cache.set(sql, st);
-    return st;
+  all(sql: string, params: Param[]): Promise<Row[]> {
+    return this.reader.all(sql, params);
   }
 
-  async arrays(sql: string, params: Param[]): Promise<unknown[][]> {
-    return this.prepare(sql, this.rawCache, true).all(...params) as unknown[][];
+  get(sql: string, params: Param[]): Promise<Row | undefined> {
+    return this.reader.get(sql, params);
   }
 
-  async all(sql: string, params: Param[]): Promise<Row[]> {
-    return this.prepare(sql).all(...params) as Row[];
+  cards(sql: string, params: Param[], shape: CardShape, stamp: number): Promise<Uint8Array> {
+    return this.pages.cards(sql, params, shape, stamp);
   }
 
-  async get(sql: string, params: Param[]): Promise<Row | undefined> {
-    return this.prepare(sql).get(...params) as Row | undefined;
-  }
-
-  async explain(sql: string, params: Param[]): Promise<string[]> {
-    const rows = this.conn.prepare(`explain query plan ${sql}`).all(...params) as { id: number; parent: number; detail: string }[];
-    const depth = new Map<number, number>([[0, -1]]);
-    return rows.map((r) => {
-      const d = (depth.get(r.parent) ?? -1) + 1;
-      depth.set(r.id, d);
-      return `${'  '.repeat(d)}${r.detail}`;
-    });
+  explain(sql: string, params: Param[]): Promise<string[]> {
+    return this.reader.explain(sql, params);
   }
 
   close(): void {
-    this.cache.clear();
-    this.rawCache.clear();
-    if (this.own && this.conn.open) this.conn.close();
+    void this.reader.close();
   }
 }
 
-class PostgresRunner implements StatementRunner {
-  private readonly names = new Map<string, string>();
-  constructor(private readonly pool: pg.Pool) {}
-
-  private name(sql: string): string {
-    let n = this.names.get(sql);
-    if (!n) {
-      n = `feed_${crypto.createHash('sha1').update(sql).digest('hex').slice(0, 20)}`;
-      this.names.set(sql, n);
-    }
-    return n;
-  }
-
-  async all(sql: string, params: Param[]): Promise<Row[]> {
-    const res = await this.pool.query({ name: this.name(sql), text: sql, values: params });
-    return res.rows;
-  }
-
-  async arrays(sql: string, params: Param[]): Promise<unknown[][]> {
-    const res = await this.pool.query({ name: this.name(sql), text: sql, values: params, rowMode: 'array' });
-    return res.rows;
-  }
-
-  async get(sql: string, params: Param[]): Promise<Row | undefined> {
-    return (await this.all(sql, params))[0];
-  }
-
-  async explain(sql: string, params: Param[]): Promise<string[]> {
-    const res = await this.pool.query({ text: `explain ${sql}`, values: params });
-    return res.rows.map((r: Row) => String(r['QUERY PLAN']));
-  }
-
-  close(): void {
-    // the pool belongs to the Kysely instance, which ends it
-  }
-}
-
-type Mode = 'arrays' | 'all' | 'get' | 'explain';
-
-interface Reader {
+interface Thread {
   worker: Worker;
   busy: number;
 }
 
-/** Above this share of busy time the event loop hands page reads to the reader threads. */
+/** Above this share of busy time the event loop hands pages to the reader threads. */
 const BUSY_LOOP = 0.5;
 const LOOP_SAMPLE_MS = 100;
 
 /**
- * SQLite reads in reader threads (readerWorker.mjs), each with its own
- * connection; a request goes to the least busy. A hand-off to a thread costs
- * a little latency, which only pays under load: while the event loop is
- * mostly idle, pages are read on it directly. Counts, the long reads, always
- * go to a thread.
+ * Reader threads (readerThread.ts), each with its own connection; a read
+ * goes to the least busy. A hand-off to a thread costs a little latency,
+ * which only pays under load: while the event loop is mostly idle, pages
+ * are read and written on it directly. Counts, the long reads, always go to
+ * a thread.
  */
-class SqliteThreadRunner implements StatementRunner {
-  private readonly readers: Reader[] = [];
-  private readonly waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void; reader: Reader }>();
+class ThreadRunner implements StatementRunner {
+  private readonly threads: Thread[] = [];
+  private readonly waiting = new Map<number, { resolve: (v: ReaderAnswer) => void; reject: (e: Error) => void; thread: Thread }>();
   private next = 1;
   private closed = false;
-  private readonly local: SqliteRunner;
   private loopBusy = false;
   private readonly sampler: NodeJS.Timeout;
 
   constructor(
-    main: SQLite.Database,
-    private readonly file: string,
-    threads: number,
+    private readonly local: StatementRunner,
+    private readonly target: ReaderTarget,
+    count: number,
     /** 'always' sends every read to a thread (tests, the benchmark) */
     private readonly handOff: HandOff = 'when busy',
   ) {
-    for (let i = 0; i < threads; i++) this.readers.push(this.start());
-    this.local = new SqliteRunner(main);
+    for (let i = 0; i < count; i++) this.threads.push(this.start());
     let last = performance.eventLoopUtilization();
     this.sampler = setInterval(() => {
       const now = performance.eventLoopUtilization();
@@ -171,88 +95,101 @@ class SqliteThreadRunner implements StatementRunner {
     this.sampler.unref();
   }
 
-  private start(): Reader {
-    const worker = new Worker(new URL('./readerWorker.mjs', import.meta.url), { workerData: { file: this.file } });
-    const reader: Reader = { worker, busy: 0 };
+  private start(): Thread {
+    const worker = new Worker(new URL('./readerWorker.mjs', import.meta.url), { workerData: this.target });
+    const thread: Thread = { worker, busy: 0 };
     worker.unref();
-    worker.on('message', (m: { id: number; json?: string; error?: string }) => {
+    worker.on('message', (m: ReaderAnswer) => {
       const w = this.waiting.get(m.id);
       if (!w) return;
       this.waiting.delete(m.id);
-      reader.busy--;
-      if (m.error !== undefined) w.reject(new Error(m.error));
-      else w.resolve(JSON.parse(m.json!));
+      thread.busy--;
+      if ('error' in m) w.reject(new Error(m.error));
+      else w.resolve(m);
     });
-    worker.on('error', (err) => this.fail(reader, err));
+    worker.on('error', (err) => this.fail(thread, err));
     worker.on('exit', () => {
-      this.fail(reader, new Error('listing reader stopped'));
-      // a reader that died is replaced; one that was closed is not
-      if (!this.closed) this.readers.splice(this.readers.indexOf(reader), 1, this.start());
+      this.fail(thread, new Error('listing reader stopped'));
+      // a thread that died is replaced; one that was closed is not
+      if (!this.closed) this.threads.splice(this.threads.indexOf(thread), 1, this.start());
     });
-    return reader;
+    return thread;
   }
 
-  private fail(reader: Reader, err: Error): void {
+  private fail(thread: Thread, err: Error): void {
     for (const [id, w] of this.waiting) {
-      if (w.reader !== reader) continue;
+      if (w.thread !== thread) continue;
       this.waiting.delete(id);
       w.reject(err);
     }
-    reader.busy = 0;
+    thread.busy = 0;
   }
 
-  private ask<T>(mode: Mode, sql: string, params: Param[]): Promise<T> {
+  private ask(msg: ReaderRequest): Promise<ReaderAnswer> {
     if (this.closed) return Promise.reject(new Error('listing readers are closed'));
-    let reader = this.readers[0];
-    for (const r of this.readers) if (r.busy < reader.busy) reader = r;
+    let thread = this.threads[0]!;
+    for (const t of this.threads) if (t.busy < thread.busy) thread = t;
     const id = this.next++;
-    reader.busy++;
-    return new Promise<T>((resolve, reject) => {
-      this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject, reader });
-      reader.worker.postMessage({ id, sql, params, mode });
+    thread.busy++;
+    return new Promise<ReaderAnswer>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject, thread });
+      thread.worker.postMessage({ ...msg, id });
     });
   }
 
-  all(sql: string, params: Param[]): Promise<Row[]> {
-    return this.ask('all', sql, params);
+  private async rows<T>(mode: 'all' | 'get' | 'explain', sql: string, params: Param[]): Promise<T> {
+    const answer = await this.ask({ mode, sql, params });
+    return JSON.parse('json' in answer ? answer.json : 'null');
   }
 
-  arrays(sql: string, params: Param[]): Promise<unknown[][]> {
-    return this.loopBusy || this.handOff === 'always' ? this.ask('arrays', sql, params) : this.local.arrays(sql, params);
+  all(sql: string, params: Param[]): Promise<Row[]> {
+    return this.rows('all', sql, params);
   }
 
   async get(sql: string, params: Param[]): Promise<Row | undefined> {
-    return (await this.ask<Row | null>('get', sql, params)) ?? undefined;
+    return (await this.rows<Row | null>('get', sql, params)) ?? undefined;
+  }
+
+  async cards(sql: string, params: Param[], shape: CardShape, stamp: number): Promise<Uint8Array> {
+    if (!this.loopBusy && this.handOff !== 'always') return this.local.cards(sql, params, shape, stamp);
+    const answer = await this.ask({ mode: 'cards', sql, params, shape, stamp });
+    if (!('bytes' in answer)) throw new Error('listing reader answered no cards');
+    return answer.bytes;
   }
 
   explain(sql: string, params: Param[]): Promise<string[]> {
-    return this.ask('explain', sql, params);
+    return this.rows('explain', sql, params);
   }
 
   close(): void {
     this.closed = true;
     clearInterval(this.sampler);
     this.local.close();
-    for (const r of this.readers) r.worker.postMessage('close');
+    for (const t of this.threads) t.worker.postMessage('close');
   }
 }
 
-/** Reader threads for a SQLite file: two, or one on a machine with two cores or fewer. */
+/** Reader threads: two, or one on a machine with two cores or fewer. */
 export const READER_THREADS = Math.max(1, Math.min(2, os.availableParallelism() - 2));
 
 export type HandOff = 'when busy' | 'always';
 
 export interface RunnerOptions {
-  /** SQLite reader threads; 0 reads on the event loop */
+  /** reader threads; 0 reads on the event loop */
   threads?: number;
   handOff?: HandOff;
 }
 
 export function statementRunner(db: DB, opts: RunnerOptions = {}): StatementRunner {
   const h = rawHandle(db);
-  if (h.dialect === 'postgres') return new PostgresRunner(h.pool);
   const threads = opts.threads ?? READER_THREADS;
+  if (h.dialect === 'postgres') {
+    const local = new LocalRunner(new PostgresReader(h.pool, false));
+    return threads === 0 ? local : new ThreadRunner(local, { dialect: 'postgres', url: h.url }, threads, opts.handOff);
+  }
   // an in-memory database exists on its own connection only
-  if (threads === 0 || h.sqlite.memory || !h.sqlite.name || h.sqlite.name === ':memory:') return new SqliteRunner(h.sqlite);
-  return new SqliteThreadRunner(h.sqlite, h.sqlite.name, threads, opts.handOff);
+  const file = h.sqlite.memory || !h.sqlite.name || h.sqlite.name === ':memory:' ? undefined : h.sqlite.name;
+  if (!file) return new LocalRunner(new SqliteReader(h.sqlite, false));
+  const local = new LocalRunner(SqliteReader.open(file));
+  return threads === 0 ? local : new ThreadRunner(local, { dialect: 'sqlite', file }, threads, opts.handOff);
 }

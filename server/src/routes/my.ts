@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ENDPOINTS, type ListingPage } from '@zyl/contract';
+import { ENDPOINTS } from '@zyl/contract';
 import type { AppContext, Services } from '../context';
 import { loginRecord } from '../accounts/loginRecord';
 import { PROFILE_RULES } from '../accounts/profile';
@@ -7,9 +7,9 @@ import { claimTrial, TRIAL_MSG } from '../accounts/trial';
 import { requireAccount, requireLogin, requireUser } from '../http/auth';
 import { ok, okNoData, refuse } from '../http/envelope';
 import { read } from '../http/fields';
-import { route } from '../http/route';
-import { cardQuery, toCard } from '../listings/card';
+import { readyRoute, route } from '../http/route';
 import { recordId } from '../listings/filter';
+import { serveOwnPage } from '../listings/servePage';
 import { daysUntil } from '../services/dates';
 import { toggleFavourite, toggleFollow } from '../services/personal';
 import { isOwnUpload } from '../uploads';
@@ -76,20 +76,12 @@ export default async function myRoutes(app: FastifyInstance, ctx: AppContext): P
    * A page of the user's own listings, newest first, every review state,
    * optionally of one type. The user centre reads only `total`.
    */
-  route(app, ENDPOINTS.myIssue, async (req, f) => {
+  readyRoute(app, ENDPOINTS.myIssue, async (req, f, reply) => {
     const { user } = await requireAccount(db, req);
     const type = read.int(f, 'type', { label: '房源类型', min: 1, max: 8, fallback: 0 });
     // the user centre sends `per_page`, My listings `page_size`
-    const { page, size } = read.paging(f, f.page_size ? 'page_size' : 'per_page');
-
-    let own = cardQuery(db).where('l.user_id', '=', user.id);
-    if (type) own = own.where('l.type', '=', type);
-    const [count, rows] = await Promise.all([
-      own.clearSelect().select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
-      own.orderBy('l.refresh_at', 'desc').orderBy('l.id', 'desc').limit(size).offset((page - 1) * size).execute(),
-    ]);
-    const data: ListingPage = { data: rows.map((r) => toCard(r, 'member')), total: Number(count?.n ?? 0), page, per_page: size };
-    return ok(data);
+    const paging = read.paging(f, f.page_size ? 'page_size' : 'per_page');
+    return serveOwnPage(ctx, reply, { userId: user.id, type: type || undefined, paging });
   });
 
   // ---- favourites and follows: the toggles of the detail and agent screens ----

@@ -1,20 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { API } from '@zyl/contract';
 
-const h = vi.hoisted(() => ({
-  backend: null as unknown as ReturnType<typeof import('./fakeBackend').createFakeBackend>,
-}));
+vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await real()));
+vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
 
-vi.mock('@/service', () => ({
-  post: (...args: Parameters<typeof h.backend.post>) => h.backend.post(...args),
-  failToast: vi.fn(),
-  parseData: (d: unknown) => (typeof d === 'string' ? JSON.parse(d) : d),
-}));
-vi.mock('@/shell/ui', () => ({ toast: vi.fn() }));
-vi.mock('@/platform', () => ({ platform: { storage: { get: () => '' } } }));
-
-import { createFakeBackend } from './fakeBackend';
+import { installPhone, resetKit, settle, type Phone, nth } from '@/testing';
 import { createFilter, type FilterHost } from './filterState';
 import FilterPanel from './FilterPanel.vue';
 
@@ -28,15 +19,16 @@ const TREE = [
   },
 ];
 
-function setup(host: FilterHost = 'list', type = 1) {
-  h.backend.on(API.issueGetCity, { code: 1, data: [{ id: 93, title: '宜兴' }, { id: 31, title: '无锡' }] });
-  h.backend.on(API.issueGetDis, { code: 1, data: TREE });
-  h.backend.on(API.getCityDis, {
+async function setup(host: FilterHost = 'list', type = 1) {
+  phone.on(API.issueGetCity, { code: 1, data: [{ id: 93, title: '宜兴' }, { id: 31, title: '无锡' }] });
+  phone.on(API.issueGetDis, { code: 1, data: TREE });
+  phone.on(API.getCityDis, {
     code: 1,
     data: { jishou: [{ id: 1, title: '一手' }], fitment: [{ id: 3, title: '毛坯' }, { id: 5, title: '精装' }] },
   });
   const filter = createFilter(host, { type });
   filter.load();
+  await settle();
   const wrapper = mount(FilterPanel, { props: { filter } });
   return { filter, wrapper };
 }
@@ -46,15 +38,12 @@ const tab = (w: VueWrapper, n: number) => w.get(`[data-tab="${n}"]`);
 const openPanel = (w: VueWrapper) => w.find('[data-panel]').attributes('data-panel');
 
 let wrapper: VueWrapper | undefined;
+let phone: Phone;
 
 beforeEach(() => {
-  h.backend = createFakeBackend();
-});
-
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = undefined;
+  resetKit();
   vi.useRealTimers();
+  phone = installPhone();
 });
 
 describe('FilterPanel bar', () => {
@@ -63,13 +52,13 @@ describe('FilterPanel bar', () => {
     [2, ['宜兴', '租金', '面积', '更多']],
     [7, ['宜兴']],
     [8, ['宜兴']],
-  ])('type %i shows the tabs %j', (type, labels) => {
-    ({ wrapper } = setup('list', type));
+  ])('type %i shows the tabs %j', async (type, labels) => {
+    ({ wrapper } = await setup('list', type));
     expect(tabLabels(wrapper)).toEqual(labels);
   });
 
   it('opens a tab, switches to another, and closes on the open tab; the open tab is marked', async () => {
-    ({ wrapper } = setup());
+    ({ wrapper } = await setup());
     expect(wrapper.find('[data-panel]').exists()).toBe(false);
     await tab(wrapper, 2).trigger('click');
     expect(openPanel(wrapper)).toBe('2');
@@ -84,14 +73,14 @@ describe('FilterPanel bar', () => {
   });
 
   it('closing by the backdrop keeps the choice in the label and asks for nothing', async () => {
-    ({ wrapper } = setup());
+    ({ wrapper } = await setup());
     await tab(wrapper, 2).trigger('click');
     const presets = wrapper.findAll('.zf-chip');
     expect(presets.map((p) => p.text())).toEqual([
       '80万以下', '80-150万', '150-200万', '200-300万', '300-400万', '400-500万', '500-1000万', '1000万以上',
     ]);
-    await presets[1].trigger('click');
-    expect(presets[1].classes()).toContain('on');
+    await nth(presets, 1).trigger('click');
+    expect(nth(presets, 1).classes()).toContain('on');
     await wrapper.get('[data-mask]').trigger('click');
     expect(wrapper.find('[data-panel]').exists()).toBe(false);
     expect(tabLabels(wrapper)[1]).toBe('80-150万');
@@ -101,21 +90,21 @@ describe('FilterPanel bar', () => {
 
 describe('FilterPanel panels', () => {
   it('region: three columns with the search box; choices show in the label', async () => {
-    ({ wrapper } = setup());
+    ({ wrapper } = await setup());
     await tab(wrapper, 1).trigger('click');
     const cols = () => wrapper!.findAll('.zf-region ul').map((u) => u.findAll('li').map((l) => l.text()));
     expect(cols()).toEqual([['宜兴', '无锡'], ['宜城街道', '丁蜀镇'], ['阳光花园', '东方花园']]);
     expect(wrapper.get('.zf-search__input').attributes('placeholder')).toBe('请输入');
-    await wrapper.findAll('.zf-col--2 li')[0].trigger('click');
-    await wrapper.findAll('.zf-col__list li')[1].trigger('click');
-    expect(wrapper.findAll('.zf-col__list li')[1].classes()).toContain('on');
-    expect(wrapper.findAll('.zf-col--1 li')[0].classes()).toContain('on');
+    await nth(wrapper.findAll('.zf-col--2 li'), 0).trigger('click');
+    await nth(wrapper.findAll('.zf-col__list li'), 1).trigger('click');
+    expect(nth(wrapper.findAll('.zf-col__list li'), 1).classes()).toContain('on');
+    expect(nth(wrapper.findAll('.zf-col--1 li'), 0).classes()).toContain('on');
     expect(tabLabels(wrapper)[0]).toBe('宜兴宜城街道东方花园');
   });
 
   it('region search: typing asks for page 1 after 400 ms with the panel open; the clear button empties the box', async () => {
     vi.useFakeTimers();
-    ({ wrapper } = setup());
+    ({ wrapper } = await setup());
     await tab(wrapper, 1).trigger('click');
     const input = wrapper.get('.zf-search__input');
     await input.setValue('阳光');
@@ -137,53 +126,53 @@ describe('FilterPanel panels', () => {
     [1, ['最低价', '最高价'], ['万', '万']],
     [2, ['最低价', '最高价'], []],
   ])('price, type %i: custom inputs %j with units %j; focus clears the preset', async (type, placeholders, units) => {
-    ({ wrapper } = setup('list', type));
+    ({ wrapper } = await setup('list', type));
     await tab(wrapper, 2).trigger('click');
     expect(wrapper.text()).toContain('自定义价格');
     const inputs = wrapper.findAll('.zf-range__input');
     expect(inputs.map((i) => i.attributes('placeholder'))).toEqual(placeholders);
     expect(wrapper.findAll('.zf-range__unit').map((u) => u.text())).toEqual(units);
     expect(wrapper.get('.zf-range__dash').text()).toBe('——');
-    await wrapper.findAll('.zf-chip')[0].trigger('click');
-    await inputs[1].trigger('focus');
+    await nth(wrapper.findAll('.zf-chip'), 0).trigger('click');
+    await nth(inputs, 1).trigger('focus');
     expect(wrapper.findAll('.zf-chip.on')).toHaveLength(0);
-    await inputs[1].setValue('3000');
+    await nth(inputs, 1).setValue('3000');
     expect(tabLabels(wrapper)[1]).toBe(type === 2 ? '-3000' : '-3000万');
   });
 
   it('area: presets, custom inputs with ㎡ and the label', async () => {
-    ({ wrapper } = setup());
+    ({ wrapper } = await setup());
     await tab(wrapper, 3).trigger('click');
     expect(wrapper.text()).toContain('自定义面积');
     const inputs = wrapper.findAll('.zf-range__input');
     expect(inputs.map((i) => i.attributes('placeholder'))).toEqual(['最低面积', '最高面积']);
     expect(wrapper.findAll('.zf-range__unit').map((u) => u.text())).toEqual(['㎡', '㎡']);
-    await inputs[0].setValue('50');
-    await inputs[1].setValue('0');
+    await nth(inputs, 0).setValue('50');
+    await nth(inputs, 1).setValue('0');
     expect(tabLabels(wrapper)[2]).toBe('50㎡-');
   });
 
   it('more: floors, then the groups that have options, decoration chips in the chosen order', async () => {
-    const setupResult = setup();
+    const setupResult = await setup();
     wrapper = setupResult.wrapper;
     await tab(wrapper, 4).trigger('click');
     expect(wrapper.findAll('.zf-heading').map((x) => x.text())).toEqual(['楼层', '房源', '装修', '车库']);
     expect(wrapper.findAll('.zf-range__input').map((i) => i.attributes('placeholder'))).toEqual(['最低楼层', '最高楼层']);
     const decor = wrapper.findAll('[data-group="fitment"] .zf-chip');
-    await decor[1].trigger('click');
-    await decor[0].trigger('click');
+    await nth(decor, 1).trigger('click');
+    await nth(decor, 0).trigger('click');
     expect(decor.map((c) => c.classes().includes('on'))).toEqual([true, true]);
     expect(setupResult.filter.fields().fitment_id).toBe('5,3');
   });
 
   it('every panel ends with 重置 left and 确认 right; both reload from page 1 and close', async () => {
-    const { filter, wrapper: w } = setup();
+    const { filter, wrapper: w } = await setup();
     wrapper = w;
     for (const n of [1, 2, 3, 4]) {
       await tab(w, n).trigger('click');
       expect(w.findAll('.zf-actions button').map((b) => b.text())).toEqual(['重置', '确认']);
     }
-    await w.findAll('[data-group="jishou"] .zf-chip')[0].trigger('click');
+    await nth(w.findAll('[data-group="jishou"] .zf-chip'), 0).trigger('click');
     await w.get('.zf-btn--ok').trigger('click');
     expect(w.emitted('retry')).toHaveLength(1);
     expect(w.find('[data-panel]').exists()).toBe(false);

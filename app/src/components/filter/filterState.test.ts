@@ -1,22 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API } from '@zyl/contract';
 
-const h = vi.hoisted(() => ({
-  backend: null as unknown as ReturnType<typeof import('./fakeBackend').createFakeBackend>,
-  failToast: vi.fn(),
-  toast: vi.fn(),
-  stored: {} as Record<string, unknown>,
-}));
+vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await real()));
+vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
 
-vi.mock('@/service', () => ({
-  post: (...args: Parameters<typeof h.backend.post>) => h.backend.post(...args),
-  failToast: h.failToast,
-  parseData: (d: unknown) => (typeof d === 'string' ? JSON.parse(d) : d),
-}));
-vi.mock('@/shell/ui', () => ({ toast: h.toast }));
-vi.mock('@/platform', () => ({ platform: { storage: { get: (k: string) => h.stored[k] ?? '' } } }));
-
-import { createFakeBackend } from './fakeBackend';
+import { fieldsOf, hold, installPhone, offline, ok, resetKit, settle, toasts, type Phone } from '@/testing';
 import { createFilter, type FilterHost } from './filterState';
 
 const CITIES = [
@@ -49,27 +37,23 @@ const OPTIONS = {
   fuxing_ting: [{ id: 21, title: '1厅' }],
 };
 
-function ok(data: unknown) {
-  return { code: 1, msg: '', data };
-}
-
 /** A filter whose loads answered with the fixtures above. */
-function loaded(host: FilterHost = 'list', type: number | string = 1, extra: Parameters<typeof createFilter>[1] = {}) {
-  h.backend.on(API.issueGetCity, ok(CITIES));
-  h.backend.on(API.issueGetDis, ok(TREE));
-  h.backend.on(API.getCityDis, ok(OPTIONS));
+async function loaded(host: FilterHost = 'list', type: number | string = 1, extra: Parameters<typeof createFilter>[1] = {}) {
+  phone.on(API.issueGetCity, ok(CITIES));
+  phone.on(API.issueGetDis, ok(TREE));
+  phone.on(API.getCityDis, ok(OPTIONS));
   const retry = vi.fn();
   const search = vi.fn();
   const f = createFilter(host, { type, onRetry: retry, onSearch: search, ...extra });
   f.load();
+  await settle();
   return { f, retry, search };
 }
 
+let phone: Phone;
 beforeEach(() => {
-  h.backend = createFakeBackend();
-  h.failToast.mockClear();
-  h.toast.mockClear();
-  h.stored = {};
+  resetKit();
+  phone = installPhone();
 });
 
 afterEach(() => {
@@ -82,7 +66,7 @@ describe('with nothing chosen', () => {
     [2, '租金'],
     [5, '价格'],
     [6, '价格'],
-  ])('type %i reads the default city, %s and 面积, and sends only city_id', (type, priceLabel) => {
+  ])('type %i reads the default city, %s and 面积, and sends only city_id', async (type, priceLabel) => {
     const f = createFilter('list', { type });
     expect(f.regionLabel()).toBe('宜兴');
     expect(f.xz_jiage()).toEqual({ label: priceLabel, value: '' });
@@ -99,13 +83,13 @@ describe('with nothing chosen', () => {
     );
   });
 
-  it('takes the default city from location_qy, as object or JSON text', () => {
-    h.stored.location_qy = { id: 31, title: '无锡' };
-    const a = loaded().f;
+  it('takes the default city from location_qy, as object or JSON text', async () => {
+    phone.storage.set('location_qy', { id: 31, title: '无锡' });
+    const a = (await loaded()).f;
     expect(a.regionLabel()).toBe('无锡');
     expect(a.fields().city_id).toBe('31');
 
-    h.stored.location_qy = JSON.stringify({ id: 7, title: '江阴' });
+    phone.storage.set('location_qy', JSON.stringify({ id: 7, title: '江阴' }));
     const b = createFilter('list', { type: 1 });
     b.load();
     expect(b.state.qy_default_id).toBe('7');
@@ -130,7 +114,7 @@ describe('price label and value', () => {
     ['list', 2, '1000', '3000', '1000-3000', '1000-3000'],
     ['search', 2, '', '3000', '-3000', '-3000'],
     ['list', 2, '1000', '', '1000-', '1000-'],
-  ])('%s host, type %i, custom %j to %j: label %j, value %j', (host, type, lo, hi, label, value) => {
+  ])('%s host, type %i, custom %j to %j: label %j, value %j', async (host, type, lo, hi, label, value) => {
     const f = createFilter(host, { type });
     f.state.jg_start = lo;
     f.state.jg_end = hi;
@@ -143,7 +127,7 @@ describe('price label and value', () => {
     [2, 1, '1000-1500元', '1000-1500'],
     [2, 0, '1000以下', '-1000'],
     [6, 7, '1000万以上', '10000000-'],
-  ])('type %i preset %i is %s / %s and wins over custom texts', (type, index, label, value) => {
+  ])('type %i preset %i is %s / %s and wins over custom texts', async (type, index, label, value) => {
     const f = createFilter('list', { type });
     f.state.jg_start = '1';
     f.state.jg_end = '2';
@@ -151,8 +135,8 @@ describe('price label and value', () => {
     expect(f.xz_jiage()).toEqual({ label, value });
   });
 
-  it('gives up the preset when a custom input takes focus, so empty inputs send no price', () => {
-    const { f, retry } = loaded();
+  it('gives up the preset when a custom input takes focus, so empty inputs send no price', async () => {
+    const { f, retry } = await loaded();
     f.tab_fuc(2);
     f.jg_xz(1);
     expect(f.xz_jiage().label).toBe('80-150万');
@@ -172,7 +156,7 @@ describe('area label and value', () => {
     ['50', '100', '50-100㎡', '50-100'],
     ['', '100', '-100㎡', '-100'],
     ['200', '100', '200-100㎡', '200-100'],
-  ])('custom %j to %j: label %j, value %j', (lo, hi, label, value) => {
+  ])('custom %j to %j: label %j, value %j', async (lo, hi, label, value) => {
     const f = createFilter('list', { type: 1 });
     f.state.mj_start = lo;
     f.state.mj_end = hi;
@@ -180,7 +164,7 @@ describe('area label and value', () => {
     expect(f.fields().proportion).toBe(value);
   });
 
-  it('reads a preset, and focusing a custom input clears it', () => {
+  it('reads a preset, and focusing a custom input clears it', async () => {
     const f = createFilter('list', { type: 1 });
     f.mj_xz(2);
     expect(f.xz_mianji()).toEqual({ label: '50-100㎡', value: '50-100' });
@@ -194,15 +178,15 @@ describe('more panel', () => {
     [[3, 5, 3], '5', [false, false, true]],
     [[5, 3], '5,3', [true, false, true]],
     [[4, 4], '', [false, false, false]],
-  ])('decoration taps on ids %j send %j', (ids, sent, shown) => {
-    const { f } = loaded();
+  ])('decoration taps on ids %j send %j', async (ids, sent, shown) => {
+    const { f } = await loaded();
     for (const id of ids) f.more_xz('fitment', OPTIONS.fitment.findIndex((o) => o.id === id));
     expect(f.fields().fitment_id).toBe(sent);
     expect(OPTIONS.fitment.map((_, i) => f.isOptionChosen('fitment', i))).toEqual(shown);
   });
 
-  it('keeps a single-choice chip chosen when tapped twice', () => {
-    const { f } = loaded();
+  it('keeps a single-choice chip chosen when tapped twice', async () => {
+    const { f } = await loaded();
     f.more_xz('jishou', 1);
     f.more_xz('jishou', 1);
     expect(f.isOptionChosen('jishou', 1)).toBe(true);
@@ -211,7 +195,7 @@ describe('more panel', () => {
     expect(f.fields().jishou_id).toBe('1');
   });
 
-  it('starts the garage group with 无 (2) and 有 (1) until a reply replaces it', () => {
+  it('starts the garage group with 无 (2) and 有 (1) until a reply replaces it', async () => {
     const f = createFilter('list', { type: 1 });
     expect(f.state.opt_lists.carbarn).toEqual([{ id: 2, title: '无' }, { id: 1, title: '有' }]);
     f.more_xz('carbarn', 1);
@@ -219,8 +203,8 @@ describe('more panel', () => {
     expect(f.moreGroups().map((g) => g.heading)).toEqual(['车库']);
   });
 
-  it('shows the groups that have options, in order, and sends floors as typed', () => {
-    const { f } = loaded();
+  it('shows the groups that have options, in order, and sends floors as typed', async () => {
+    const { f } = await loaded();
     expect(f.moreGroups().map((g) => g.heading)).toEqual(['房源', '居室', '装修', '车库', '付款方式']);
     f.state.louceng_min = '10';
     f.state.louceng_max = '3';
@@ -235,14 +219,14 @@ describe('more panel', () => {
     ['search', 2, true],
     ['my', 3, true],
     ['my', 7, true],
-  ])('%s host, type %i: floor inputs shown %s', (host, type, shown) => {
+  ])('%s host, type %i: floor inputs shown %s', async (host, type, shown) => {
     expect(createFilter(host, { type }).showFloors()).toBe(shown);
   });
 });
 
 describe('reset', () => {
-  function everythingChosen() {
-    const r = loaded();
+  async function everythingChosen() {
+    const r = await loaded();
     const { f } = r;
     f.xz_fuc(1, 0);
     f.xz_fuc(2, 0);
@@ -260,8 +244,8 @@ describe('reset', () => {
     return r;
   }
 
-  it('in the more panel clears every group, payment included, and the floors, and nothing else', () => {
-    const { f, retry } = everythingChosen();
+  it('in the more panel clears every group, payment included, and the floors, and nothing else', async () => {
+    const { f, retry } = await everythingChosen();
     const before = f.fields();
     f.tab_fuc(4);
     f.reset_fuc();
@@ -275,8 +259,8 @@ describe('reset', () => {
     expect(f.isOptionChosen('payment', 1)).toBe(false);
   });
 
-  it('in the region panel clears city, district and community but keeps the lists and the search text', () => {
-    const { f } = everythingChosen();
+  it('in the region panel clears city, district and community but keeps the lists and the search text', async () => {
+    const { f } = await everythingChosen();
     f.state.qy_search = '花园';
     const shown = f.state.qy_show;
     f.tab_fuc(1);
@@ -291,8 +275,8 @@ describe('reset', () => {
   it.each([
     [2, 'price', ['jg_cur', 'jg_start', 'jg_end']],
     [3, 'proportion', ['mj_cur', 'mj_start', 'mj_end']],
-  ] as const)('panel %i clears its preset and both texts', (panel, field, keys) => {
-    const { f } = everythingChosen();
+  ] as const)('panel %i clears its preset and both texts', async (panel, field, keys) => {
+    const { f } = await everythingChosen();
     f.tab_fuc(panel);
     f.reset_fuc();
     expect(f.fields()[field]).toBe('');
@@ -302,8 +286,8 @@ describe('reset', () => {
 });
 
 describe('tabs', () => {
-  it('opens, switches and closes panels; closing keeps the choice for the next request', () => {
-    const { f, retry } = loaded();
+  it('opens, switches and closes panels; closing keeps the choice for the next request', async () => {
+    const { f, retry } = await loaded();
     f.tab_fuc(2);
     expect(f.state.xz_type).toBe(2);
     f.tab_fuc(3);
@@ -322,8 +306,8 @@ describe('tabs', () => {
   it.each<[FilterHost, number]>([
     ['list', 7],
     ['search', 8],
-  ])('%s host, type %i: only the region tab, and only region fields carry values', (host, type) => {
-    const { f } = loaded(host, type);
+  ])('%s host, type %i: only the region tab, and only region fields carry values', async (host, type) => {
+    const { f } = await loaded(host, type);
     expect(f.tabs()).toEqual([1]);
     f.xz_fuc(2, 1);
     f.xz_fuc(3, 0);
@@ -339,17 +323,17 @@ describe('tabs', () => {
     ]);
   });
 
-  it('offers four tabs for offers', () => {
+  it('offers four tabs for offers', async () => {
     expect(createFilter('list', { type: '6' }).tabs()).toEqual([1, 2, 3, 4]);
   });
 });
 
 describe('region choice', () => {
-  it('loads cities, chooses the default one and loads its districts', () => {
-    const { f } = loaded('list', 3);
-    expect(h.backend.to(API.issueGetCity).map((c) => c.fields)).toEqual([{ type: 3 }]);
-    expect(h.backend.to(API.getCityDis).map((c) => c.fields)).toEqual([{ type: 3 }]);
-    expect(h.backend.to(API.issueGetDis).map((c) => c.fields)).toEqual([{ type: 3, id: '93' }]);
+  it('loads cities, chooses the default one and loads its districts', async () => {
+    const { f } = await loaded('list', 3);
+    expect(phone.sent(API.issueGetCity).map(fieldsOf)).toEqual([{ type: '3' }]);
+    expect(phone.sent(API.getCityDis).map(fieldsOf)).toEqual([{ type: '3' }]);
+    expect(phone.sent(API.issueGetDis).map(fieldsOf)).toEqual([{ type: '3', id: '93' }]);
     expect(f.state.qy_cur).toBe(1);
     expect(f.state.qy_cur2).toBe(-1);
     expect(f.state.qy_arr2.map((d) => d.title)).toEqual(['宜城街道', '丁蜀镇']);
@@ -357,22 +341,22 @@ describe('region choice', () => {
     expect(f.state.qy_show.map((c) => c.title)).toEqual(['阳光花园', '东方花园', '阳光新城']);
   });
 
-  it('a new city clears district and community, empties the third column and loads its districts; the same city does nothing', () => {
-    const { f } = loaded();
+  it('a new city clears district and community, empties the third column and loads its districts; the same city does nothing', async () => {
+    const { f } = await loaded();
     f.xz_fuc(2, 0);
     f.xz_fuc(3, 0);
     f.state.qy_search = '阳光';
-    h.backend.on(API.issueGetDis, 'hold');
+    phone.on(API.issueGetDis, hold());
     f.xz_fuc(1, 1);
-    expect(h.backend.to(API.issueGetDis)).toHaveLength(1);
+    expect(phone.sent(API.issueGetDis)).toHaveLength(1);
     f.xz_fuc(1, 0);
     expect(f.state).toMatchObject({ qy_cur: 0, qy_cur2: -1, qy_cur3: -1, qy_cur3_item: '', qy_show: [], qy_search: '阳光' });
-    expect(h.backend.to(API.issueGetDis).at(-1)!.fields).toEqual({ type: 1, id: '31' });
+    expect(fieldsOf(phone.sent(API.issueGetDis).at(-1))).toEqual({ type: '1', id: '31' });
     expect(f.regionLabel()).toBe('无锡');
   });
 
-  it('a district clears the community and the search text and shows its communities', () => {
-    const { f } = loaded('search', 1, { search: '花园' });
+  it('a district clears the community and the search text and shows its communities', async () => {
+    const { f } = await loaded('search', 1, { search: '花园' });
     f.xz_fuc(3, 0);
     f.xz_fuc(2, 1);
     expect(f.state.qy_search).toBe('');
@@ -386,8 +370,8 @@ describe('region choice', () => {
     ['list', '花园', ''],
     ['my', '花园', ''],
     ['search', '东方花园', ''],
-  ])('%s host: choosing a community leaves the search text %j and the search field %j', (host, text, search) => {
-    const { f } = loaded(host, 1, { search: '花园' });
+  ])('%s host: choosing a community leaves the search text %j and the search field %j', async (host, text, search) => {
+    const { f } = await loaded(host, 1, { search: '花园' });
     f.state.qy_search = '花园';
     f.xz_fuc(3, 1);
     expect(f.state.qy_search).toBe(text);
@@ -396,8 +380,8 @@ describe('region choice', () => {
     expect(f.regionLabel()).toBe('宜兴东方花园');
   });
 
-  it('the search host sends its text as search while no community is chosen', () => {
-    const { f } = loaded('search', 1, { search: '阳光' });
+  it('the search host sends its text as search while no community is chosen', async () => {
+    const { f } = await loaded('search', 1, { search: '阳光' });
     expect(f.searchText()).toBe('阳光');
     expect(createFilter('list', { search: '阳光' }).searchText()).toBe('');
   });
@@ -406,7 +390,7 @@ describe('region choice', () => {
     ['list', []],
     ['my', []],
     ['search', ['请选择']],
-  ])('%s host: the third column before the first district load shows %j', (host, shown) => {
+  ])('%s host: the third column before the first district load shows %j', async (host, shown) => {
     const f = createFilter(host, { type: 1 });
     expect(f.state.qy_show.map((c) => c.title)).toEqual(shown);
     expect(f.state.qy_arr2.map((c) => c.title)).toEqual(['请选择']);
@@ -422,8 +406,8 @@ describe('community search', () => {
     vi.useFakeTimers();
   });
 
-  it('filters 400 ms after the last change, once, keeps the panel open and asks for page 1', () => {
-    const { f, search, retry } = loaded();
+  it('filters 400 ms after the last change, once, keeps the panel open and asks for page 1', async () => {
+    const { f, search, retry } = await loaded();
     f.tab_fuc(1);
     f.xz_fuc(3, 0);
     f.search_qy('阳');
@@ -439,8 +423,8 @@ describe('community search', () => {
     expect(f.state.qy_cur3_item).toBe('');
   });
 
-  it('choosing the second of two filtered communities labels and sends that community', () => {
-    const { f } = loaded();
+  it('choosing the second of two filtered communities labels and sends that community', async () => {
+    const { f } = await loaded();
     f.search_qy('阳光');
     vi.advanceTimersByTime(400);
     f.xz_fuc(3, 1);
@@ -448,8 +432,8 @@ describe('community search', () => {
     expect(f.fields().estate_id).toBe('503');
   });
 
-  it('an emptied box shows every community of the district again and clears the choice', () => {
-    const { f, search } = loaded();
+  it('an emptied box shows every community of the district again and clears the choice', async () => {
+    const { f, search } = await loaded();
     f.search_qy('东方');
     vi.advanceTimersByTime(400);
     f.xz_fuc(3, 0);
@@ -460,17 +444,18 @@ describe('community search', () => {
     expect(search).toHaveBeenCalledTimes(2);
   });
 
-  it('matches plain substrings with case as typed', () => {
-    h.backend.on(API.issueGetDis, ok([{ child: [{ id: 1, title: 'x', child: [{ id: 9, title: 'Park One' }, { id: 8, title: 'park two' }] }] }]));
+  it('matches plain substrings with case as typed', async () => {
+    phone.on(API.issueGetDis, ok([{ child: [{ id: 1, title: 'x', child: [{ id: 9, title: 'Park One' }, { id: 8, title: 'park two' }] }] }]));
     const f = createFilter('list', { type: 1 });
     f.getDis('93');
+    await settle();
     f.search_qy('Park');
     vi.advanceTimersByTime(400);
     expect(f.state.qy_show.map((c) => c.id)).toEqual([9]);
   });
 
-  it('a closing screen drops the pending search', () => {
-    const { f, search } = loaded();
+  it('a closing screen drops the pending search', async () => {
+    const { f, search } = await loaded();
     f.search_qy('阳光');
     f.dispose();
     vi.advanceTimersByTime(1000);
@@ -479,29 +464,32 @@ describe('community search', () => {
 });
 
 describe('loads', () => {
-  it('takes JSON text replies (code as text too) and the option keys present; absent keys keep their lists', () => {
-    h.backend.on(API.issueGetCity, { code: '1', msg: '', data: JSON.stringify(CITIES) });
-    h.backend.on(API.issueGetDis, ok(JSON.stringify(TREE)));
-    h.backend.on(API.getCityDis, ok(JSON.stringify({ payment: OPTIONS.payment, unknown: [{ id: 1, title: 'x' }] })));
+  it('takes JSON text replies (code as text too) and the option keys present; absent keys keep their lists', async () => {
+    phone.on(API.issueGetCity, { code: '1', msg: '', data: JSON.stringify(CITIES) });
+    phone.on(API.issueGetDis, ok(JSON.stringify(TREE)));
+    phone.on(API.getCityDis, ok(JSON.stringify({ payment: OPTIONS.payment, unknown: [{ id: 1, title: 'x' }] })));
     const f = createFilter('list', { type: 1 });
     f.load();
+    await settle();
     expect(f.state.qy_arr).toHaveLength(2);
     expect(f.state.qy_arr2).toHaveLength(2);
     expect(f.state.opt_lists.payment).toEqual(OPTIONS.payment);
     expect(f.state.opt_lists.carbarn).toEqual([{ id: 2, title: '无' }, { id: 1, title: '有' }]);
-    h.backend.on(API.getCityDis, ok({ carbarn: [{ id: 5, title: '双车位' }] }));
+    phone.on(API.getCityDis, ok({ carbarn: [{ id: 5, title: '双车位' }] }));
     f.getcateList();
+    await settle();
     expect(f.state.opt_lists.carbarn).toEqual([{ id: 5, title: '双车位' }]);
     expect(f.state.opt_lists.payment).toEqual(OPTIONS.payment);
   });
 
-  it('an empty city list chooses no city and still loads the default city’s districts', () => {
-    h.backend.on(API.issueGetCity, ok([]));
-    h.backend.on(API.issueGetDis, ok(TREE));
+  it('an empty city list chooses no city and still loads the default city’s districts', async () => {
+    phone.on(API.issueGetCity, ok([]));
+    phone.on(API.issueGetDis, ok(TREE));
     const f = createFilter('list', { type: 2 });
     f.getcity();
+    await settle();
     expect(f.state.qy_cur).toBe(-1);
-    expect(h.backend.to(API.issueGetDis)[0].fields).toEqual({ type: 2, id: '93' });
+    expect(fieldsOf(phone.sent(API.issueGetDis)[0])).toEqual({ type: '2', id: '93' });
     expect(f.fields().city_id).toBe('93');
   });
 
@@ -509,57 +497,61 @@ describe('loads', () => {
     [[], [], []],
     [[{ title: '宜兴' }], [], []],
     [[{ title: '宜兴', child: [{ id: 1, title: '空镇' }] }], ['空镇'], []],
-  ])('district reply %j leaves districts %j and communities %j', (tree, districts, communities) => {
-    const { f } = loaded();
-    h.backend.on(API.issueGetDis, ok(tree));
+  ])('district reply %j leaves districts %j and communities %j', async (tree, districts, communities) => {
+    const { f } = await loaded();
+    phone.on(API.issueGetDis, ok(tree));
     f.xz_fuc(1, 0);
+    await settle();
     expect(f.state.qy_arr2.map((d) => d.title)).toEqual(districts);
     expect(f.state.qy_show.map((c) => c.title)).toEqual(communities);
   });
 
-  it('drops a district reply for a city the user has left since', () => {
-    const { f } = loaded();
-    h.backend.on(API.issueGetDis, 'hold');
+  it('drops a district reply for a city the user has left since', async () => {
+    const { f } = await loaded();
+    phone.on(API.issueGetDis, hold());
     f.xz_fuc(1, 0);
     f.xz_fuc(1, 1);
-    const [first, second] = h.backend.to(API.issueGetDis).slice(-2);
-    second.reply(ok(TREE));
-    first.reply(ok([{ title: '无锡', child: [{ id: 70, title: '梁溪区', child: [] }] }]));
+    await settle();
+    const [first, second] = [phone.takeHeld(), phone.takeHeld()];
+    second.answer(ok(TREE));
+    await settle();
+    first.answer(ok([{ title: '无锡', child: [{ id: 70, title: '梁溪区', child: [] }] }]));
+    await settle();
     expect(f.state.qy_arr2.map((d) => d.title)).toEqual(['宜城街道', '丁蜀镇']);
   });
 
   it.each([
     ['city', API.issueGetCity, (f: ReturnType<typeof createFilter>) => f.getcity()],
     ['district', API.issueGetDis, (f: ReturnType<typeof createFilter>) => f.getDis('93')],
-  ])('%s load: a network failure shows 获取数据失败, a refusal the failure toast; the lists stay', (_, path, run) => {
+  ])('%s load: a network failure shows 获取数据失败, a refusal its message; the lists stay', async (_, path, run) => {
     const f = createFilter('list', { type: 1 });
     const before = JSON.stringify(f.state);
-    h.backend.on(path, 'fail');
+    phone.on(path, offline());
     run(f);
-    expect(h.toast).toHaveBeenCalledWith('获取数据失败');
-    const refusal = { code: 0, msg: '城市未开通', data: '' };
-    h.backend.on(path, refusal);
+    await settle();
+    phone.on(path, { code: 0, msg: '城市未开通', data: '' });
     run(f);
-    expect(h.failToast).toHaveBeenCalledWith({ statusCode: 200, data: refusal });
+    await settle();
+    expect(toasts()).toEqual(['获取数据失败', '城市未开通']);
     expect(JSON.stringify(f.state)).toBe(before);
   });
 
-  it('option-list load: a network failure shows the failure toast without a reply (操作失败), a refusal with it', () => {
+  it('option-list load: a network failure and a refusal without a message both show 操作失败', async () => {
     const f = createFilter('list', { type: 1 });
-    h.backend.on(API.getCityDis, 'fail');
+    phone.on(API.getCityDis, offline());
     f.getcateList();
-    expect(h.failToast).toHaveBeenLastCalledWith();
-    h.backend.on(API.getCityDis, { code: 0, msg: '', data: '' });
+    await settle();
+    phone.on(API.getCityDis, { code: 0, msg: '', data: '' });
     f.getcateList();
-    expect(h.failToast).toHaveBeenLastCalledWith({ statusCode: 200, data: { code: 0, msg: '', data: '' } });
-    expect(h.toast).not.toHaveBeenCalled();
+    await settle();
+    expect(toasts()).toEqual(['操作失败', '操作失败']);
     expect(f.state.opt_lists.carbarn).toHaveLength(2);
   });
 });
 
 describe('my listings type change', () => {
-  it('resets the more panel, keeps region, price and area, reads the preset from the new table and reloads', () => {
-    const { f, retry } = loaded('my', 1);
+  it('resets the more panel, keeps region, price and area, reads the preset from the new table and reloads', async () => {
+    const { f, retry } = await loaded('my', 1);
     f.xz_fuc(2, 0);
     f.jg_xz(3);
     f.mj_xz(1);
@@ -568,7 +560,7 @@ describe('my listings type change', () => {
     f.state.louceng_max = '8';
     f.tab_fuc(2);
     expect(f.xz_jiage()).toEqual({ label: '200-300万', value: '2000000-3000000' });
-    const calls = h.backend.calls.length;
+    const calls = phone.requests.length;
 
     f.setType(2);
     expect(retry).toHaveBeenCalledTimes(1);
@@ -578,6 +570,6 @@ describe('my listings type change', () => {
       district_id: '57', price: '2000-2500', proportion: '20-50', payment_id: '', fitment_id: '', louceng_max: '',
     });
     // the lists stay as loaded for type 1
-    expect(h.backend.calls.length).toBe(calls);
+    expect(phone.requests.length).toBe(calls);
   });
 });

@@ -5,6 +5,7 @@ import { isOk } from '@/service/parse';
 import { toast } from '@/shell/ui';
 import { platform } from '@/platform';
 import { isNumberText, shiftDecimal } from '@/listing';
+import { textOf } from '@/shared/text';
 import {
   AREAS,
   FILTER_CARBARN_START,
@@ -439,9 +440,9 @@ export function createFilter(host: FilterHost, opts: FilterOptions = {}) {
     }
     if (!stored || typeof stored !== 'object') return;
     const { id, title } = stored as { id?: unknown; title?: unknown };
-    if (id === undefined || id === null || id === '') return;
-    state.qy_default_id = String(id);
-    if (title !== undefined && title !== null && title !== '') state.qy_default_title = String(title);
+    if (!textOf(id)) return;
+    state.qy_default_id = textOf(id);
+    if (textOf(title)) state.qy_default_title = textOf(title);
   }
 
   function getcity() {

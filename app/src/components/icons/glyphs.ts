@@ -31,6 +31,9 @@ export const glyphs = {
   image: { body: '<rect x="3" y="5" width="18" height="14" rx="1.5"/><circle cx="8.5" cy="10" r="1.5"/><path d="M3 17l5-4.5 4 3.5 3-2.5 6 4.5"/>' },
   trash: { body: '<path d="M4 7h16M9.5 7V4.5h5V7M6.5 7l1 13h9l1-13M10 11v5.5M14 11v5.5"/>' },
   warning: { body: '<circle cx="12" cy="12" r="9"/><path d="M12 7.5v5.5M12 16.2v.3"/>' },
+  flag: { body: '<path d="M5 21V4.5M5 4.5h11.5l-2 4 2 4H5"/>' },
+  block: { body: '<circle cx="12" cy="12" r="8.5"/><path d="M6 6l12 12"/>' },
+  person: { body: '<circle cx="12" cy="9" r="4"/><path d="M4 20.5c.8-4 4.1-6 8-6s7.2 2 8 6"/>', filled: true },
 } satisfies Record<string, Glyph>;
 
 export type GlyphName = keyof typeof glyphs;

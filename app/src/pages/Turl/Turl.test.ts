@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 
-vi.mock('@/shell/ui', async () => (await import('@/components/listingTestKit')).uiModule());
-vi.mock('@/shell/nav', async () => (await import('@/components/listingTestKit')).navModule());
+vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await real()));
+vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
 
-import { mountScreen } from '@/shell/testing';
-import { createBackend, resetKit, type Backend } from '@/components/listingTestKit';
+import { installPhone, mountScreen, resetKit, type Phone } from '@/testing';
 import Turl from './Turl.vue';
 
-let backend: Backend;
+let backend: Phone;
 beforeEach(() => {
   resetKit();
-  backend = createBackend();
+  backend = installPhone();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -20,7 +19,7 @@ describe('web page', () => {
     vi.useFakeTimers();
     const s = await mountScreen(Turl, { query: { url: 'https://example.com/a?b=1' } });
     const w = s.wrapper;
-    expect(backend.platform.fullScreen).toEqual([true]);
+    expect(backend.fullScreen).toEqual([true]);
     expect(w.find('.top-bar').text()).toBe('宅悦邻');
     expect(w.get('[data-test="frame"]').attributes('src')).toBe('https://example.com/a?b=1');
     expect(w.find('[data-test="progress"]').exists()).toBe(true);
@@ -29,7 +28,7 @@ describe('web page', () => {
     await flushPromises();
     expect(w.find('[data-test="progress"]').exists()).toBe(false);
     await s.unload();
-    expect(backend.platform.fullScreen).toEqual([true, false]);
+    expect(backend.fullScreen).toEqual([true, false]);
   });
 
   it.each(['javascript:alert(1)', 'file:///etc/passwd', ''])('does not load %j and says why', async (url) => {

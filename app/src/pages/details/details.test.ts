@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 
-vi.mock('@/shell/ui', async () => (await import('@/components/listingTestKit')).uiModule());
-vi.mock('@/shell/nav', async () => (await import('@/components/listingTestKit')).navModule());
+vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await real()));
+vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
 
 import { API } from '@zyl/contract';
 import { config } from '@/config';
-import { mountScreen } from '@/shell/testing';
-import { createBackend, loginAs, nav, resetKit, ui, type Backend } from '@/components/listingTestKit';
+import { ui, nav, installPhone, offline, hold, loginAs, mountScreen, resetKit, type Phone, nth, fieldsOf } from '@/testing';
 import { HIDE_TEXT } from '@/components/listingActions';
 import Details from './details.vue';
 
@@ -39,7 +38,7 @@ function detail(over: Record<string, unknown> = {}) {
   };
 }
 
-let backend: Backend;
+let backend: Phone;
 let screen: Awaited<ReturnType<typeof mountScreen>> | undefined;
 let shown: Record<string, unknown>;
 
@@ -51,33 +50,32 @@ async function open(query: Record<string, string> = { id: '5' }) {
 
 const has = (w: VueWrapper, t: string) => w.find(`[data-test="${t}"]`).exists();
 const text = (w: VueWrapper, t: string) => w.get(`[data-test="${t}"]`).text();
-const shows = () => backend.calls(API.issueShow);
+const shows = () => backend.sent(API.issueShow);
 
 beforeEach(() => {
   resetKit();
-  backend = createBackend();
+  backend = installPhone();
   shown = detail();
   backend.on(API.issueShow, () => ({ code: 1, data: shown }));
 });
 afterEach(() => {
-  screen?.wrapper.unmount();
   screen = undefined;
   vi.useRealTimers();
 });
 
 describe('detail screen: what it asks', () => {
   it.each([
-    [{ id: '5' }, { id: '5', token: 'tok-1' }],
-    [{ id: '5', my_issue: '1' }, { id: '5', my_issue: '1', token: 'tok-1' }],
-    [{ id: '5', my_issue: '2' }, { id: '5', token: 'tok-1' }],
+    [{ id: '5' }, { id: '5', token: 'tok-7' }],
+    [{ id: '5', my_issue: '1' }, { id: '5', my_issue: '1', token: 'tok-7' }],
+    [{ id: '5', my_issue: '2' }, { id: '5', token: 'tok-7' }],
   ])('opened with %j sends %j', async (query, fields) => {
     loginAs();
     await open(query);
-    expect(shows()[0].fields).toEqual({ ...fields, device_id: expect.any(String) });
+    expect(fieldsOf(shows()[0])).toEqual(fields);
   });
 
   it('shows only the top bar until the listing arrives, and reads it from JSON text', async () => {
-    backend.on(API.issueShow, 'hold');
+    backend.on(API.issueShow, hold());
     const w = await open();
     expect(has(w, 'heading')).toBe(false);
     backend.takeHeld().answer({ code: 1, data: JSON.stringify(detail()) });
@@ -90,13 +88,13 @@ describe('detail screen: what it asks', () => {
     expect(has(w, 'actions')).toBe(false);
     loginAs();
     await flushPromises();
-    expect(shows().map((c) => c.fields.token)).toEqual(['', 'tok-1']);
+    expect(shows().map((c) => c.fields.token)).toEqual(['', 'tok-7']);
     expect(has(w, 'actions')).toBe(true);
   });
 
   it.each([
     ['a refusal', { code: 0, msg: '房源不存在' }, '房源不存在'],
-    ['no reply', 'fail' as const, '获取数据失败'],
+    ['no reply', offline(), '获取数据失败'],
   ])('%s keeps what it showed and says why', async (_c, answer, said) => {
     const w = await open();
     backend.on(API.issueShow, answer);
@@ -135,8 +133,8 @@ describe('detail screen: what it shows', () => {
   ])('type %i labels its price %s', async (type, label) => {
     shown = detail({ type, exclusive: 0 });
     const w = await open();
-    expect(w.findAll('.detail__cell')[0].text()).toBe(`120万${label}`);
-    expect(w.findAll('.detail__fact')[0].text()).toBe('独家：否');
+    expect(nth(w.findAll('.detail__cell'), 0).text()).toBe(`120万${label}`);
+    expect(nth(w.findAll('.detail__fact'), 0).text()).toBe('独家：否');
   });
 
   it.each([
@@ -161,8 +159,8 @@ describe('detail screen: what it shows', () => {
   it('counts the photos and previews all of them from the tapped one', async () => {
     const w = await open();
     expect(text(w, 'counter')).toBe('1/3');
-    await w.findAll('.van-swipe-item')[1].trigger('click');
-    expect(backend.platform.previews).toEqual([
+    await nth(w.findAll('.van-swipe-item'), 1).trigger('click');
+    expect(backend.previews).toEqual([
       { urls: [config.imgBaseUrl + 'uploads/1.jpg', 'https://cdn.example.com/2.jpg', config.imgBaseUrl + 'uploads/3.jpg'], current: 1 },
     ]);
   });
@@ -174,7 +172,7 @@ describe('detail screen: taps', () => {
     await w.get('[data-test="agent"]').trigger('click');
     await w.get('[data-test="call"]').trigger('click');
     expect(nav.open.mock.calls).toEqual([['../login/login'], ['../login/login']]);
-    expect(backend.platform.dialled).toEqual([]);
+    expect(backend.dialled).toEqual([]);
   });
 
   it('a member reaches the agent page, dials the publisher, and reports the listing with what it knows', async () => {
@@ -184,19 +182,19 @@ describe('detail screen: taps', () => {
     await w.get('[data-test="call"]').trigger('click');
     await w.get('[data-test="report"]').trigger('click');
     expect(nav.open.mock.calls).toEqual([['../zj_home/zj_home?id=9'], ['/pages/jubao/jubao?listing_id=5&publisher_id=9']]);
-    expect(backend.platform.dialled).toEqual(['139-0000-1111']);
+    expect(backend.dialled).toEqual(['139-0000-1111']);
   });
 
   it('follow: one request for a double tap; "已关注" only once the refetched listing says so', async () => {
     loginAs();
     const w = await open();
-    backend.on(API.guanzhuAdd, 'hold');
+    backend.on(API.guanzhuAdd, hold());
     await w.get('[data-test="guanzhu"]').trigger('click');
     await w.get('[data-test="guanzhu"]').trigger('click');
     await flushPromises();
-    expect(backend.calls(API.guanzhuAdd).map((c) => c.fields)).toEqual([{ id: '9', token: 'tok-1', device_id: expect.any(String) }]);
+    expect(backend.sent(API.guanzhuAdd).map(fieldsOf)).toEqual([{ id: '9', token: 'tok-7' }]);
     shown = detail({ guanzhu: true });
-    backend.on(API.issueShow, 'hold');
+    backend.on(API.issueShow, hold());
     backend.takeHeld().answer({ code: 1, msg: '关注成功' });
     await flushPromises();
     expect(ui.toast).toHaveBeenLastCalledWith('关注成功');
@@ -210,7 +208,7 @@ describe('detail screen: taps', () => {
   it('favourite: "操作成功" and the refetched state; a failure frees the latch for another try', async () => {
     loginAs();
     const w = await open();
-    backend.on(API.collect, 'fail');
+    backend.on(API.collect, offline());
     await w.get('[data-test="collect"]').trigger('click');
     await flushPromises();
     expect(ui.toast).toHaveBeenLastCalledWith('获取数据失败');
@@ -218,7 +216,7 @@ describe('detail screen: taps', () => {
     shown = detail({ collect: true });
     await w.get('[data-test="collect"]').trigger('click');
     await flushPromises();
-    expect(backend.last(API.collect)).toMatchObject({ id: '5', token: 'tok-1' });
+    expect(backend.last(API.collect)).toMatchObject({ id: '5', token: 'tok-7' });
     expect(ui.toast).toHaveBeenCalledWith('操作成功');
     expect(text(w, 'collect')).toBe('已收藏');
     expect(shows()).toHaveLength(2);
@@ -231,7 +229,7 @@ describe('detail screen: taps', () => {
     await flushPromises();
     expect(ui.modal).toHaveBeenCalledWith({ title: '提示', content: HIDE_TEXT, showCancel: true });
     expect(ui.toast).toHaveBeenCalledWith('操作成功', { icon: 'success' });
-    expect(backend.platform.storage.get('lahei')).toBe(',9');
+    expect(backend.storage.get('lahei')).toBe(',9');
     expect(nav.back).not.toHaveBeenCalled();
   });
 });

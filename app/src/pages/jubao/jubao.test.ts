@@ -1,19 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 
-vi.mock('@/shell/ui', async () => (await import('@/components/listingTestKit')).uiModule());
-vi.mock('@/shell/nav', async () => (await import('@/components/listingTestKit')).navModule());
+vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await real()));
+vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
 
 import { API } from '@zyl/contract';
-import { mountScreen } from '@/shell/testing';
-import { createBackend, loginAs, nav, resetKit, ui, type Backend } from '@/components/listingTestKit';
+import { ui, nav, installPhone, offline, loginAs, mountScreen, resetKit, type Phone, fieldsOf } from '@/testing';
 import Report from './jubao.vue';
 
-let backend: Backend;
+let backend: Phone;
 beforeEach(() => {
   resetKit();
   loginAs();
-  backend = createBackend();
+  backend = installPhone();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -53,8 +52,8 @@ describe('report screen', () => {
     await submit(w);
     await flushPromises();
     expect(ui.showLoading).toHaveBeenCalledWith('正在提交...', { mask: true });
-    expect(backend.calls(API.issueReport).map((c) => c.fields)).toEqual([
-      { reason: '色情低俗', remark: '虚假房源', listing_id: '5', publisher_id: '9', token: 'tok-1', device_id: expect.any(String) },
+    expect(backend.sent(API.issueReport).map(fieldsOf)).toEqual([
+      { reason: '色情低俗', remark: '虚假房源', listing_id: '5', publisher_id: '9', token: 'tok-7' },
     ]);
     expect(ui.toast).toHaveBeenCalledWith('提交成功', { icon: 'success', duration: 2000 });
     vi.advanceTimersByTime(1499);
@@ -68,12 +67,12 @@ describe('report screen', () => {
     const { wrapper: w } = await open({});
     await submit(w);
     await flushPromises();
-    expect(Object.keys(backend.last(API.issueReport)!).sort()).toEqual(['device_id', 'reason', 'remark', 'token']);
+    expect(Object.keys(backend.last(API.issueReport)!).sort()).toEqual(['reason', 'remark', 'token']);
   });
 
   it.each([
     ['a refusal', { code: 0, msg: '请勿重复举报' }, '请勿重复举报'],
-    ['no network', 'fail' as const, '提交失败，请检查网络'],
+    ['no network', offline(), '提交失败，请检查网络'],
   ])('%s says so, claims no success, stays, and lets the user try again', async (_c, answer, said) => {
     vi.useFakeTimers();
     backend.on(API.issueReport, answer);
@@ -86,6 +85,6 @@ describe('report screen', () => {
     expect(nav.back).not.toHaveBeenCalled();
     await submit(w);
     await flushPromises();
-    expect(backend.calls(API.issueReport)).toHaveLength(2);
+    expect(backend.sent(API.issueReport)).toHaveLength(2);
   });
 });

@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountScreen } from '@/shell/testing';
-import { fakeNav, fakeUi, fieldsOf, installPhone, offline, ok, refused, resetAll, settle, type Answer } from '../testkit';
+import { ui, nav, installPhone, fieldsOf, ok, refused, offline, mountScreen, settle, resetKit, type Answer } from '@/testing';
 
-vi.mock('@/shell/nav', async () => (await import('../testkit')).fakeNavModule);
-vi.mock('@/shell/ui', async () => (await import('../testkit')).fakeUi);
+vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
+vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await real()));
 
 import Kefu from './kefu.vue';
 
@@ -12,7 +11,7 @@ const DATA = {
   Customer_service_phone: [{ id: 2, body: '400-800-1234', url: '' }],
 };
 
-beforeEach(resetAll);
+beforeEach(resetKit);
 
 async function open(answer: Answer) {
   const phone = installPhone({ '/api/info/list': answer });
@@ -29,7 +28,7 @@ describe('customer service', () => {
   ])('asks for both keywords and shows the first entries from %s', async (_name, answer) => {
     const { phone, value, wrapper } = await open(answer);
     expect(fieldsOf(phone.sent('/api/info/list')[0])).toEqual({ keyword: 'Customer_service_wechat,Customer_service_phone' });
-    expect(fakeUi.showLoading).toHaveBeenCalledWith('正在获取数据');
+    expect(ui.showLoading).toHaveBeenCalledWith('正在获取数据');
     expect(wrapper.findAll('.menu-row__label').map((l) => l.text())).toEqual(['微信', '电话']);
     expect(value('wechat')).toBe('zyl_kefu');
     expect(value('phone')).toBe('400-800-1234');
@@ -39,7 +38,7 @@ describe('customer service', () => {
     const { phone, wrapper } = await open(ok(DATA));
     await wrapper.get('[data-test="wechat"]').trigger('click');
     expect(phone.dialled).toEqual([]);
-    expect(fakeNav.open).not.toHaveBeenCalled();
+    expect(nav.open).not.toHaveBeenCalled();
     await wrapper.get('[data-test="phone"]').trigger('click');
     expect(phone.dialled).toEqual(['400-800-1234']);
   });
@@ -49,7 +48,7 @@ describe('customer service', () => {
     ['a transport failure', offline(), '操作失败'],
   ])('%s shows %s and leaves both values empty', async (_name, answer, text) => {
     const { value } = await open(answer);
-    expect(fakeUi.toast.mock.calls.map((c) => c[0])).toEqual([text]);
+    expect(ui.toast.mock.calls.map((c) => c[0])).toEqual([text]);
     expect(value('wechat')).toBe('');
     expect(value('phone')).toBe('');
   });

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountScreen } from '@/shell/testing';
+import { ui, nav, installPhone, fieldsOf, ok, refused, offline, RECORD, mountScreen, settle, resetKit, type Answer } from '@/testing';
 import { store } from '@/store';
-import { fakeNav, fakeUi, fieldsOf, installPhone, offline, ok, RECORD, refused, resetAll, settle, type Answer } from '../testkit';
 
-vi.mock('@/shell/nav', async () => (await import('../testkit')).fakeNavModule);
-vi.mock('@/shell/ui', async () => (await import('../testkit')).fakeUi);
+vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
+vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await real()));
 
 import Login from './login.vue';
 
@@ -12,7 +11,7 @@ const AGREEMENT = ok({ id: 2, body: '<p>协议正文</p>', url: '' });
 const NO_MEMBERSHIP = { code: 2, msg: '请先开通会员', data: '', token: 'trial-tok', vip_probation: 0, vip: 0 };
 
 beforeEach(() => {
-  resetAll();
+  resetKit();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
 afterEach(() => vi.useRealTimers());
@@ -31,7 +30,7 @@ async function open(loginAnswer: Answer = ok(RECORD), storage: Record<string, un
   return { phone, submit, ...screen };
 }
 
-const toasts = () => fakeUi.toast.mock.calls.map((c) => c[0]);
+const toasts = () => ui.toast.mock.calls.map((c) => c[0]);
 
 describe('login: the form', () => {
   it('lays out the picture, heading, labelled inputs and links', async () => {
@@ -62,7 +61,7 @@ describe('login: the form', () => {
   ])('%s opens %s', async (name, path) => {
     const { wrapper } = await open();
     await wrapper.get(`[data-test="${name}"]`).trigger('click');
-    expect(fakeNav.open).toHaveBeenCalledWith(path);
+    expect(nav.open).toHaveBeenCalledWith(path);
   });
 
   it.each([
@@ -82,7 +81,7 @@ describe('login: the privacy prompt', () => {
   it('shows the agreement until agreed, then never again', async () => {
     const { phone, unload } = await open();
     expect(phone.sent('/api/info/list').map((r) => r.fields.keyword)).toEqual(['Privacy_agreement']);
-    expect(fakeUi.showLoading).toHaveBeenCalledWith('正在获取数据');
+    expect(ui.showLoading).toHaveBeenCalledWith('正在获取数据');
     const dialog = document.body.querySelector('.privacy');
     expect(dialog?.textContent).toContain('协议正文');
     (dialog!.querySelector('[data-test="agree"]') as HTMLElement).click();
@@ -103,26 +102,26 @@ describe('login: the reply', () => {
     const { phone, submit } = await open();
     await submit('13800138000', 'pa&ss=1');
     expect(fieldsOf(phone.sent('/api/login/login')[0])).toEqual({ phone: '13800138000', password: 'pa&ss=1' });
-    expect(phone.sent('/api/login/login')[0].fields.device_id).toBe('dev-1');
+    expect(phone.sent('/api/login/login')[0]?.fields.device_id).toBe('dev-1');
     expect(toasts()).toEqual(['登录成功']);
     expect(store.state).toMatchObject({ hasLogin: true, userName: '张先生', loginDatas: RECORD });
     expect(phone.storage.get('loginmsg')).toBe(JSON.stringify(RECORD));
     expect(phone.storage.get('phone')).toBe('13800138000');
     expect(phone.storage.get('password')).toBe('pa&ss=1');
     await vi.advanceTimersByTimeAsync(999);
-    expect(fakeNav.back).not.toHaveBeenCalled();
+    expect(nav.back).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(fakeNav.back).toHaveBeenCalledOnce();
-    expect(fakeNav.switchTab).not.toHaveBeenCalled();
+    expect(nav.back).toHaveBeenCalledOnce();
+    expect(nav.switchTab).not.toHaveBeenCalled();
   });
 
   it('code 1 on the only open screen switches to the home tab instead', async () => {
     const { submit } = await open();
-    fakeNav.state.stack = [{}];
+    nav.state.stack = nav.state.stack.slice(0, 1);
     await submit('13800138000', 'secret');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(fakeNav.back).not.toHaveBeenCalled();
-    expect(fakeNav.switchTab).toHaveBeenCalledWith('/pages/main/main');
+    expect(nav.back).not.toHaveBeenCalled();
+    expect(nav.switchTab).toHaveBeenCalledWith('/pages/main/main');
   });
 
   it('code 2 shows the message, then opens the payment screen with the hand-over kept out of the path', async () => {
@@ -130,9 +129,9 @@ describe('login: the reply', () => {
     await submit('13800138000', 'secret');
     expect(toasts()).toEqual(['请先开通会员']);
     await vi.advanceTimersByTimeAsync(1499);
-    expect(fakeNav.open).not.toHaveBeenCalled();
+    expect(nav.open).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(fakeNav.open.mock.calls).toEqual([
+    expect(nav.open.mock.calls).toEqual([
       ['../my_pay/my_pay', { token: 'trial-tok', account: '13800138000', password: 'secret', vip_probation: 0, vip: 0 }],
     ]);
     expect(store.state.hasLogin).toBe(false);
@@ -151,8 +150,8 @@ describe('login: the reply', () => {
     expect(toasts()).toEqual([text]);
     expect(store.state.hasLogin).toBe(false);
     expect(phone.storage.get('phone')).toBe('');
-    expect(fakeNav.open).not.toHaveBeenCalled();
-    expect(fakeNav.back).not.toHaveBeenCalled();
+    expect(nav.open).not.toHaveBeenCalled();
+    expect(nav.back).not.toHaveBeenCalled();
   });
 
   it('every tap sends: there is no latch on the button', async () => {
@@ -167,6 +166,6 @@ describe('login: the reply', () => {
     await submit('13800138000', 'secret');
     await unload();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(fakeNav.back).not.toHaveBeenCalled();
+    expect(nav.back).not.toHaveBeenCalled();
   });
 });

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountScreen } from '@/shell/testing';
+import { ui, nav, installPhone, fieldsOf, ok, refused, offline, loginAs, mountScreen, settle, resetKit, type Routes, nth } from '@/testing';
 import { store } from '@/store';
-import { fakeNav, fakeUi, fieldsOf, installPhone, loginAs, offline, ok, refused, resetAll, settle, type Routes } from '../testkit';
 
-vi.mock('@/shell/nav', async () => (await import('../testkit')).fakeNavModule);
-vi.mock('@/shell/ui', async () => (await import('../testkit')).fakeUi);
+vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
+vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await real()));
 
 import Main from './main.vue';
 
@@ -33,7 +32,7 @@ function routes(more: Routes = {}): Routes {
 const dialog = () => document.body.querySelector('.privacy');
 
 beforeEach(() => {
-  resetAll();
+  resetKit();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.setSystemTime(new Date(2026, 5, 1, 9, 30));
 });
@@ -53,10 +52,10 @@ describe('home: start-up jobs', () => {
     expect(phone.storage.get('location_qy')).toEqual({ id: 93, title: '宜兴' });
     expect(fieldsOf(phone.sent('/api/info/check_update')[0])).toEqual({});
     expect(phone.sent('/api/info/list').map((r) => r.fields.keyword)).toEqual(['banner,', 'Privacy_agreement']);
-    expect(fakeUi.showLoading.mock.calls).toEqual([['正在获取数据'], ['正在获取数据']]);
+    expect(ui.showLoading.mock.calls).toEqual([['正在获取数据'], ['正在获取数据']]);
     expect(dialog()?.textContent).toContain('用户协议');
     expect(dialog()?.querySelector('.rich-text')?.innerHTML).toContain('请阅读<b>用户协议</b>');
-    expect(fakeUi.toast).not.toHaveBeenCalled();
+    expect(ui.toast).not.toHaveBeenCalled();
   });
 
   it('without a position sends no city request and keeps the stored city', async () => {
@@ -86,11 +85,11 @@ describe('home: start-up jobs', () => {
   ])('%s for each failed load', async (_name, answer, text) => {
     await open({ '/api/info/list': answer, '/api/info/check_update': answer, '/api/info/get_city': answer, '/api/my/vip_expire_day': answer });
     // city, update, banner, agreement
-    expect(fakeUi.toast.mock.calls.filter((c) => c[0] === text)).toHaveLength(4);
+    expect(ui.toast.mock.calls.filter((c) => c[0] === text)).toHaveLength(4);
     await vi.advanceTimersByTimeAsync(1000);
     await settle();
     // the expiry check stays silent
-    expect(fakeUi.toast.mock.calls.filter((c) => c[0] === text)).toHaveLength(4);
+    expect(ui.toast.mock.calls.filter((c) => c[0] === text)).toHaveLength(4);
   });
 });
 
@@ -104,13 +103,13 @@ describe('home: update check', () => {
     const other = { app_version: '1.1.8', app_down_url: 'https://wrong' };
     const data = platformName === 'ios' ? { android: other, ios: entry } : { android: entry, ios: other };
     const { phone } = await open(routes({ '/api/info/check_update': ok(data) }), { location: POSITION, systemInfo: { platform: platformName } });
-    expect(fakeUi.modal).toHaveBeenCalledWith({ title: '更新提示', content: '检测到新的版本，请立即升级', showCancel: false });
+    expect(ui.modal).toHaveBeenCalledWith({ title: '更新提示', content: '检测到新的版本，请立即升级', showCancel: false });
     expect(phone.opened).toEqual([url]);
   });
 
   it.each(['1.1.8', '1.1.7', '1.0.99', ''])('%j does not prompt', async (version) => {
     await open(routes({ '/api/info/check_update': ok({ android: { app_version: version, app_down_url: 'https://x' } }) }));
-    expect(fakeUi.modal).not.toHaveBeenCalled();
+    expect(ui.modal).not.toHaveBeenCalled();
   });
 });
 
@@ -136,10 +135,10 @@ describe('home: membership reminder', () => {
     await settle();
     expect(fieldsOf(phone.sent('/api/my/vip_expire_day')[0])).toEqual({ token: 'tok-7' });
     if (text) {
-      expect(fakeUi.modal).toHaveBeenCalledWith({ title: 'vip到期提示', content: text, showCancel: false });
-      expect(fakeNav.open).toHaveBeenCalledWith('../my_vip/my_vip');
+      expect(ui.modal).toHaveBeenCalledWith({ title: 'vip到期提示', content: text, showCancel: false });
+      expect(nav.open).toHaveBeenCalledWith('../my_vip/my_vip');
     } else {
-      expect(fakeUi.modal).not.toHaveBeenCalled();
+      expect(ui.modal).not.toHaveBeenCalled();
     }
   });
 
@@ -175,12 +174,12 @@ describe('home: layout and taps', () => {
       expect.stringMatching(/\/uploads\/b1\.png$/),
       'https://cdn.example.com/b3.png',
     ]);
-    await banners[0].trigger('click');
-    await banners[1].trigger('click');
-    expect(fakeNav.open.mock.calls).toEqual([['../Turl/Turl?url=https://example.com/p?a=1']]);
+    await nth(banners, 0).trigger('click');
+    await nth(banners, 1).trigger('click');
+    expect(nav.open.mock.calls).toEqual([['../Turl/Turl?url=https://example.com/p?a=1']]);
     await vi.advanceTimersByTimeAsync(1000);
-    await banners[1].trigger('click');
-    expect(fakeNav.open).toHaveBeenLastCalledWith('../ad_zz/ad_zz');
+    await nth(banners, 1).trigger('click');
+    expect(nav.open).toHaveBeenLastCalledWith('../ad_zz/ad_zz');
   });
 
   it('has the search box, the eight entries and the two tools, each a latched jump', async () => {
@@ -193,7 +192,7 @@ describe('home: layout and taps', () => {
       await vi.advanceTimersByTimeAsync(1000);
     }
     expect(wrapper.findAll('[data-test="entry"]').map((e) => e.text())).toEqual(['售房', '租房', '商铺', '写字楼', '商铺出租', '写字楼出租', '房屋求购', '房屋求租']);
-    expect(fakeNav.open.mock.calls.map((c) => c[0])).toEqual([
+    expect(nav.open.mock.calls.map((c) => c[0])).toEqual([
       '../search/search',
       '../list/list?title=售房&type=1',
       '../list/list?title=租房&type=2',

@@ -1,3 +1,5 @@
+import { textOf } from '@/shared/text';
+
 /** The home screen's decisions, kept free of the UI so they can be checked case by case. */
 
 /** The greeting for an hour of the day (0 to 23). */
@@ -53,8 +55,8 @@ function segments(version: string): number[] {
  * 1.1.8 (a plain text comparison would call it older). Missing segments count as 0: 1.2 equals 1.2.0.
  */
 export function isNewerVersion(remote: unknown, installed: string): boolean {
-  if (remote === null || remote === undefined || String(remote).trim() === '') return false;
-  const a = segments(String(remote));
+  if (textOf(remote).trim() === '') return false;
+  const a = segments(textOf(remote));
   const b = segments(installed);
   for (let i = 0; i < Math.max(a.length, b.length); i++) {
     const x = a[i] ?? 0;
@@ -78,10 +80,11 @@ export function versionFor(data: unknown, platformName: string): VersionInfo | u
 
 /** The reminder text when the membership ends within 30 days (1 to 29 days left), else null. */
 export function expiryReminder(day: unknown): string | null {
-  if (day === null || day === undefined || day === '') return null;
-  const n = Number(day);
+  const text = textOf(day);
+  if (text === '') return null;
+  const n = Number(text);
   if (!Number.isFinite(n) || !(n > 0 && n < 30)) return null;
-  return '您的会员还有' + day + '天到期，请及时续费。';
+  return '您的会员还有' + text + '天到期，请及时续费。';
 }
 
 export interface Entry {

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 
-vi.mock('@/shell/ui', async () => (await import('@/components/listingTestKit')).uiModule());
-vi.mock('@/shell/nav', async () => (await import('@/components/listingTestKit')).navModule());
+vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await real()));
+vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
 
 import { API } from '@zyl/contract';
-import { mountScreen } from '@/shell/testing';
-import { createBackend, nav, resetKit, ui, type Backend } from '@/components/listingTestKit';
+import { ui, nav, installPhone, offline, hold, mountScreen, resetKit, type Phone, nth, fieldsOf } from '@/testing';
 import Search from './search.vue';
 
 const TREE = [
@@ -21,7 +20,7 @@ const TREE = [
   { title: '空城' },
 ];
 
-let backend: Backend;
+let backend: Phone;
 let screen: Awaited<ReturnType<typeof mountScreen>> | undefined;
 
 async function open(query: Record<string, string> = {}) {
@@ -34,17 +33,16 @@ async function type(w: VueWrapper, text: string) {
   await w.get('[data-test="box"]').setValue(text);
 }
 
-const searches = () => backend.calls(API.issueSearch);
+const searches = () => backend.sent(API.issueSearch);
 const rows = (w: VueWrapper) => w.findAll('[data-test="row"]').map((r) => r.text());
 
 beforeEach(() => {
   resetKit();
   vi.useFakeTimers();
-  backend = createBackend();
+  backend = installPhone();
   backend.on(API.issueSearch, { code: 1, data: TREE });
 });
 afterEach(() => {
-  screen?.wrapper.unmount();
   screen = undefined;
   vi.useRealTimers();
 });
@@ -66,8 +64,8 @@ describe('search screen', () => {
     await settle(399);
     expect(searches()).toHaveLength(0);
     await settle(1);
-    expect(searches().map((s) => s.fields)).toEqual([
-      { type: '1', page: '1', page_size: '20', search: '阳光花', type_name: 'w', device_id: expect.any(String) },
+    expect(searches().map(fieldsOf)).toEqual([
+      { type: '1', page: '1', page_size: '20', search: '阳光花', type_name: 'w' },
     ]);
     expect(ui.showLoading).not.toHaveBeenCalled();
   });
@@ -101,12 +99,12 @@ describe('search screen', () => {
     await w.get('[data-test="type"]').trigger('click');
     const names = w.findAll('[data-test="types"] li');
     expect(names.map((n) => n.text())).toEqual(['售房', '租房', '商铺', '写字楼', '商铺出租', '写字楼出租', '房屋求购', '房屋求租']);
-    expect(names[0].classes()).toContain('on');
-    await names[1].trigger('click');
+    expect(nth(names, 0).classes()).toContain('on');
+    await nth(names, 1).trigger('click');
     await flushPromises();
     expect(w.find('[data-test="types"]').exists()).toBe(false);
     expect(w.get('[data-test="type"]').text()).toBe('租房');
-    expect(searches()[0].fields).toMatchObject({ type: '2', search: '' });
+    expect(searches()[0]?.fields).toMatchObject({ type: '2', search: '' });
 
     await w.get('[data-test="type"]').trigger('click');
     await w.get('[data-test="veil"]').trigger('click');
@@ -114,7 +112,7 @@ describe('search screen', () => {
   });
 
   it('drops a search while one is in flight', async () => {
-    backend.on(API.issueSearch, 'hold');
+    backend.on(API.issueSearch, hold());
     const w = await open();
     await type(w, '花');
     await settle();
@@ -126,11 +124,11 @@ describe('search screen', () => {
   it('a row replaces the screen with the results for its title and the type chosen now, once per double tap', async () => {
     const w = await open();
     await w.get('[data-test="type"]').trigger('click');
-    await w.findAll('[data-test="types"] li')[2].trigger('click');
+    await nth(w.findAll('[data-test="types"] li'), 2).trigger('click');
     await flushPromises();
     await type(w, '花');
     await settle();
-    const row = w.findAll('[data-test="row"]')[1];
+    const row = nth(w.findAll('[data-test="row"]'), 1);
     await row.trigger('click');
     await row.trigger('click');
     expect(nav.replace.mock.calls).toEqual([['../search_jg/search?qy_search=A%26B%20%E5%85%AC%E5%AF%93&type=3']]);
@@ -140,7 +138,7 @@ describe('search screen', () => {
     const w = await open();
     await type(w, '花');
     await settle();
-    backend.on(API.issueSearch, 'fail');
+    backend.on(API.issueSearch, offline());
     await type(w, '花园');
     await settle();
     expect(ui.toast).toHaveBeenLastCalledWith('获取数据失败');
@@ -150,7 +148,7 @@ describe('search screen', () => {
   it('opened with a search text, starts with it in the box and its rows', async () => {
     const w = await open({ qy_search: '阳光' });
     expect((w.get('[data-test="box"]').element as HTMLInputElement).value).toBe('阳光');
-    expect(searches()[0].fields).toMatchObject({ type: '1', search: '阳光' });
+    expect(searches()[0]?.fields).toMatchObject({ type: '1', search: '阳光' });
     expect(rows(w)).toHaveLength(3);
   });
 });

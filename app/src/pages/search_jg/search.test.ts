@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 
-vi.mock('@/shell/ui', async () => (await import('@/components/listingTestKit')).uiModule());
-vi.mock('@/shell/nav', async () => (await import('@/components/listingTestKit')).navModule());
+vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await real()));
+vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
 
 import { API } from '@zyl/contract';
-import { mountScreen } from '@/shell/testing';
-import { createBackend, listing, nav, pageReply, resetKit, type Backend } from '@/components/listingTestKit';
+import { nav, installPhone, hold, listing, pageReply, mountScreen, resetKit, type Phone, nth } from '@/testing';
 import Results from './search.vue';
 
-let backend: Backend;
+let backend: Phone;
 let screen: Awaited<ReturnType<typeof mountScreen>> | undefined;
 
 async function open(query: Record<string, string> = { qy_search: '阳光花园', type: '2' }) {
@@ -18,12 +17,12 @@ async function open(query: Record<string, string> = { qy_search: '阳光花园',
   return screen.wrapper;
 }
 
-const indexCalls = () => backend.calls(API.issueIndex);
+const indexCalls = () => backend.sent(API.issueIndex);
 const line = (w: VueWrapper) => w.get('[data-test="search-line"]').text();
 
 beforeEach(() => {
   resetKit();
-  backend = createBackend();
+  backend = installPhone();
   backend.on(API.issueGetCity, { code: 1, data: [{ id: 93, title: '宜兴' }] });
   backend.on(API.issueGetDis, {
     code: 1,
@@ -33,7 +32,6 @@ beforeEach(() => {
   backend.on(API.issueIndex, pageReply([listing(1)]));
 });
 afterEach(() => {
-  screen?.wrapper.unmount();
   screen = undefined;
   vi.useRealTimers();
 });
@@ -43,7 +41,7 @@ describe('search results screen', () => {
     const w = await open();
     expect(w.find('.top-bar').text()).toBe('房源列表');
     expect(line(w)).toBe('阳光花园');
-    expect(indexCalls()[0].fields).toMatchObject({ type: '2', page: '1', page_size: '20', search: '阳光花园', estate_id: '', exclusive: '' });
+    expect(indexCalls()[0]?.fields).toMatchObject({ type: '2', page: '1', page_size: '20', search: '阳光花园', estate_id: '', exclusive: '' });
     expect(w.findAll('[data-test="listing-card"]')).toHaveLength(1);
   });
 
@@ -55,7 +53,7 @@ describe('search results screen', () => {
 
   it('a pull empties the list first, so "暂无数据" shows until the reply', async () => {
     const w = await open();
-    backend.on(API.issueIndex, 'hold');
+    backend.on(API.issueIndex, hold());
     await screen!.pullDown();
     expect(w.find('[data-test="empty"]').exists()).toBe(true);
     expect(w.findAll('[data-test="listing-card"]')).toHaveLength(0);
@@ -69,9 +67,9 @@ describe('search results screen', () => {
   it('a chosen community goes as estate_id with an empty search, and its title becomes the search text', async () => {
     const w = await open({ qy_search: '花园', type: '1' });
     await w.get('[data-tab="1"]').trigger('click');
-    await w.findAll('.zf-col--2 li')[0].trigger('click');
+    await nth(w.findAll('.zf-col--2 li'), 0).trigger('click');
     expect(line(w)).toBe('输入小区或商圈');
-    await w.findAll('.zf-col__list li')[1].trigger('click');
+    await nth(w.findAll('.zf-col__list li'), 1).trigger('click');
     expect(line(w)).toBe('东方花园');
     await w.get('.zf-btn--ok').trigger('click');
     await flushPromises();
@@ -81,7 +79,7 @@ describe('search results screen', () => {
   it('a custom sale price with only the highest limit starts at 0', async () => {
     const w = await open({ qy_search: '花园', type: '1' });
     await w.get('[data-tab="2"]').trigger('click');
-    await w.findAll('.zf-range__input')[1].setValue('150');
+    await nth(w.findAll('.zf-range__input'), 1).setValue('150');
     await w.get('.zf-btn--ok').trigger('click');
     await flushPromises();
     expect(indexCalls().at(-1)!.fields.price).toBe('0-1500000');

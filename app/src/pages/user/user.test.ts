@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountScreen } from '@/shell/testing';
+import { ui, nav, installPhone, fieldsOf, ok, refused, offline, RECORD, loginAs, mountScreen, settle, resetKit, type Routes } from '@/testing';
 import { store } from '@/store';
-import { fakeNav, fakeUi, fieldsOf, installPhone, loginAs, offline, ok, RECORD, refused, resetAll, settle, type Routes } from '../testkit';
 
-vi.mock('@/shell/nav', async () => (await import('../testkit')).fakeNavModule);
-vi.mock('@/shell/ui', async () => (await import('../testkit')).fakeUi);
+vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
+vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await real()));
 
 import User from './user.vue';
 
@@ -19,7 +18,7 @@ function routes(more: Routes = {}): Routes {
 }
 
 beforeEach(() => {
-  resetAll();
+  resetKit();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
 afterEach(() => vi.useRealTimers());
@@ -44,7 +43,7 @@ describe('user centre: guest', () => {
     expect(row('我的房源').get('.menu-row__value').text()).toBe('已发布0个房源');
     expect(phone.requests).toHaveLength(0);
     await wrapper.get('[data-test="login"]').trigger('click');
-    expect(fakeNav.open).toHaveBeenCalledWith('../login/login');
+    expect(nav.open).toHaveBeenCalledWith('../login/login');
   });
 
   it('every row but the about and privacy texts leads to the login screen', async () => {
@@ -53,7 +52,7 @@ describe('user centre: guest', () => {
       await row(label).trigger('click');
       await vi.advanceTimersByTimeAsync(1000);
     }
-    expect(fakeNav.open.mock.calls.map((c) => c[0])).toEqual(
+    expect(nav.open.mock.calls.map((c) => c[0])).toEqual(
       TARGETS.map((t, i) => (i === 4 || i === 6 ? t : '../login/login')),
     );
   });
@@ -94,7 +93,7 @@ describe('user centre: logged in', () => {
       await vi.advanceTimersByTimeAsync(1000);
     }
     await wrapper.get('[data-test="profile"]').trigger('click');
-    expect(fakeNav.open.mock.calls.map((c) => c[0])).toEqual([...TARGETS, '../my_set/my_set']);
+    expect(nav.open.mock.calls.map((c) => c[0])).toEqual([...TARGETS, '../my_set/my_set']);
     store.logout();
   });
 
@@ -103,7 +102,7 @@ describe('user centre: logged in', () => {
     const { row } = await open();
     await row('我的关注').trigger('click');
     await row('我的收藏').trigger('click');
-    expect(fakeNav.open.mock.calls).toEqual([['../my_gz/my_gz']]);
+    expect(nav.open.mock.calls).toEqual([['../my_gz/my_gz']]);
     store.logout();
   });
 
@@ -120,7 +119,7 @@ describe('user centre: logged in', () => {
   ])('%s is reported; a failed profile reload is silent and keeps the record', async (_name, answer, texts) => {
     loginAs();
     const { wrapper } = await open({ '/api/my/issue': answer, '/api/my/get_user': offline() });
-    expect(fakeUi.toast.mock.calls.map((c) => c[0])).toEqual(texts);
+    expect(ui.toast.mock.calls.map((c) => c[0])).toEqual(texts);
     expect(store.state.loginDatas).toEqual(RECORD);
     expect(wrapper.get('[data-test="name"]').text()).toBe('张先生（13800138000）');
     store.logout();

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountScreen } from '@/shell/testing';
-import { fakeNav, fakeUi, fieldsOf, installPhone, offline, ok, pending, refused, resetAll, settle, type Answer } from '../testkit';
+import { ui, nav, installPhone, fieldsOf, ok, refused, offline, hold, mountScreen, settle, resetKit, type Answer, nth } from '@/testing';
 import { mergePage, pageEntries } from './paging';
 
-vi.mock('@/shell/nav', async () => (await import('../testkit')).fakeNavModule);
-vi.mock('@/shell/ui', async () => (await import('../testkit')).fakeUi);
+vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
+vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await real()));
 
 import Xiaoxi from './xiaoxi.vue';
 
@@ -12,7 +11,7 @@ const note = (id: number) => ({ id, title: `通知${id}`, create_time: `2026-06-
 const pageOf = (...ids: number[]) => ok({ total: 99, per_page: 20, current_page: 1, data: ids.map(note) });
 
 beforeEach(() => {
-  resetAll();
+  resetKit();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
 afterEach(() => vi.useRealTimers());
@@ -20,7 +19,7 @@ afterEach(() => vi.useRealTimers());
 /** pages answered in order; the last answer repeats */
 async function open(...answers: Answer[]) {
   let n = 0;
-  const phone = installPhone({ '/api/info/notifications': () => answers[Math.min(n++, answers.length - 1)] });
+  const phone = installPhone({ '/api/info/notifications': () => nth(answers, Math.min(n++, answers.length - 1)) });
   const screen = await mountScreen(Xiaoxi);
   await settle();
   const titles = () => screen.wrapper.findAll('.xiaoxi__title').map((t) => t.text());
@@ -34,14 +33,14 @@ describe('notifications list', () => {
     expect(titles()).toEqual(['通知1', '通知2']);
     expect(wrapper.find('.xiaoxi__time').text()).toBe('2026-06-01 10:00:00');
     expect(wrapper.find('.xiaoxi__type').text()).toBe('公告');
-    expect(fakeUi.showLoading).toHaveBeenCalledWith('正在获取数据');
+    expect(ui.showLoading).toHaveBeenCalledWith('正在获取数据');
     for (let i = 0; i < 3; i++) {
       await reachBottom();
       await settle();
     }
     expect(asked()).toEqual([1, 2, 3, 4].map((page) => ({ page: String(page), per_page: '20' })));
     expect(titles()).toEqual(['通知1', '通知2', '通知3']);
-    expect(fakeUi.toast).not.toHaveBeenCalled();
+    expect(ui.toast).not.toHaveBeenCalled();
   });
 
   it('pull-down starts again from page 1 and replaces the list', async () => {
@@ -56,12 +55,12 @@ describe('notifications list', () => {
 
   it('drops a scroll to the end while a page is under way, and ends a pull-down it drops', async () => {
     const { phone, reachBottom, pullDown } = await open(pageOf(1));
-    phone.answer({ '/api/info/notifications': pending() });
+    phone.on('/api/info/notifications', hold());
     await reachBottom();
     await reachBottom();
     await pullDown();
     expect(phone.sent('/api/info/notifications')).toHaveLength(2);
-    expect(fakeUi.stopPullDownRefresh).toHaveBeenCalled();
+    expect(ui.stopPullDownRefresh).toHaveBeenCalled();
   });
 
   it.each([
@@ -71,7 +70,7 @@ describe('notifications list', () => {
     const { titles, asked, reachBottom } = await open(pageOf(1), answer, pageOf(2));
     await reachBottom();
     await settle();
-    expect(fakeUi.toast.mock.calls).toEqual([[text, { icon: 'none' }]]);
+    expect(ui.toast.mock.calls).toEqual([[text, { icon: 'none' }]]);
     expect(titles()).toEqual(['通知1']);
     await reachBottom();
     await settle();
@@ -88,12 +87,12 @@ describe('notifications list', () => {
   it('a tap opens the detail once within 1000 ms', async () => {
     const { wrapper } = await open(pageOf(4, 5));
     const items = wrapper.findAll('[data-test="notification"]');
-    await items[0].trigger('click');
-    await items[1].trigger('click');
-    expect(fakeNav.open.mock.calls).toEqual([['../xiaoxi_msg/xiaoxi_msg?id=4']]);
+    await nth(items, 0).trigger('click');
+    await nth(items, 1).trigger('click');
+    expect(nav.open.mock.calls).toEqual([['../xiaoxi_msg/xiaoxi_msg?id=4']]);
     await vi.advanceTimersByTimeAsync(1000);
-    await items[1].trigger('click');
-    expect(fakeNav.open).toHaveBeenLastCalledWith('../xiaoxi_msg/xiaoxi_msg?id=5');
+    await nth(items, 1).trigger('click');
+    expect(nav.open).toHaveBeenLastCalledWith('../xiaoxi_msg/xiaoxi_msg?id=5');
   });
 });
 

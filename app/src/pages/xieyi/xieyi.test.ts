@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountScreen } from '@/shell/testing';
-import { fakeUi, fieldsOf, installPhone, offline, ok, refused, resetAll, settle, type Answer } from '../testkit';
+import { ui, installPhone, fieldsOf, ok, refused, offline, mountScreen, settle, resetKit, type Answer } from '@/testing';
 
-vi.mock('@/shell/nav', async () => (await import('../testkit')).fakeNavModule);
-vi.mock('@/shell/ui', async () => (await import('../testkit')).fakeUi);
+vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
+vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await real()));
 
 import Xieyi from './xieyi.vue';
 
@@ -13,10 +12,10 @@ const TEXTS: Record<string, string> = {
   zdxfxy: '<p>续费规则</p>',
 };
 
-beforeEach(resetAll);
+beforeEach(resetKit);
 
 async function open(query: Record<string, string>, answer?: Answer) {
-  const phone = installPhone({ '/api/info/list': (f) => answer ?? ok({ id: 1, body: TEXTS[f.keyword], url: '' }) });
+  const phone = installPhone({ '/api/info/list': (f) => answer ?? ok({ id: 1, body: TEXTS[f.keyword ?? ''], url: '' }) });
   const screen = await mountScreen(Xieyi, { query });
   await settle();
   return { phone, ...screen };
@@ -34,7 +33,7 @@ describe('text page', () => {
     const { phone, wrapper } = await open(query);
     expect(wrapper.get('.top-bar').text()).toBe(title);
     expect(phone.sent('/api/info/list')).toHaveLength(1);
-    expect(fakeUi.showLoading).toHaveBeenCalledWith('正在获取数据');
+    expect(ui.showLoading).toHaveBeenCalledWith('正在获取数据');
     expect(wrapper.get('.rich-text').text()).toBe(text);
   });
 
@@ -51,6 +50,6 @@ describe('text page', () => {
     const { wrapper } = await open({ type: '3' }, answer);
     expect(wrapper.find('.rich-text').exists()).toBe(false);
     expect(wrapper.get('.top-bar').text()).toBe('用户协议');
-    expect(fakeUi.toast.mock.calls.map((c) => c[0])).toEqual(toasts);
+    expect(ui.toast.mock.calls.map((c) => c[0])).toEqual(toasts);
   });
 });

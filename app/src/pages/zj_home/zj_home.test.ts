@@ -1,18 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 
-vi.mock('@/shell/ui', async () => (await import('@/components/listingTestKit')).uiModule());
-vi.mock('@/shell/nav', async () => (await import('@/components/listingTestKit')).navModule());
+vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await real()));
+vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
 
 import { API } from '@zyl/contract';
 import { metrics } from '@/store';
-import { mountScreen } from '@/shell/testing';
-import { createBackend, listing, loginAs, nav, pageReply, resetKit, ui, type Backend } from '@/components/listingTestKit';
+import { ui, nav, installPhone, offline, hold, loginAs, listing, pageReply, mountScreen, resetKit, type Phone, nth, fieldsOf } from '@/testing';
 import Agent from './zj_home.vue';
 
 const AGENT = { id: 9, avatar: 'uploads/a.jpg', nickname: '王经理', company: '安居地产', phone: '13900001111' };
 
-let backend: Backend;
+let backend: Phone;
 let screen: Awaited<ReturnType<typeof mountScreen>> | undefined;
 
 async function open() {
@@ -24,16 +23,15 @@ async function open() {
 const has = (w: VueWrapper, t: string) => w.find(`[data-test="${t}"]`).exists();
 const text = (w: VueWrapper, t: string) => w.get(`[data-test="${t}"]`).text();
 const cards = (w: VueWrapper) => w.findAll('[data-test="listing-card"]');
-const lists = () => backend.calls(API.zjList);
+const lists = () => backend.sent(API.zjList);
 
 beforeEach(() => {
   resetKit();
-  backend = createBackend();
+  backend = installPhone();
   backend.on(API.zjHome, { code: 1, data: { zj_user: AGENT, guanzhu: false } });
   backend.on(API.zjList, (f) => pageReply(f.type === '1' && f.page === '1' ? [listing(1), listing(2)] : []));
 });
 afterEach(() => {
-  screen?.wrapper.unmount();
   screen = undefined;
 });
 
@@ -41,14 +39,14 @@ describe('agent page: loading', () => {
   it('a member sends the token with the profile and the first page of type 1', async () => {
     loginAs();
     await open();
-    expect(backend.last(API.zjHome)).toEqual({ id: '9', token: 'tok-1', device_id: expect.any(String) });
-    expect(lists()[0].fields).toEqual({ id: '9', type: '1', page: '1', per_page: '20', token: 'tok-1', device_id: expect.any(String) });
+    expect(backend.last(API.zjHome)).toEqual({ id: '9', token: 'tok-7' });
+    expect(fieldsOf(lists()[0])).toEqual({ id: '9', type: '1', page: '1', per_page: '20', token: 'tok-7' });
   });
 
   it('a guest sends no token and sees the guest cards', async () => {
     const w = await open();
     expect('token' in backend.last(API.zjHome)!).toBe(false);
-    expect('token' in lists()[0].fields).toBe(false);
+    expect(nth(lists(), 0).fields).not.toHaveProperty('token');
     expect(w.findAll('[data-test="community"]').map((c) => c.text())).toEqual(['宅悦邻小区', '宅悦邻小区']);
   });
 
@@ -58,7 +56,7 @@ describe('agent page: loading', () => {
     expect(w.findAll('[data-test="tab"]').map((t) => t.text())).toEqual([
       '售房', '租房', '商铺', '写字楼', '商铺出租', '写字楼出租', '房屋求购', '房屋求租',
     ]);
-    expect(w.findAll('[data-test="tab"]')[0].classes()).toContain('on');
+    expect(nth(w.findAll('[data-test="tab"]'), 0).classes()).toContain('on');
   });
 
   it('hides the buttons while the profile lacks phone and id, and keeps them hidden when it fails', async () => {
@@ -66,7 +64,7 @@ describe('agent page: loading', () => {
     let w = await open();
     expect([text(w, 'nickname'), has(w, 'call'), has(w, 'follow'), has(w, 'avatar')]).toEqual(['无名', false, false, false]);
     w.unmount();
-    backend.on(API.zjHome, 'fail');
+    backend.on(API.zjHome, offline());
     w = await open();
     expect(ui.toast).toHaveBeenCalledWith('获取数据失败');
     expect([has(w, 'call'), has(w, 'follow')]).toEqual([false, false]);
@@ -82,7 +80,7 @@ describe('agent page: loading', () => {
 
 describe('agent page: listings', () => {
   it('shows every listing, also of a hidden publisher', async () => {
-    backend.platform.storage.set('lahei', ',101,102');
+    backend.storage.set('lahei', ',101,102');
     const w = await open();
     expect(cards(w)).toHaveLength(2);
     expect(has(w, 'state')).toBe(false);
@@ -90,8 +88,8 @@ describe('agent page: listings', () => {
 
   it('a tab empties the list at once, shows "加载中..." and asks for its type from page 1', async () => {
     const w = await open();
-    backend.on(API.zjList, 'hold');
-    await w.findAll('[data-test="tab"]')[6].trigger('click');
+    backend.on(API.zjList, hold());
+    await nth(w.findAll('[data-test="tab"]'), 6).trigger('click');
     expect(cards(w)).toHaveLength(0);
     expect(text(w, 'state')).toBe('加载中...');
     await flushPromises();
@@ -104,10 +102,10 @@ describe('agent page: listings', () => {
 
   it('an empty type reads "暂无数据"; the end of a list reads "暂无更多数据"', async () => {
     const w = await open();
-    await w.findAll('[data-test="tab"]')[1].trigger('click');
+    await nth(w.findAll('[data-test="tab"]'), 1).trigger('click');
     await flushPromises();
     expect(text(w, 'state')).toBe('暂无数据');
-    await w.findAll('[data-test="tab"]')[0].trigger('click');
+    await nth(w.findAll('[data-test="tab"]'), 0).trigger('click');
     await flushPromises();
     const list = w.get('[data-test="list"]').element as HTMLElement;
     Object.defineProperties(list, { scrollHeight: { value: 900 }, clientHeight: { value: 600 }, scrollTop: { value: 300, writable: true } });
@@ -119,9 +117,9 @@ describe('agent page: listings', () => {
   });
 
   it('a page that arrives after another tab was chosen is dropped', async () => {
-    backend.on(API.zjList, 'hold');
+    backend.on(API.zjList, hold());
     const w = await open();
-    await w.findAll('[data-test="tab"]')[1].trigger('click');
+    await nth(w.findAll('[data-test="tab"]'), 1).trigger('click');
     await flushPromises();
     backend.takeHeld().answer(pageReply([listing(1)]));
     backend.takeHeld().answer(pageReply([]));
@@ -132,8 +130,8 @@ describe('agent page: listings', () => {
 
   it('a card opens the detail screen through the latched jump', async () => {
     const w = await open();
-    await cards(w)[1].trigger('click');
-    await cards(w)[0].trigger('click');
+    await nth(cards(w), 1).trigger('click');
+    await nth(cards(w), 0).trigger('click');
     expect(nav.open.mock.calls).toEqual([['../details/details?id=2']]);
   });
 });
@@ -144,7 +142,7 @@ describe('agent page: call and follow', () => {
     await w.get('[data-test="call"]').trigger('click');
     await w.get('[data-test="follow"]').trigger('click');
     expect(nav.open.mock.calls).toEqual([['../login/login'], ['../login/login']]);
-    expect(backend.calls(API.guanzhuAdd)).toHaveLength(0);
+    expect(backend.sent(API.guanzhuAdd)).toHaveLength(0);
   });
 
   it.each([
@@ -157,7 +155,7 @@ describe('agent page: call and follow', () => {
     const w = await open();
     await w.get('[data-test="follow"]').trigger('click');
     await flushPromises();
-    expect(backend.last(API.guanzhuAdd)).toMatchObject({ id: '9', token: 'tok-1' });
+    expect(backend.last(API.guanzhuAdd)).toMatchObject({ id: '9', token: 'tok-7' });
     expect(text(w, 'follow')).toBe(label);
     expect(ui.toast).toHaveBeenLastCalledWith(msg);
   });
@@ -177,6 +175,6 @@ describe('agent page: call and follow', () => {
     loginAs();
     const w = await open();
     await w.get('[data-test="call"]').trigger('click');
-    expect(backend.platform.dialled).toEqual(['13900001111']);
+    expect(backend.dialled).toEqual(['13900001111']);
   });
 });

@@ -1,6 +1,6 @@
 import type { DB } from '../index';
 import type { Settings } from '../../settings';
-import type { SeedLog } from './index';
+import type { SeedLog } from './log';
 import { seedAppVersions, seedContent } from './content';
 import { seedNotifications } from './notifications';
 import { writeDemoPictures } from './pictures';

@@ -2,8 +2,7 @@ import type { DB } from '../index';
 import type { Settings } from '../../settings';
 import { seedBase } from './base';
 import { seedListings } from './listings';
-
-export type SeedLog = (line: string) => void;
+import type { SeedLog } from './log';
 
 /** Demo data for a first start on an empty database. */
 export async function seedIfEmpty(db: DB, settings: Settings, log: SeedLog): Promise<boolean> {

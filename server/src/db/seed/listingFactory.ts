@@ -154,7 +154,7 @@ export class ListingFactory {
     const r = this.rng;
     const cities = this.world.cities;
     // the first opened city (宜兴 in the demo) carries most of the listings
-    const city = cities.length > 1 && r.chance(0.45) ? r.pick(cities.slice(1)) : cities[0];
+    const city = cities.length > 1 && r.chance(0.45) ? r.pick(cities.slice(1)) : r.pick(cities.slice(0, 1));
     const district = r.pick(city.districts);
     return { city, district };
   }
@@ -274,7 +274,7 @@ export class ListingFactory {
 
   private request(type: 7 | 8, district: SeedDistrict): Pick<ListingRow, 'title' | 'content'> {
     const r = this.rng;
-    const [title, content] = r.pick(type === 7 ? WANT_BUY : WANT_RENT);
+    const [title = '', content = ''] = r.pick(type === 7 ? WANT_BUY : WANT_RENT);
     const fill = (s: string) =>
       s.replace('{d}', district.title).replace('{p}', String(r.int(6, 30) * 10)).replace('{r}', String(r.int(8, 40) * 100));
     return { title: fill(title), content: fill(content) };

@@ -183,7 +183,7 @@ export function writeListingPictures(dataDir: string): Record<PictureSubject, st
     const d = DRAWINGS.find((x) => x.name === name)!;
     for (let i = 0; i < count; i++) {
       const file = `${name}-${i + 1}.svg`;
-      fs.writeFileSync(path.join(dir, file), d.draw(PALETTES[i % PALETTES.length]));
+      fs.writeFileSync(path.join(dir, file), d.draw(PALETTES[i % PALETTES.length]!));
       out[d.subject].push(`${LISTING_PICTURE_DIR}/${file}`);
     }
   }

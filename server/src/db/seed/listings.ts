@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { DB } from '../index';
 import type { Settings } from '../../settings';
-import type { SeedLog } from './index';
+import type { SeedLog } from './log';
 import { nowSec } from '../../services/dates';
 import { isPostgres } from './dialect';
 import { ListingFactory, loadSeedWorldPlaces, type ListingRow } from './listingFactory';
@@ -52,7 +52,7 @@ async function seedAgents(db: DB, dataDir: string): Promise<number[]> {
   const now = nowSec();
   const rows = AGENTS.map((a, i) => {
     const file = `agent-${i + 1}.svg`;
-    fs.writeFileSync(path.join(dir, file), agentAvatarSvg(a.nickname[0], a.color));
+    fs.writeFileSync(path.join(dir, file), agentAvatarSvg(a.nickname.charAt(0), a.color));
     return {
       phone: `1355101${String(i + 1).padStart(4, '0')}`,
       // not a scrypt hash: no password verifies against it
@@ -98,7 +98,7 @@ export async function seedListings(db: DB, settings: Settings, log: SeedLog): Pr
   if (demo) {
     const rng = new Rng(7);
     const now = nowSec();
-    const others = ids.filter((_, i) => listings[i].user_id !== demo.id && listings[i].status === 1);
+    const others = ids.filter((_, i) => listings[i]?.user_id !== demo.id && listings[i]?.status === 1);
     const liked = new Set(Array.from({ length: 12 }, () => rng.pick(others)));
     await db
       .insertInto('favourites')

@@ -15,7 +15,8 @@ export class Rng {
     return min + Math.floor(this.next() * (max - min + 1));
   }
   pick<T>(items: readonly T[]): T {
-    return items[Math.floor(this.next() * items.length)];
+    if (!items.length) throw new Error('nothing to pick from');
+    return items[Math.floor(this.next() * items.length)]!;
   }
   /** an item chosen with the given relative weights (missing weights count 1) */
   weighted<T>(items: readonly T[], weights: readonly number[]): T {
@@ -24,9 +25,9 @@ export class Rng {
     let x = this.next() * total;
     for (let i = 0; i < items.length; i++) {
       x -= weights[i] ?? 1;
-      if (x < 0) return items[i];
+      if (x < 0) return items[i]!;
     }
-    return items[items.length - 1];
+    return this.pick(items.slice(-1));
   }
   chance(p: number): boolean {
     return this.next() < p;

@@ -1,10 +1,10 @@
 /**
- * For screen tests: mounts a screen as the navigator would, so its onLoad/onShow/... hooks run, and lets the test
- * drive the rest of its lifecycle. Test code only; nothing in the app imports this.
+ * Mounts a screen as the navigator would, so its onLoad/onShow/... hooks run, and lets the test drive the rest of
+ * its lifecycle.
  */
-import { mount, type ComponentMountingOptions } from '@vue/test-utils';
+import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils';
 import { nextTick, type Component } from 'vue';
-import { createLifecycle, SCREEN_LIFECYCLE, type Params, type Query } from './lifecycle';
+import { createLifecycle, SCREEN_LIFECYCLE, type Params, type Query } from '@/shell/lifecycle';
 
 export interface MountScreenOptions {
   query?: Query;
@@ -22,7 +22,7 @@ export async function mountScreen(screen: Component, options: MountScreenOptions
       ...options.mount?.global,
       provide: { ...(options.mount?.global?.provide as object), [SCREEN_LIFECYCLE as symbol]: lifecycle },
     },
-  });
+  }) as VueWrapper;
   lifecycle.attach();
   await nextTick();
   const fire = async (event: 'show' | 'hide' | 'pullDownRefresh' | 'reachBottom' | 'unload') => {
@@ -41,4 +41,12 @@ export async function mountScreen(screen: Component, options: MountScreenOptions
       wrapper.unmount();
     },
   };
+}
+
+export type MountedScreen = Awaited<ReturnType<typeof mountScreen>>;
+
+/** Lets replies (each a few promise turns away) arrive; works under fake timers. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+  await nextTick();
 }
