@@ -14,7 +14,14 @@ const REGISTER = '/api/login/register';
 const RESET = '/api/login/changePwd';
 
 /** The rest of a registration beside the phone and the code. */
-const account = { password: 'new-pass-1', company: '宜兴安居房产', nickname: '王先生', province: '江苏省', city: '无锡市', district: '宜兴市' };
+const account = {
+  password: 'new-pass-1',
+  company: '宜兴安居房产',
+  nickname: '王先生',
+  province: '江苏省',
+  city: '无锡市',
+  district: '宜兴市',
+};
 
 describe.each(dialects)('SMS codes on %s', (dialect) => {
   let t: TestApp;
@@ -65,7 +72,10 @@ describe.each(dialects)('SMS codes on %s', (dialect) => {
       expect(res).toMatchObject({ code: 1, msg: SMS_MSG.sent });
       expect(Object.keys(res.data)).toEqual(['key']);
       expect(res.data.key).toMatch(/^[A-Za-z0-9_-]{43}$/);
-      const sent = outbox.to(phone).slice(before).map((s) => s.text);
+      const sent = outbox
+        .to(phone)
+        .slice(before)
+        .map((s) => s.text);
       if (texts === 'code') expect(sent).toEqual([SMS_TEXT.code(outbox.lastCode(phone)!)]);
       else expect(sent).toEqual(texts);
       // back-dated, so the next case can send to the same phone
@@ -108,7 +118,8 @@ describe.each(dialects)('SMS codes on %s', (dialect) => {
 
     it('per address: one office sends to many phones until its hour is full', async () => {
       const [hourly] = SMS_RULES.perAddress;
-      for (let i = 0; i < hourly.max; i++) expect(await postFrom(t, '10.5.0.1', REGISTER, { phone: freshPhone() })).toMatchObject({ code: 1 });
+      for (let i = 0; i < hourly.max; i++)
+        expect(await postFrom(t, '10.5.0.1', REGISTER, { phone: freshPhone() })).toMatchObject({ code: 1 });
       const phone = freshPhone();
       expectRefused(await postFrom(t, '10.5.0.1', REGISTER, { phone }), SMS_MSG.perAddress);
       expect(outbox.to(phone)).toEqual([]);
@@ -183,8 +194,11 @@ describe.each(dialects)('SMS codes on %s', (dialect) => {
       const phone = freshPhone();
       const other = freshPhone();
       const key = await askCode(t, REGISTER, { phone }, '10.11.0.1');
-      const c = { url: REGISTER, phone, key, code: outbox.lastCode(phone)!, ...change({ phone, other }) };
-      expectRefused(await postFrom(t, '10.11.0.2', c.url, { ...account, phone: c.phone, verification_key: c.key, verification_code: c.code }), msg);
+      const c = { phone, key, code: outbox.lastCode(phone)!, ...change({ phone, other }) };
+      expectRefused(
+        await postFrom(t, '10.11.0.2', c.url, { ...account, phone: c.phone, verification_key: c.key, verification_code: c.code }),
+        msg,
+      );
     });
   });
 });
@@ -202,7 +216,10 @@ describe('Alibaba Cloud SMS through its SDK', () => {
     if (!auth || auth[1] !== keys.accessKeyId) return false;
     const url = new URL(req.url!, 'http://x');
     const enc = (s: string) => encodeURIComponent(s).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
-    const query = [...url.searchParams.entries()].sort(([a], [b]) => (a < b ? -1 : 1)).map(([k, v]) => `${enc(k)}=${enc(v)}`).join('&');
+    const query = [...url.searchParams.entries()]
+      .sort(([a], [b]) => (a < b ? -1 : 1))
+      .map(([k, v]) => `${enc(k)}=${enc(v)}`)
+      .join('&');
     const signedHeaders = auth[2]!.split(';');
     const headers = signedHeaders.map((h) => `${h}:${String(req.headers[h]).trim()}\n`).join('');
     const payload = crypto.createHash('sha256').update(body).digest('hex');
@@ -218,7 +235,11 @@ describe('Alibaba Cloud SMS through its SDK', () => {
       req.on('data', (c) => chunks.push(c));
       req.on('end', () => {
         const body = Buffer.concat(chunks);
-        received.push({ query: new URL(req.url!, 'http://x').searchParams, signed: signatureHolds(req, body), action: req.headers['x-acs-action'] as string });
+        received.push({
+          query: new URL(req.url!, 'http://x').searchParams,
+          signed: signatureHolds(req, body),
+          action: req.headers['x-acs-action'] as string,
+        });
         res.setHeader('content-type', 'application/json');
         res.end(JSON.stringify(answer));
       });
@@ -229,10 +250,22 @@ describe('Alibaba Cloud SMS through its SDK', () => {
   afterAll(() => new Promise((r) => server.close(r)));
 
   const sender = () =>
-    new AliyunSms({ ...keys, signName: '宅悦邻', codeTemplate: 'SMS_100001', registeredTemplate: 'SMS_100002', endpoint, protocol: 'http' });
+    new AliyunSms({
+      ...keys,
+      signName: '宅悦邻',
+      codeTemplate: 'SMS_100001',
+      registeredTemplate: 'SMS_100002',
+      endpoint,
+      protocol: 'http',
+    });
 
   it.each([
-    ['a code goes out with the code template and the code as its parameter', { kind: 'code', code: '042917', purpose: 'register' } as const, 'SMS_100001', '{"code":"042917"}'],
+    [
+      'a code goes out with the code template and the code as its parameter',
+      { kind: 'code', code: '042917', purpose: 'register' } as const,
+      'SMS_100001',
+      '{"code":"042917"}',
+    ],
     ['the note to an owner goes out with its own template and no parameter', { kind: 'registered' } as const, 'SMS_100002', null],
   ])('%s, signed with the access key', async (_name, message, template, param) => {
     received.length = 0;
@@ -247,7 +280,15 @@ describe('Alibaba Cloud SMS through its SDK', () => {
 
   it("the stand-in's check tells another secret's signature apart", async () => {
     received.length = 0;
-    const forged = new AliyunSms({ ...keys, accessKeySecret: 'another-secret', signName: '宅悦邻', codeTemplate: 'SMS_1', registeredTemplate: 'SMS_2', endpoint, protocol: 'http' });
+    const forged = new AliyunSms({
+      ...keys,
+      accessKeySecret: 'another-secret',
+      signName: '宅悦邻',
+      codeTemplate: 'SMS_1',
+      registeredTemplate: 'SMS_2',
+      endpoint,
+      protocol: 'http',
+    });
     await forged.send('13800138000', { kind: 'registered' });
     expect(received.map((r) => r.signed)).toEqual([false]);
   });
@@ -255,7 +296,9 @@ describe('Alibaba Cloud SMS through its SDK', () => {
   it('a refusal by the provider is an error, not a silent success', async () => {
     answer = { Code: 'isv.BUSINESS_LIMIT_CONTROL', Message: '触发流控', BizId: '', RequestId: 'r' };
     try {
-      await expect(sender().send('13800138000', { kind: 'code', code: '000001', purpose: 'reset' })).rejects.toThrow(/BUSINESS_LIMIT_CONTROL/);
+      await expect(sender().send('13800138000', { kind: 'code', code: '000001', purpose: 'reset' })).rejects.toThrow(
+        /BUSINESS_LIMIT_CONTROL/,
+      );
     } finally {
       answer = { Code: 'OK', Message: 'OK', BizId: '1', RequestId: 'r' };
     }

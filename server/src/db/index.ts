@@ -10,6 +10,7 @@ import * as m002 from './migrations/002_listing_queries';
 import * as m003 from './migrations/003_account_changes';
 import * as m004 from './migrations/004_abuse_limits';
 import * as m005 from './migrations/005_accounts';
+import * as m006 from './migrations/006_publishing';
 
 export type DB = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '003_account_changes': m003,
   '004_abuse_limits': m004,
   '005_accounts': m005,
+  '006_publishing': m006,
 };
 
 /**
