@@ -105,9 +105,15 @@ const OPTION_OF = new Map<string, { key: OptionKey; label: string }>(OPTION_GROU
 const ID = /^\d{1,9}$/;
 const AMOUNT = /^\d{1,12}(\.\d{1,2})?$/;
 const WHOLE = /^-?\d{1,4}$/;
-/** control characters; a request's content may hold line breaks and tabs */
-const CONTROL = /[\u0000-\u001f\u007f\u2028\u2029]/;
-const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+/** Whether a text holds a control character (or a line or paragraph separator); `lines` lets line breaks and tabs through. */
+function hasControl(text: string, lines: boolean): boolean {
+  for (const ch of text) {
+    const c = ch.codePointAt(0)!;
+    const control = c < 0x20 || c === 0x7f || c === 0x2028 || c === 0x2029;
+    if (control && !(lines && (c === 0x09 || c === 0x0a || c === 0x0d))) return true;
+  }
+  return false;
+}
 
 /** One save being read: the form, what was taken so far, and the lookups the checks share. */
 class Reading {
@@ -194,13 +200,13 @@ class Reading {
         await this.pictures(raw);
         return;
       case 'remarks':
-        v.remarks = line(raw, '备注', VALUE_LIMITS.remarks, CONTROL);
+        v.remarks = line(raw, '备注', VALUE_LIMITS.remarks);
         return;
       case 'title':
-        v.title = line(raw, '标题', VALUE_LIMITS.title, CONTROL);
+        v.title = line(raw, '标题', VALUE_LIMITS.title);
         return;
       case 'content':
-        v.content = line(raw, '内容', VALUE_LIMITS.content, CONTROL_BUT_LINES);
+        v.content = line(raw, '内容', VALUE_LIMITS.content, { lines: true });
         return;
       default:
         v[field] = await this.option(field, raw);
@@ -274,9 +280,10 @@ function whole(raw: string, min: number, max: number, msg: string): number {
   return n;
 }
 
-function line(raw: string, label: string, max: number, refused: RegExp): string {
+/** A text of at most `max` characters; `lines`: it may run over several lines. */
+function line(raw: string, label: string, max: number, opts: { lines?: boolean } = {}): string {
   if ([...raw].length > max) refuse(SAVE_MSG.tooLong(label, max));
-  if (refused.test(raw)) refuse(SAVE_MSG.badText(label));
+  if (hasControl(raw, !!opts.lines)) refuse(SAVE_MSG.badText(label));
   return raw;
 }
 

@@ -52,7 +52,7 @@ function pngEnd(b: Buffer): number | undefined {
  */
 function jpegEnd(b: Buffer): number | undefined {
   let at = 2;
-  while (at + 4 <= b.length) {
+  while (at + 2 <= b.length) {
     if (b[at] !== 0xff) return undefined;
     const marker = b[at + 1]!;
     if (marker === 0xff) {
@@ -64,6 +64,7 @@ function jpegEnd(b: Buffer): number | undefined {
       at += 2;
       continue;
     }
+    if (at + 4 > b.length) return undefined;
     const next = at + 2 + b.readUInt16BE(at + 2);
     if (next > b.length) return undefined;
     at = next;
