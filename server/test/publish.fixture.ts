@@ -140,3 +140,15 @@ export const listingCount = async (t: TestApp): Promise<number> =>
         .executeTakeFirstOrThrow()
     ).n,
   );
+
+/** A card as the tests read it. */
+export interface Card {
+  id: number;
+  title: string;
+  status: number;
+  reason?: string;
+}
+
+/** The page of cards of a listing page's answer. */
+export const pageOf = async (answer: Promise<unknown>): Promise<{ total: number; data: Card[] }> =>
+  ((await answer) as { data: { total: number; data: Card[] } }).data;

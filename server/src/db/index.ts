@@ -74,12 +74,13 @@ export function openDb(opts: { databaseUrl: string; dataDir: string; sqliteFile?
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
-export async function migrate(db: DB): Promise<void> {
+/** Runs the migrations not yet run, all of them or up to and with `to` (tests of a migration's data change). */
+export async function migrate(db: DB, to?: string): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = to ? await migrator.migrateTo(to) : await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

@@ -3,7 +3,7 @@ import type { OptionKey } from '@zyl/contract';
 import type { DB } from '../index';
 import type { ListingsTable } from '../schema';
 import { clamp, type Rng } from './random';
-import { OPTION_TITLES, type OptionIds } from './options';
+import type { OptionIds } from './options';
 import { openedCities } from '../../listings/regions';
 import { BLANK_LISTING } from '../../publishing/listingForm';
 
