@@ -60,8 +60,12 @@ const OPTION_WEIGHTS: Partial<Record<OptionKey, number[]>> = {
   payment: [22, 55, 13, 10],
 };
 
-/** Every column of a listing row; the factory fills in what the type carries. */
-const BLANK = { ...BLANK_LISTING, deleted_at: null } satisfies Partial<ListingRow>;
+/**
+ * Every column of a listing row; the factory fills in what the type carries.
+ * (A batch of rows is one insert, and SQLite has no DEFAULT in a VALUES list:
+ * every row names every column.)
+ */
+const BLANK = { ...BLANK_LISTING, review_reason: '', deleted_at: null } satisfies Partial<ListingRow>;
 
 const REMARKS = [
   '业主诚心出售，看房方便，随时联系',
@@ -186,6 +190,7 @@ export class ListingFactory {
       img,
       img_count,
       status,
+      review_reason: '',
       created_at,
       refresh_at,
       deleted_at: null,
