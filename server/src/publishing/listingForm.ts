@@ -105,6 +105,7 @@ const OPTION_OF = new Map<string, { key: OptionKey; label: string }>(OPTION_GROU
 const ID = /^\d{1,9}$/;
 const AMOUNT = /^\d{1,12}(\.\d{1,2})?$/;
 const WHOLE = /^-?\d{1,4}$/;
+
 /** Whether a text holds a control character (or a line or paragraph separator); `lines` lets line breaks and tabs through. */
 function hasControl(text: string, lines: boolean): boolean {
   for (const ch of text) {
@@ -119,7 +120,8 @@ function hasControl(text: string, lines: boolean): boolean {
 class Reading {
   readonly values: ListingValues;
   private options: Map<string, Set<number>> | undefined;
-  private estate: { id: number; city_id: number; district_id: number; kind: number } | undefined;
+  /** the chosen community, once read: the district must be its own */
+  private estate: { id: number; district_id: number } | undefined;
   /** the community's name in messages: 小区, 商铺 or 楼盘 */
   readonly place: string;
 
@@ -133,7 +135,7 @@ class Reading {
     this.place = (LISTING_TYPES.find((t) => t.type === type)?.place ?? '').replace('名称', '');
   }
 
-  text(field: ListingField): string {
+  private text(field: ListingField): string {
     return (this.f[field] ?? '').trim();
   }
 
@@ -237,12 +239,7 @@ class Reading {
       : undefined;
     if (!estate || Number(estate.city_id) !== this.values.city_id) return refuse(SAVE_MSG.notInCity(this.place));
     if (Number(estate.kind) !== kind) refuse(SAVE_MSG.wrongKind(this.place));
-    this.estate = {
-      id: Number(estate.id),
-      city_id: Number(estate.city_id),
-      district_id: Number(estate.district_id),
-      kind: Number(estate.kind),
-    };
+    this.estate = { id: Number(estate.id), district_id: Number(estate.district_id) };
     return this.estate.id;
   }
 

@@ -42,11 +42,12 @@ async function ownListing(db: DB, userId: number, id: number | undefined): Promi
  */
 export async function saveListing(db: DB, f: Form, opts: { userId: number; autoApprove: boolean }): Promise<void> {
   const type = readListingType(f) as ListingType;
-  const id = (f.id ?? '').trim() ? await ownListing(db, opts.userId, recordId(f.id)) : undefined;
-  if (id && id.type !== type) refuse(OWN_MSG.typeChanged);
-  const values = await readListingForm(db, f, { type, userId: opts.userId, checks: (id ? EDIT_CHECKS : PUBLISH_CHECKS)[type] });
+  const existing = (f.id ?? '').trim() ? await ownListing(db, opts.userId, recordId(f.id)) : undefined;
+  if (existing && existing.type !== type) refuse(OWN_MSG.typeChanged);
+  const checks = (existing ? EDIT_CHECKS : PUBLISH_CHECKS)[type];
+  const values = await readListingForm(db, f, { type, userId: opts.userId, checks });
   const review = { status: savedStatus(opts.autoApprove), review_reason: '' };
-  if (!id) {
+  if (!existing) {
     const now = nowSec();
     await db
       .insertInto('listings')
@@ -57,7 +58,7 @@ export async function saveListing(db: DB, f: Form, opts: { userId: number; autoA
   const res = await db
     .updateTable('listings')
     .set({ ...values, ...review })
-    .where('id', '=', id.id)
+    .where('id', '=', existing.id)
     .where('user_id', '=', opts.userId)
     .where('deleted_at', 'is', null)
     .executeTakeFirst();

@@ -15,7 +15,8 @@ import { saveReport } from '../services/reports';
 
 const NOT_FOUND = '房源不存在';
 
-export const SAVE_MSG_OK = { waiting: '操作成功,请等待审核', approved: '操作成功' } as const;
+/** What a save answers: the listing waits for review, or (approved on save) is listed already. */
+const SAVED_MSG = { waiting: '操作成功,请等待审核', approved: '操作成功' } as const;
 
 /** /api/issue/*: the listing pages, the community search, one listing, publishing, reports. */
 export default async function issueRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -60,7 +61,7 @@ export default async function issueRoutes(app: FastifyInstance, ctx: AppContext)
     const { user } = await requireAccount(db, req);
     const { autoApprove } = ctx.settings;
     await saveListing(db, f, { userId: user.id, autoApprove });
-    return okNoData(autoApprove ? SAVE_MSG_OK.approved : SAVE_MSG_OK.waiting);
+    return okNoData(autoApprove ? SAVED_MSG.approved : SAVED_MSG.waiting);
   });
 
   route(app, ENDPOINTS.issueReport, async (req, f) => {

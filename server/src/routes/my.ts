@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS } from '@zyl/contract';
-import type { AppContext, Services } from '../context';
+import type { AppContext } from '../context';
 import { loginRecord } from '../accounts/loginRecord';
 import { PROFILE_RULES } from '../accounts/profile';
 import { claimTrial, TRIAL_MSG } from '../accounts/trial';
