@@ -4,11 +4,9 @@
 // PostgreSQL is measured too when DATABASE_URL is set (a scratch database is
 // created beside it and dropped at the end). See bench/README.md.
 import { spawn } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
@@ -24,6 +22,7 @@ import { READER_THREADS } from '../server/src/listings/statements';
 import { loadSettings, type Settings } from '../server/src/settings';
 import { bulkInsert, setAsideListingIndexes } from './bulk';
 import { HOOK_HEADERS } from './hooks';
+import { bench, childServer, freshDatabase, runChild } from './processes';
 import { screenBody } from './screen';
 import { benchWorld } from './world';
 
@@ -78,27 +77,6 @@ async function combos(db: DB, world: SeedWorld): Promise<Combo[]> {
   ];
 }
 
-async function freshDatabase(dialect: Dialect): Promise<{ url: string; drop: () => Promise<void> }> {
-  if (dialect === 'sqlite') return { url: '', drop: async () => {} };
-  const admin = process.env.DATABASE_URL!;
-  const name = `zyl_bench_${crypto.randomBytes(4).toString('hex')}`;
-  const c = new pg.Client({ connectionString: admin });
-  await c.connect();
-  await c.query(`create database ${name}`);
-  await c.end();
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const d = new pg.Client({ connectionString: admin });
-      await d.connect();
-      await d.query(`drop database if exists ${name} with (force)`);
-      await d.end();
-    },
-  };
-}
-
 /** Bulk load with the listings' indexes and change triggers dropped, then both made again and statistics taken. */
 async function load(db: DB, dialect: Dialect, world: SeedWorld): Promise<void> {
   const t0 = Date.now();
@@ -123,7 +101,22 @@ async function load(db: DB, dialect: Dialect, world: SeedWorld): Promise<void> {
 function autocannon(url: string, body: string, seconds = DURATION): Promise<number> {
   return new Promise((resolve, reject) => {
     const bin = path.resolve(import.meta.dirname, '../node_modules/.bin/autocannon');
-    const argv = ['-j', '-w', WORKERS, '-c', '100', '-d', String(seconds), '-m', 'POST', '-H', 'content-type=application/x-www-form-urlencoded', '-b', body, url];
+    const argv = [
+      '-j',
+      '-w',
+      WORKERS,
+      '-c',
+      '100',
+      '-d',
+      String(seconds),
+      '-m',
+      'POST',
+      '-H',
+      'content-type=application/x-www-form-urlencoded',
+      '-b',
+      body,
+      url,
+    ];
     const p = spawn(bin, argv, { stdio: ['ignore', 'pipe', 'ignore'] });
     let out = '';
     p.stdout.on('data', (d) => (out += d));
@@ -140,32 +133,6 @@ function autocannon(url: string, body: string, seconds = DURATION): Promise<numb
   });
 }
 
-/** A server in a child process of its own; answers its address and how to stop it. */
-function childServer(cmd: string, argv: string[], env: Record<string, string>): Promise<{ url: string; stop: () => Promise<void> }> {
-  return new Promise((resolve, reject) => {
-    const p = spawn(cmd, argv, { env: { ...process.env, ...env }, stdio: ['pipe', 'pipe', 'inherit'] });
-    let out = '';
-    p.on('error', reject);
-    p.stdout.on('data', (d) => {
-      out += d;
-      const line = out.split('\n').find((l) => l.startsWith('http'));
-      if (line) resolve({ url: line.trim(), stop: () => new Promise((r) => (p.on('exit', () => r()), p.stdin.end())) });
-    });
-    p.on('exit', (code) => reject(new Error(`${argv.join(' ')} exited with ${code}`)));
-  });
-}
-
-const bench = (file: string) => path.resolve(import.meta.dirname, file);
-
-/** A child process whose output is shown as it comes; resolves when it ends well. */
-function runChild(cmd: string, argv: string[], env: Record<string, string>): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const p = spawn(cmd, argv, { env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'] });
-    p.on('error', reject);
-    p.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${argv.join(' ')} exited with ${code}`))));
-  });
-}
-
 /** A login token of the demo agent, whose membership runs. */
 async function memberToken(db: DB): Promise<string> {
   const agent = await db.selectFrom('users').select('id').where('phone', '=', DEMO_AGENT_PHONE).executeTakeFirstOrThrow();
@@ -173,7 +140,10 @@ async function memberToken(db: DB): Promise<string> {
 }
 
 /** The app on its own database handle, with a feed of the given reader threads (SQLite). */
-async function appWith(settings: Settings, threads?: number): Promise<{ app: FastifyInstance; feed: ListingFeed; close: () => Promise<void> }> {
+async function appWith(
+  settings: Settings,
+  threads?: number,
+): Promise<{ app: FastifyInstance; feed: ListingFeed; close: () => Promise<void> }> {
   const opened = openDb(settings);
   const feed = listingFeed(opened.db, opened.dialect, { threads });
   const app = await buildApp({ db: opened.db, dialect: opened.dialect, settings });
@@ -182,7 +152,9 @@ async function appWith(settings: Settings, threads?: number): Promise<{ app: Fas
 }
 
 async function run(dialect: Dialect): Promise<void> {
-  log(`\n=== ${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: ${ROWS.toLocaleString()} listings (${os.cpus()[0]?.model ?? ''}, ${os.availableParallelism()} threads) ===`);
+  log(
+    `\n=== ${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: ${ROWS.toLocaleString()} listings (${os.cpus()[0]?.model ?? ''}, ${os.availableParallelism()} threads) ===`,
+  );
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zyl-bench-'));
   const fresh = await freshDatabase(dialect);
   const settings = loadSettings({}, { dataDir, databaseUrl: fresh.url, appDir: '', demoPassword: 'bench-demo-pass', seedDemo: false });
@@ -192,7 +164,10 @@ async function run(dialect: Dialect): Promise<void> {
     await seedIfEmpty(loader.db, settings, () => {});
     const world = await benchWorld(loader.db, dialect);
     await load(loader.db, dialect, world);
-    const total = await loader.db.selectFrom('listings').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+    const total = await loader.db
+      .selectFrom('listings')
+      .select(sql<number>`count(*)`.as('n'))
+      .executeTakeFirstOrThrow();
     log(`  ${Number(total.n).toLocaleString()} listings in the table`);
     const list = await combos(loader.db, world);
 
@@ -224,7 +199,9 @@ async function run(dialect: Dialect): Promise<void> {
     }
 
     log(`\nThroughput: autocannon -c 100 -d ${DURATION} -w ${WORKERS}, loopback, each server alone in its own process with the`);
-    log(`service hooks (onRequest + onSend), the list screen's request for page 1 of "type only", as a guest or with a member's token (requests/s):`);
+    log(
+      `service hooks (onRequest + onSend), the list screen's request for page 1 of "type only", as a guest or with a member's token (requests/s):`,
+    );
     const typeOnly = list[0]!.fields;
     const body = screenBody(typeOnly, 1);
     const token = await memberToken(loader.db);
@@ -240,7 +217,9 @@ async function run(dialect: Dialect): Promise<void> {
     }
     // every server gets the same warm-up run first (its code compiled, its caches filled), not counted
     const measure = async (url: string, payload: string) => (await autocannon(url, payload, 3), autocannon(url, payload));
-    const bare = await childServer(process.execPath, [bench('bare.mjs'), guestFile, memberFile], { BARE_HEADERS: JSON.stringify(HOOK_HEADERS) });
+    const bare = await childServer(process.execPath, [bench('bare.mjs'), guestFile, memberFile], {
+      BARE_HEADERS: JSON.stringify(HOOK_HEADERS),
+    });
     const serve = (threads: number | undefined, cache: boolean) =>
       childServer(process.execPath, ['--import', 'tsx', bench('serve.ts')], {
         BENCH_DATA_DIR: dataDir,

@@ -2,7 +2,8 @@
 // the app on an existing benchmark database (BENCH_DATA_DIR, DATABASE_URL),
 // with BENCH_THREADS reader threads, the page cache on or off (BENCH_CACHE)
 // and the service hooks (hooks.ts).
-// Prints the address, then serves until stdin closes.
+// Prints the address, then serves until stdin closes; a line "cpu" on stdin is
+// answered with the CPU time the process has used so far, in microseconds.
 import { buildApp } from '../server/src/app';
 import { openDb } from '../server/src/db';
 import { listingFeed } from '../server/src/listings/feed';
@@ -21,7 +22,19 @@ const app = await buildApp({ db: opened.db, dialect: opened.dialect, settings })
 addServiceHooks(app);
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
 console.log(`${address}/api/issue/index`);
-process.stdin.resume();
+let input = '';
+process.stdin.on('data', (d) => {
+  input += String(d);
+  for (let nl = input.indexOf('\n'); nl >= 0; nl = input.indexOf('\n')) {
+    const line = input.slice(0, nl).trim();
+    input = input.slice(nl + 1);
+    // every thread of the process: the event loop, the reader threads and the thread pool that decodes pictures
+    if (line === 'cpu') {
+      const used = process.cpuUsage();
+      console.log(String(used.user + used.system));
+    }
+  }
+});
 const stop = async () => {
   await app.close();
   await opened.close();

@@ -245,15 +245,25 @@ export const ENDPOINTS = {
     data: CommunitySearchNode[];
   }>(),
   issueShow: endpoint(POST, '/api/issue/show')<{ fields: GuestOrToken & { id: Num; my_issue?: Num }; data: ListingDetail }>(),
-  issueSave: endpoint(POST, '/api/issue/save', TO_COME)<{ fields: ListingSaveFields; data: '' }>(),
+  /**
+   * a new Listing, or with `id` the caller's own saved again; either waits for
+   * review (status 0) until approved, unless the server approves on save
+   */
+  issueSave: endpoint(POST, '/api/issue/save')<{ fields: ListingSaveFields; data: '' }>(),
   issueReport: endpoint(POST, '/api/issue/report')<{
     fields: GuestOrToken & { reason: string; remark?: string; listing_id?: Num; publisher_id?: Num; device_id?: string };
     data: '';
   }>(),
-  /** the user's own listings, every review state; cards carry `zonggaoTypes` */
+  /**
+   * the user's own listings under the filter panel's fields, every review
+   * state; cards carry `status`, `reason` and `zonggaoTypes`. Without `type`:
+   * every type (the user centre reads `total`)
+   */
   myIssue: endpoint(POST, '/api/my/issue')<{ fields: ListingPageFields & Token; data: ListingPage }>(),
-  myIssueDelete: endpoint(POST, '/api/my/issueDelete', TO_COME)<{ fields: Token & Ids; data: '' }>(),
-  myIssueUpTime: endpoint(POST, '/api/my/issue_up_time', TO_COME)<{ fields: Token & Ids; data: '' }>(),
+  /** deletes those of the listings named that are the caller's; the others are ignored, an empty `ids` deletes nothing */
+  myIssueDelete: endpoint(POST, '/api/my/issueDelete')<{ fields: Token & Ids; data: '' }>(),
+  /** moves one of the caller's own listings (`ids`: its id) to the top of its lists; not for types 7 and 8 */
+  myIssueUpTime: endpoint(POST, '/api/my/issue_up_time')<{ fields: Token & Ids; data: '' }>(),
   /** one picture in the part "file"; answers its stored path */
   upload: endpoint(POST, '/api/upload', { encoding: 'multipart' })<{ fields: Token & { file: Blob }; data: string }>(),
 

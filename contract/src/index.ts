@@ -3,6 +3,7 @@ export type { DataOf, Encoding, Endpoint, Exchange, FieldNameOf, FieldsOf, Metho
 export * from './endpoints';
 export * from './login';
 export * from './listing';
+export * from './publishing';
 export * from './content';
 export * from './paths';
 

@@ -33,22 +33,22 @@ export function isRentType(t: number | string): boolean {
 
 /**
  * Option groups: reply key of /api/info/getCityDis, the Listing field that
- * stores the chosen id, and the member under which a read Listing carries
- * the chosen option record.
+ * stores the chosen id, the member under which a read Listing carries the
+ * chosen option record, and the label of the form row that picks it.
  */
 export const OPTION_GROUPS = [
-  { key: 'jishou', field: 'jishou_id', readAs: 'jishous' },
-  { key: 'type', field: 'home_type_id', readAs: 'homeTypes' },
-  { key: 'biantao', field: 'biantao_id', readAs: 'biantaoTypes' },
-  { key: 'fuxing_shi', field: 'fuxing_shi_id', readAs: 'fuxingShiTypes' },
-  { key: 'fuxing_ting', field: 'fuxing_ting_id', readAs: 'fuxingTingTypes' },
-  { key: 'fuxing_wei', field: 'fuxing_wei_id', readAs: 'fuxingWeiTypes' },
-  { key: 'orientation', field: 'orientation_id', readAs: 'orientations' },
-  { key: 'premises_permit', field: 'premises_permit_id', readAs: 'premisesPermits' },
-  { key: 'fitment', field: 'fitment_id', readAs: 'fitments' },
-  { key: 'carbarn', field: 'carbarn', readAs: 'carbarns' },
-  { key: 'rent_out_type', field: 'rent_out_type_id', readAs: 'rentOutTypes' },
-  { key: 'payment', field: 'payment_id', readAs: 'payments' },
+  { key: 'jishou', field: 'jishou_id', readAs: 'jishous', label: '几手' },
+  { key: 'type', field: 'home_type_id', readAs: 'homeTypes', label: '类型' },
+  { key: 'biantao', field: 'biantao_id', readAs: 'biantaoTypes', label: '户位' },
+  { key: 'fuxing_shi', field: 'fuxing_shi_id', readAs: 'fuxingShiTypes', label: '户型' },
+  { key: 'fuxing_ting', field: 'fuxing_ting_id', readAs: 'fuxingTingTypes', label: '户型' },
+  { key: 'fuxing_wei', field: 'fuxing_wei_id', readAs: 'fuxingWeiTypes', label: '户型' },
+  { key: 'orientation', field: 'orientation_id', readAs: 'orientations', label: '朝向' },
+  { key: 'premises_permit', field: 'premises_permit_id', readAs: 'premisesPermits', label: '房本' },
+  { key: 'fitment', field: 'fitment_id', readAs: 'fitments', label: '装修' },
+  { key: 'carbarn', field: 'carbarn', readAs: 'carbarns', label: '车库' },
+  { key: 'rent_out_type', field: 'rent_out_type_id', readAs: 'rentOutTypes', label: '出租方式' },
+  { key: 'payment', field: 'payment_id', readAs: 'payments', label: '付款方式' },
 ] as const;
 
 export type OptionKey = (typeof OPTION_GROUPS)[number]['key'];
@@ -104,11 +104,15 @@ export interface ListingCard {
   premisesPermits?: OptionRecord | null;
   biantaoTypes?: OptionRecord | null;
   zonggaoTypes?: OptionRecord | null;
+  /** a request's title (types 7 and 8); "" for the other types */
   title: string;
   /** number of pictures (above 0 when the Listing has pictures) */
   img: number;
   create_time: string;
+  /** the review state (LISTING_STATUS); the public lists hold approved listings only */
   status: number;
+  /** the owner's list only: why the review refused the listing (status 2), "" otherwise */
+  reason?: string;
 }
 
 /** A Listing as /api/issue/show returns it. */
@@ -138,6 +142,7 @@ export interface ListingDetail {
   rent_out_type_id: number | null;
   payment_id: number | null;
   remarks: string;
+  /** a request's title (types 7 and 8); "" for the other types */
   title: string;
   content: string;
   img: string[];

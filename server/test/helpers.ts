@@ -32,9 +32,46 @@ const form = (fields: Record<string, unknown>) =>
   new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, v === undefined || v === null ? '' : fieldText(v)])).toString();
 
 /**
- * Boots the real app on a fresh database of the given dialect: a new SQLite
- * file in a temporary folder, or a new PostgreSQL database beside DATABASE_URL's.
+ * A fresh, empty database of the given dialect: a new SQLite file in a
+ * temporary folder, or a new PostgreSQL database beside DATABASE_URL's.
+ * `drop` removes it and the folder.
  */
+export async function scratchDatabase(dialect: Dialect): Promise<{ dataDir: string; databaseUrl: string; drop: () => Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zyl-test-'));
+  const removeDir = () => fs.rmSync(dataDir, { recursive: true, force: true });
+  if (dialect === 'sqlite') return { dataDir, databaseUrl: '', drop: async () => removeDir() };
+  const admin = process.env.DATABASE_URL!;
+  const name = `zyl_t_${process.pid}_${crypto.randomBytes(4).toString('hex')}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  await client.query(`create database ${name}`);
+  await client.end();
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  const drop = async () => {
+    const c = new pg.Client({ connectionString: admin });
+    await c.connect();
+    // Connections of the closed pools may still be saying goodbye: forcing them off makes the server send them
+    // an error event that nobody listens to any more. Wait for them to leave first; force only as a last resort.
+    try {
+      for (let i = 0; ; i++) {
+        try {
+          await c.query(`drop database if exists ${name}${i >= 50 ? ' with (force)' : ''}`);
+          break;
+        } catch (err) {
+          if ((err as { code?: string }).code !== '55006' || i >= 50) throw err;
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      }
+    } finally {
+      await c.end();
+    }
+    removeDir();
+  };
+  return { dataDir, databaseUrl: url.toString(), drop };
+}
+
+/** Boots the real app on a fresh database of the given dialect (see scratchDatabase). */
 export async function build(
   dialect: Dialect,
   opts: {
@@ -48,43 +85,8 @@ export async function build(
     services?: Partial<Services>;
   } = {},
 ): Promise<TestApp> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zyl-test-'));
-  let databaseUrl = '';
-  let dropDb: () => Promise<void> = async () => {};
-  if (dialect === 'postgres') {
-    const admin = process.env.DATABASE_URL!;
-    const name = `zyl_t_${process.pid}_${crypto.randomBytes(4).toString('hex')}`;
-    const client = new pg.Client({ connectionString: admin });
-    await client.connect();
-    await client.query(`create database ${name}`);
-    await client.end();
-    const url = new URL(admin);
-    url.pathname = `/${name}`;
-    databaseUrl = url.toString();
-    dropDb = async () => {
-      const c = new pg.Client({ connectionString: admin });
-      await c.connect();
-      // Connections of the closed pools may still be saying goodbye: forcing them off makes the server send them
-      // an error event that nobody listens to any more. Wait for them to leave first; force only as a last resort.
-      try {
-        for (let i = 0; ; i++) {
-          try {
-            await c.query(`drop database if exists ${name}${i >= 50 ? ' with (force)' : ''}`);
-            break;
-          } catch (err) {
-            if ((err as { code?: string }).code !== '55006' || i >= 50) throw err;
-            await new Promise((r) => setTimeout(r, 100));
-          }
-        }
-      } finally {
-        await c.end();
-      }
-    };
-  }
-  const settings = loadSettings(
-    {},
-    { dataDir, databaseUrl, appDir: '', demoPassword: 'demo-pass-123', seedDemo: false, ...opts.settings },
-  );
+  const { dataDir, databaseUrl, drop } = await scratchDatabase(dialect);
+  const settings = loadSettings({}, { dataDir, databaseUrl, appDir: '', demoPassword: 'demo-pass-123', seedDemo: false, ...opts.settings });
   const opened = openDb(settings);
   await migrate(opened.db);
   if (opts.seed) await opts.seed(opened.db, settings);
@@ -118,8 +120,7 @@ export async function build(
     async close() {
       await app.close();
       await opened.close();
-      await dropDb();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await drop();
     },
   };
 }

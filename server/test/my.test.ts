@@ -25,7 +25,10 @@ async function seed(db: DB): Promise<void> {
   ownerId = await createUser(db, { password: PASSWORD, ...OWNER });
   otherId = await createUser(db, { password: PASSWORD, ...OTHER });
   for (const u of [TRIAL, LAST_DAY, NEVER, LAPSING]) await createUser(db, { password: PASSWORD, ...u });
-  await db.insertInto('regions').values({ id: 93, parent_id: 31, level: 2, title: '宜兴', path: '-31-93-', opened: 1, lat: null, lng: null, sort: 0 }).execute();
+  await db
+    .insertInto('regions')
+    .values({ id: 93, parent_id: 31, level: 2, title: '宜兴', path: '-31-93-', opened: 1, lat: null, lng: null, sort: 0 })
+    .execute();
   const estate = await db
     .insertInto('estates')
     .values({ title: '丁蜀新村', kind: 1, city_id: 93, district_id: 106, path: '-31-93-106-1-' })
@@ -83,7 +86,7 @@ async function seed(db: DB): Promise<void> {
   fullListingId = Number(full.id);
 }
 
-describe.each(dialects)('the user\'s own things on %s', (dialect) => {
+describe.each(dialects)("the user's own things on %s", (dialect) => {
   let t: TestApp;
   let token = '';
   beforeAll(async () => {
@@ -93,7 +96,8 @@ describe.each(dialects)('the user\'s own things on %s', (dialect) => {
   afterAll(() => t.close());
 
   const ownPage = (fields: Record<string, unknown>) => t.post('/api/my/issue', { token, ...fields });
-  const payToken = async (phone: string) => (await t.post('/api/login/login', { phone, password: PASSWORD, device_id: 'd' })).token as string;
+  const payToken = async (phone: string) =>
+    (await t.post('/api/login/login', { phone, password: PASSWORD, device_id: 'd' })).token as string;
 
   /** Tokens that are no login for the account endpoints. */
   const notLoggedIn: [string, () => Promise<Record<string, string>>][] = [
@@ -104,7 +108,7 @@ describe.each(dialects)('the user\'s own things on %s', (dialect) => {
   ];
 
   describe('profile', () => {
-    it('get_user answers the login record with the request\'s own token', async () => {
+    it("get_user answers the login record with the request's own token", async () => {
       const res = await t.post('/api/my/get_user', { token });
       expect(res).toEqual({
         code: 1,
@@ -161,7 +165,7 @@ describe.each(dialects)('the user\'s own things on %s', (dialect) => {
     beforeAll(async () => {
       token = (await loginAs(t, OWNER.phone, PASSWORD)).token;
     });
-    it('the user centre\'s count: every live listing of the user, every type and review state', async () => {
+    it("the user centre's count: every live listing of the user, every type and review state", async () => {
       const res = await ownPage({ page: 1, per_page: 20 });
       expect(res.data).toMatchObject({ total: 4, page: 1, per_page: 20 });
       expect(res.data.data.every((c: any) => c.user_id === ownerId)).toBe(true);
@@ -204,12 +208,22 @@ describe.each(dialects)('the user\'s own things on %s', (dialect) => {
         img: 2,
         create_time: formatDateTime(T0 + 500),
         status: 1,
+        reason: '',
       });
     });
 
     it('a listing without community, options or pictures has nulls and 0, and its review state', async () => {
       const rent = (await ownPage({ type: 2 })).data.data[0];
-      expect(rent).toMatchObject({ estates: null, fitments: null, premisesPermits: null, biantaoTypes: null, zonggaoTypes: null, img: 0, status: 0, price: 2500 });
+      expect(rent).toMatchObject({
+        estates: null,
+        fitments: null,
+        premisesPermits: null,
+        biantaoTypes: null,
+        zonggaoTypes: null,
+        img: 0,
+        status: 0,
+        price: 2500,
+      });
     });
 
     it.each([
@@ -226,9 +240,14 @@ describe.each(dialects)('the user\'s own things on %s', (dialect) => {
     });
   });
 
-  describe('one card writer for the owner\'s list and the public lists', () => {
+  describe("one card writer for the owner's list and the public lists", () => {
     const ownCards = (form: 'member' | 'guest') =>
-      listingFeed(t.db, t.dialect).page({ equal: {}, ranges: {}, anyOf: {} }, { userId: ownerId, withUnapproved: true }, { page: 1, size: 20 }, { form });
+      listingFeed(t.db, t.dialect).page(
+        { equal: {}, ranges: {}, anyOf: {} },
+        { userId: ownerId, withUnapproved: true },
+        { page: 1, size: 20 },
+        { form },
+      );
 
     it('the answer is the JSON text of the cards with their members in order', async () => {
       const res = await t.app.inject({
@@ -240,13 +259,37 @@ describe.each(dialects)('the user\'s own things on %s', (dialect) => {
       expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
       const card = (await ownPage({ type: 1, page: 1, page_size: 1 })).data.data[0];
       const inOrder = Object.fromEntries(
-        ['id', 'type', 'user_id', 'users', 'estates', 'price', 'proportion', 'floor_id', 'fitments', 'premisesPermits', 'biantaoTypes', 'zonggaoTypes', 'title', 'img', 'create_time', 'status'].map((k) => [k, card[k]]),
+        [
+          'id',
+          'type',
+          'user_id',
+          'users',
+          'estates',
+          'price',
+          'proportion',
+          'floor_id',
+          'fitments',
+          'premisesPermits',
+          'biantaoTypes',
+          'zonggaoTypes',
+          'title',
+          'img',
+          'create_time',
+          'status',
+          'reason',
+        ].map((k) => [k, card[k]]),
       );
       const users = ['id', 'avatar', 'nickname', 'company', 'phone'].map((k) => [k, card.users[k]]);
-      expect(res.body).toBe(JSON.stringify({ code: 1, msg: '', data: { data: [{ ...inOrder, users: Object.fromEntries(users) }], total: 2, page: 1, per_page: 1 } }));
+      expect(res.body).toBe(
+        JSON.stringify({
+          code: 1,
+          msg: '',
+          data: { data: [{ ...inOrder, users: Object.fromEntries(users) }], total: 2, page: 1, per_page: 1 },
+        }),
+      );
     });
 
-    it('the guest form leaves out the publisher\'s details and the community name, and nothing else', async () => {
+    it("the guest form leaves out the publisher's details and the community name, and nothing else", async () => {
       const [member, guest] = await Promise.all([ownCards('member'), ownCards('guest')]);
       const full = member.data.find((c) => c.id === fullListingId)!;
       const bare = guest.data.find((c) => c.id === fullListingId)!;

@@ -1,45 +1,13 @@
-import type { ListingType } from '@zyl/contract';
-
-const ALL: readonly ListingType[] = [1, 2, 3, 4, 5, 6, 7, 8];
-const OFFERS: readonly ListingType[] = [1, 2, 3, 4, 5, 6];
-const SALES: readonly ListingType[] = [1, 3, 4];
-const RENTS: readonly ListingType[] = [2, 5, 6];
-const REQUESTS: readonly ListingType[] = [7, 8];
+import { LISTING_FIELD_TYPES, type ListingField } from '@zyl/contract';
 
 /**
  * Which listing types carry each field of /api/issue/save, in the order the
- * fields are sent. `token` and `type` go with every save, `id` only with an
- * edit; they are added by `fieldsForType`.
+ * fields are sent (shared with the server, which stores exactly these).
+ * `token` and `type` go with every save, `id` only with an edit; they are
+ * added by `fieldsForType`.
  */
-export const LISTING_FIELD_TYPES = {
-  city_id: ALL,
-  district_id: OFFERS,
-  estate_id: OFFERS,
-  exclusive: OFFERS,
-  jishou_id: SALES,
-  home_type_id: [1],
-  biantao_id: [1],
-  price: OFFERS,
-  fuxing_shi_id: [1, 2],
-  fuxing_ting_id: [1, 2],
-  fuxing_wei_id: [1, 2],
-  proportion: OFFERS,
-  orientation_id: [1, 2, 6],
-  floor_id: [1, 2, 4, 6],
-  zonggao: [1, 2, 4, 6],
-  premises_permit_id: SALES,
-  fitment_id: OFFERS,
-  carbarn: [1],
-  cash_pledge: RENTS,
-  rent_out_type_id: RENTS,
-  payment_id: RENTS,
-  img: OFFERS,
-  remarks: OFFERS,
-  title: REQUESTS,
-  content: REQUESTS,
-} as const satisfies Record<string, readonly ListingType[]>;
+export { LISTING_FIELD_TYPES, type ListingField };
 
-export type ListingField = keyof typeof LISTING_FIELD_TYPES;
 export type SaveField = 'token' | 'id' | 'type' | ListingField;
 
 /** True when listing type `t` carries `field` (token and type: always; id: never, it marks an edit). */

@@ -10,6 +10,7 @@ import * as m002 from './migrations/002_listing_queries';
 import * as m003 from './migrations/003_account_changes';
 import * as m004 from './migrations/004_abuse_limits';
 import * as m005 from './migrations/005_accounts';
+import * as m006 from './migrations/006_publishing';
 
 export type DB = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '003_account_changes': m003,
   '004_abuse_limits': m004,
   '005_accounts': m005,
+  '006_publishing': m006,
 };
 
 /**
@@ -72,12 +74,13 @@ export function openDb(opts: { databaseUrl: string; dataDir: string; sqliteFile?
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
-export async function migrate(db: DB): Promise<void> {
+/** Runs the migrations not yet run, all of them or up to and with `to` (tests of a migration's data change). */
+export async function migrate(db: DB, to?: string): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = to ? await migrator.migrateTo(to) : await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

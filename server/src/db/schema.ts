@@ -117,8 +117,10 @@ export interface ListingsTable {
   /** stored image paths joined with "," */
   img: string;
   img_count: Generated<number>;
-  /** 0 waits for review, 1 approved, 2 rejected */
+  /** 0 waits for review, 1 approved, 2 refused */
   status: number;
+  /** why the review refused it (status 2), which its publisher sees; empty otherwise */
+  review_reason: Generated<string>;
   created_at: number;
   /** publishing time shown on the cards; moved forward by a refresh */
   refresh_at: number;

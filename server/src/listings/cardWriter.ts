@@ -1,3 +1,4 @@
+import { isRequestType } from '@zyl/contract';
 import { formatDate } from '../services/dates';
 import type { Cell } from './readers';
 import { rowLayout, type CardShape, type CardWrite, type ColumnName, type RowLayout } from './columns';
@@ -22,8 +23,8 @@ type Row = readonly Cell[];
 const str = (v: Cell | undefined) => (v === null || v === undefined ? 'null' : JSON.stringify(String(v)));
 const num = (v: Cell | undefined) => (v === null || v === undefined ? 'null' : String(Number(v)));
 
-const WRITES: readonly CardWrite[] = ['number', 'text', 'option', 'dateTime', 'storeys', 'publisher', 'community'];
-const [NUMBER, TEXT, OPTION, DATE_TIME, STOREYS, PUBLISHER, COMMUNITY] = WRITES.map((_, i) => i);
+const WRITES: readonly CardWrite[] = ['number', 'text', 'requestText', 'option', 'dateTime', 'storeys', 'publisher', 'community'];
+const [NUMBER, TEXT, REQUEST_TEXT, OPTION, DATE_TIME, STOREYS, PUBLISHER, COMMUNITY] = WRITES.map((_, i) => i);
 
 function positionOf(layout: RowLayout, name: ColumnName): number {
   const i = layout.at[name];
@@ -50,8 +51,11 @@ export function cardWriter(shape: CardShape): CardWriter {
   const kinds = layout.members.map((m) => WRITES.indexOf(m.write));
   const at = layout.members.map((m) => m.at);
   const userId = positionOf(layout, 'user_id');
+  const type = positionOf(layout, 'type');
   // members see the publisher's name, company and phone and the community's title
-  const details = member ? (['nickname', 'company', 'phone'] as const).map((k) => [`,"${k}":`, positionOf(layout, `publisher_${k}`)] as const) : [];
+  const details = member
+    ? (['nickname', 'company', 'phone'] as const).map((k) => [`,"${k}":`, positionOf(layout, `publisher_${k}`)] as const)
+    : [];
   const estateTitle = member ? positionOf(layout, 'estate_title') : -1;
 
   return {
@@ -72,6 +76,9 @@ export function cardWriter(shape: CardShape): CardWriter {
               break;
             case TEXT:
               out += str(v);
+              break;
+            case REQUEST_TEXT:
+              out += isRequestType(Number(r[type])) ? str(v) : '""';
               break;
             case OPTION:
               out += v === null ? 'null' : (options.get(Number(v)) ?? 'null');

@@ -6,10 +6,10 @@ export type CardForm = 'member' | 'guest';
 
 /**
  * What one host adds to its cards: the owner's list shows the stored review
- * state (the public lists show approved listings only, whose state is 1) and
- * the total storeys as a record.
+ * state (the public lists show approved listings only, whose state is 1),
+ * the reason a review refused the listing, and the total storeys as a record.
  */
-export type CardExtra = 'status' | 'zonggaoTypes';
+export type CardExtra = 'status' | 'reason' | 'zonggaoTypes';
 
 /** The cards of one answer: their form and the extras the host asks for. */
 export interface CardShape {
@@ -17,8 +17,8 @@ export interface CardShape {
   extras?: readonly CardExtra[];
 }
 
-/** How a card writes a value (cardWriter.ts). */
-export type CardWrite = 'number' | 'text' | 'option' | 'dateTime' | 'storeys' | 'publisher' | 'community';
+/** How a card writes a value (cardWriter.ts); `requestText` is the value for types 7 and 8 and "" for the others. */
+export type CardWrite = 'number' | 'text' | 'requestText' | 'option' | 'dateTime' | 'storeys' | 'publisher' | 'community';
 
 /** How a page request filters on a column (filter.ts reads the fields, feedSql.ts writes the condition). */
 export type ColumnFilter =
@@ -64,14 +64,23 @@ export const LISTING_COLUMNS = {
   id: { read: 'always', card: { key: 'id', write: 'number' } },
   type: { read: 'always', card: { key: 'type', write: 'number' }, filter: { test: 'type' }, counts: true },
   user_id: { read: 'always', card: { key: 'user_id', write: 'number' }, counts: true },
-  publisher_avatar: { joined: { table: 'users', column: 'avatar', on: 'user_id' }, read: 'always', card: { key: 'users', write: 'publisher' } },
+  publisher_avatar: {
+    joined: { table: 'users', column: 'avatar', on: 'user_id' },
+    read: 'always',
+    card: { key: 'users', write: 'publisher' },
+  },
   publisher_nickname: { joined: { table: 'users', column: 'nickname', on: 'user_id' }, read: 'member' },
   publisher_company: { joined: { table: 'users', column: 'company', on: 'user_id' }, read: 'member' },
   publisher_phone: { joined: { table: 'users', column: 'phone', on: 'user_id' }, read: 'member' },
   estate_id: { read: 'always', card: { key: 'estates', write: 'community' }, filter: { test: 'equal' }, counts: true },
   estate_title: { joined: { table: 'estates', column: 'title', on: 'estate_id' }, read: 'member' },
   price: { read: 'always', card: { key: 'price', write: 'number' }, filter: { test: 'range', field: 'price' }, counts: true },
-  proportion: { read: 'always', card: { key: 'proportion', write: 'number' }, filter: { test: 'range', field: 'proportion' }, counts: true },
+  proportion: {
+    read: 'always',
+    card: { key: 'proportion', write: 'number' },
+    filter: { test: 'range', field: 'proportion' },
+    counts: true,
+  },
   floor_id: {
     read: 'always',
     card: { key: 'floor_id', write: 'number' },
@@ -82,10 +91,12 @@ export const LISTING_COLUMNS = {
   premises_permit_id: { read: 'always', card: optionCard('premises_permit_id'), filter: { test: 'equal' }, counts: true },
   biantao_id: { read: 'always', card: optionCard('biantao_id'), filter: { test: 'equal' }, counts: true },
   zonggao: { read: 'zonggaoTypes', card: { key: 'zonggaoTypes', write: 'storeys' } },
-  title: { read: 'always', card: { key: 'title', write: 'text' }, filter: { test: 'search', field: 'search' }, counts: true },
+  // only the requests (7, 8) carry a title: offers answer "" whatever is stored
+  title: { read: 'always', card: { key: 'title', write: 'requestText' }, filter: { test: 'search', field: 'search' }, counts: true },
   img_count: { read: 'always', card: { key: 'img', write: 'number' } },
   refresh_at: { read: 'always', card: { key: 'create_time', write: 'dateTime' } },
   status: { read: 'status', otherwise: '1', card: { key: 'status', write: 'number' }, counts: true },
+  review_reason: { read: 'reason', card: { key: 'reason', write: 'text' } },
   city_id: { filter: { test: 'equal' }, counts: true },
   district_id: { filter: { test: 'equal' }, counts: true },
   exclusive: { filter: { test: 'equal', max: 1 }, counts: true },
@@ -121,7 +132,9 @@ export type RangeColumn = WithFilter<'range' | 'between'>;
 export type AnyOfColumn = WithFilter<'anyOf'>;
 
 type StoredColumn = { [K in ColumnName]: Columns[K] extends { joined: object } ? never : K }[ColumnName];
-type CoversListingsTable = [Exclude<keyof ListingsTable, StoredColumn>, Exclude<StoredColumn, keyof ListingsTable>] extends [never, never] ? true : never;
+type CoversListingsTable = [Exclude<keyof ListingsTable, StoredColumn>, Exclude<StoredColumn, keyof ListingsTable>] extends [never, never]
+  ? true
+  : never;
 // does not compile unless the table's own columns are exactly the listings table's columns
 true satisfies CoversListingsTable;
 

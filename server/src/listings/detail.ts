@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { OPTION_GROUPS, type ListingDetail, type ListingType, type OptionRecord } from '@zyl/contract';
+import { isRequestType, OPTION_GROUPS, type ListingDetail, type ListingType, type OptionRecord } from '@zyl/contract';
 import type { DB } from '../db';
 import type { ListingsTable } from '../db/schema';
 import { formatDateTime } from '../services/dates';
@@ -8,7 +8,11 @@ import type { CardForm } from './columns';
 export type ListingRow = Selectable<ListingsTable>;
 
 /** Stored image paths of a listing, in order; the column joins them with ",". */
-export const imagePaths = (img: string): string[] => img.split(',').map((s) => s.trim()).filter(Boolean);
+export const imagePaths = (img: string): string[] =>
+  img
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 
 /**
  * One listing as the detail screen and the edit form read it: the stored
@@ -31,10 +35,20 @@ export async function listingDetail(
     optionIds.length ? db.selectFrom('options').select(['id', 'title']).where('id', 'in', optionIds).execute() : [],
     viewer.userId === undefined
       ? undefined
-      : db.selectFrom('follows').select('agent_id').where('user_id', '=', viewer.userId).where('agent_id', '=', row.user_id).executeTakeFirst(),
+      : db
+          .selectFrom('follows')
+          .select('agent_id')
+          .where('user_id', '=', viewer.userId)
+          .where('agent_id', '=', row.user_id)
+          .executeTakeFirst(),
     viewer.userId === undefined
       ? undefined
-      : db.selectFrom('favourites').select('listing_id').where('user_id', '=', viewer.userId).where('listing_id', '=', row.id).executeTakeFirst(),
+      : db
+          .selectFrom('favourites')
+          .select('listing_id')
+          .where('user_id', '=', viewer.userId)
+          .where('listing_id', '=', row.id)
+          .executeTakeFirst(),
   ]);
   const titles = new Map(options.map((o) => [Number(o.id), o.title]));
   const record = (id: number | null): OptionRecord | null =>
@@ -66,7 +80,8 @@ export async function listingDetail(
     rent_out_type_id: row.rent_out_type_id,
     payment_id: row.payment_id,
     remarks: row.remarks,
-    title: row.title,
+    // only the requests carry a title
+    title: isRequestType(row.type) ? row.title : '',
     content: row.content,
     img: imagePaths(row.img),
     status: row.status,

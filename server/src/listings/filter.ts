@@ -54,7 +54,10 @@ export function parseRange(raw: string): Range | undefined {
 
 function floorRange(minRaw: string, maxRaw: string): Range | undefined {
   const range: Range = {};
-  for (const [raw, end] of [[minRaw, 'min'], [maxRaw, 'max']] as const) {
+  for (const [raw, end] of [
+    [minRaw, 'min'],
+    [maxRaw, 'max'],
+  ] as const) {
     const v = raw.trim();
     if (v === '') continue;
     if (!FLOOR.test(v)) refuse(FILTER_REFUSAL);
@@ -64,19 +67,32 @@ function floorRange(minRaw: string, maxRaw: string): Range | undefined {
 }
 
 function idList(raw: string): number[] {
-  const ids = [...new Set(raw.split(',').map((s) => s.trim()).filter(Boolean).map(id))].sort((a, b) => a - b);
+  const ids = [
+    ...new Set(
+      raw
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean)
+        .map(id),
+    ),
+  ].sort((a, b) => a - b);
   if (ids.length > 30) refuse(FILTER_REFUSAL);
   return ids;
 }
 
-/** The filter fields of a page request. Empty fields filter nothing; malformed ones refuse. */
-export function parseListingFilter(f: Fields): ListingFilter {
+/**
+ * The filter fields of a page request. Empty fields filter nothing; malformed
+ * ones refuse. A type is required unless `anyType` (the owner's list of
+ * every type) lets an empty one stand for all.
+ */
+export function parseListingFilter(f: Fields, opts: { anyType?: boolean } = {}): ListingFilter {
   const filter: ListingFilter = { equal: {}, ranges: {}, anyOf: {} };
   const text = (name: string) => (f[name] ?? '').trim();
   for (const [name, { filter: test }] of FILTERED_COLUMNS) {
     switch (test.test) {
       case 'type': {
         const type = text('type');
+        if (type === '' && opts.anyType) break;
         if (!ID.test(type) || !isListingType(type)) refuse(FILTER_REFUSAL);
         filter.type = Number(type);
         break;
@@ -91,7 +107,8 @@ export function parseListingFilter(f: Fields): ListingFilter {
       }
       case 'range':
       case 'between': {
-        const range = test.test === 'range' ? parseRange(f[test.field] ?? '') : floorRange(f[test.fields[0]] ?? '', f[test.fields[1]] ?? '');
+        const range =
+          test.test === 'range' ? parseRange(f[test.field] ?? '') : floorRange(f[test.fields[0]] ?? '', f[test.fields[1]] ?? '');
         if (range) filter.ranges[name as RangeColumn] = range;
         break;
       }

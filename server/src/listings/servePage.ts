@@ -6,7 +6,7 @@ import { fieldsOf, fieldText, read, type Fields } from '../http/fields';
 import type { CardExtra, CardForm, CardShape } from './columns';
 import { listingFeed, type ListingFeed, type Paging } from './feed';
 import type { FeedScope } from './feedSql';
-import { FILTER_FIELDS, parseListingFilter } from './filter';
+import { FILTER_FIELDS, parseListingFilter, type ListingFilter } from './filter';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
@@ -141,20 +141,25 @@ function pageHandler(ctx: AppContext, opts: PageRoute) {
 }
 
 /** Registers a listing page route in a scope made with keepFormText. */
-export function pageRoute(scope: FastifyInstance, ctx: AppContext, url: string, opts: PageRoute, method: 'POST' | Array<'GET' | 'POST'> = 'POST'): void {
+export function pageRoute(
+  scope: FastifyInstance,
+  ctx: AppContext,
+  url: string,
+  opts: PageRoute,
+  method: 'POST' | Array<'GET' | 'POST'> = 'POST',
+): void {
   scope.route({ method, url, handler: pageHandler(ctx, opts) });
 }
 
-/** The owner's cards: every review state, with the stored state and the storeys. */
-const OWNER_CARDS: CardShape = { form: 'member', extras: ['status', 'zonggaoTypes'] };
+/** The owner's cards: every review state, with the stored state, a refusal's reason and the storeys. */
+const OWNER_CARDS: CardShape = { form: 'member', extras: ['status', 'reason', 'zonggaoTypes'] };
 
-/** Answers a page of the user's own listings, every review state, of one type or of all. */
+/** Answers a page of the user's own listings, every review state, under a filter (of one type or of all). */
 export async function serveOwnPage(
   ctx: AppContext,
   reply: FastifyReply,
-  own: { userId: number; type?: number; paging: Paging },
+  own: { userId: number; filter: ListingFilter; paging: Paging },
 ): Promise<FastifyReply> {
   const feed = listingFeed(ctx.db, ctx.dialect);
-  const filter = { type: own.type, equal: {}, ranges: {}, anyOf: {} };
-  return sendPage(reply, await feed.pageBody(filter, { userId: own.userId, withUnapproved: true }, own.paging, OWNER_CARDS));
+  return sendPage(reply, await feed.pageBody(own.filter, { userId: own.userId, withUnapproved: true }, own.paging, OWNER_CARDS));
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINTS, REPORT_REASONS } from '@zyl/contract';
 import type { AppContext } from '../context';
-import { isMember, viewerOf } from '../http/auth';
+import { isMember, requireAccount, viewerOf } from '../http/auth';
 import { needLogin, ok, okNoData, refuse } from '../http/envelope';
 import { read } from '../http/fields';
 import { methodsOf, route } from '../http/route';
@@ -10,11 +10,15 @@ import { closeListingFeed } from '../listings/feed';
 import { readListingType, recordId } from '../listings/filter';
 import { communitySearch } from '../listings/regions';
 import { keepFormText, pageRoute } from '../listings/servePage';
+import { saveListing } from '../publishing/ownListings';
 import { saveReport } from '../services/reports';
 
 const NOT_FOUND = '房源不存在';
 
-/** /api/issue/*: the listing pages, the community search, one listing, reports. */
+/** What a save answers: the listing waits for review, or (approved on save) is listed already. */
+const SAVED_MSG = { waiting: '操作成功,请等待审核', approved: '操作成功' } as const;
+
+/** /api/issue/*: the listing pages, the community search, one listing, publishing, reports. */
 export default async function issueRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, dialect } = ctx;
   app.addHook('onClose', async () => closeListingFeed(db));
@@ -47,7 +51,17 @@ export default async function issueRoutes(app: FastifyInstance, ctx: AppContext)
     // a listing under review or refused is seen by its publisher only
     if (row.status !== 1 && !owner) return refuse(NOT_FOUND);
     const member = owner || isMember(viewer);
-    return ok(await listingDetail(db, row, { userId: viewer?.user.id, form: member ? 'member' : 'guest', ownerView: owner && f.my_issue === '1' }));
+    return ok(
+      await listingDetail(db, row, { userId: viewer?.user.id, form: member ? 'member' : 'guest', ownerView: owner && f.my_issue === '1' }),
+    );
+  });
+
+  /** A new listing, or the caller's own saved again: it waits for review unless the server approves on save. */
+  route(app, ENDPOINTS.issueSave, async (req, f) => {
+    const { user } = await requireAccount(db, req);
+    const { autoApprove } = ctx.settings;
+    await saveListing(db, f, { userId: user.id, autoApprove });
+    return okNoData(autoApprove ? SAVED_MSG.approved : SAVED_MSG.waiting);
   });
 
   route(app, ENDPOINTS.issueReport, async (req, f) => {

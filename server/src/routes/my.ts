@@ -8,8 +8,9 @@ import { requireAccount, requireLogin, requireUser } from '../http/auth';
 import { ok, okNoData, refuse } from '../http/envelope';
 import { read } from '../http/fields';
 import { readyRoute, route } from '../http/route';
-import { recordId } from '../listings/filter';
+import { parseListingFilter, recordId } from '../listings/filter';
 import { serveOwnPage } from '../listings/servePage';
+import { deleteOwnListings, refreshOwnListing } from '../publishing/ownListings';
 import { daysUntil } from '../services/dates';
 import { toggleFavourite, toggleFollow } from '../services/personal';
 import { isOwnUpload } from '../uploads';
@@ -73,15 +74,29 @@ export default async function myRoutes(app: FastifyInstance, ctx: AppContext): P
   });
 
   /**
-   * A page of the user's own listings, newest first, every review state,
-   * optionally of one type. The user centre reads only `total`.
+   * A page of the user's own listings, newest refresh first, every review
+   * state, under the filter panel's fields; without a type, of every type (the
+   * user centre reads only `total`).
    */
   readyRoute(app, ENDPOINTS.myIssue, async (req, f, reply) => {
     const { user } = await requireAccount(db, req);
-    const type = read.int(f, 'type', { label: '房源类型', min: 1, max: 8, fallback: 0 });
+    read.int(f, 'type', { label: '房源类型', min: 1, max: 8, fallback: 0 });
+    const filter = parseListingFilter(f, { anyType: true });
     // the user centre sends `per_page`, My listings `page_size`
     const paging = read.paging(f, f.page_size ? 'page_size' : 'per_page');
-    return serveOwnPage(ctx, reply, { userId: user.id, type: type || undefined, paging });
+    return serveOwnPage(ctx, reply, { userId: user.id, filter, paging });
+  });
+
+  route(app, ENDPOINTS.myIssueDelete, async (req, f) => {
+    const { user } = await requireAccount(db, req);
+    await deleteOwnListings(db, user.id, f.ids ?? '');
+    return okNoData('操作成功');
+  });
+
+  route(app, ENDPOINTS.myIssueUpTime, async (req, f) => {
+    const { user } = await requireAccount(db, req);
+    await refreshOwnListing(db, user.id, f.ids);
+    return okNoData('操作成功');
   });
 
   // ---- favourites and follows: the toggles of the detail and agent screens ----

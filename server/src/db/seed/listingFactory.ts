@@ -3,8 +3,9 @@ import type { OptionKey } from '@zyl/contract';
 import type { DB } from '../index';
 import type { ListingsTable } from '../schema';
 import { clamp, type Rng } from './random';
-import { OPTION_TITLES, type OptionIds } from './options';
+import type { OptionIds } from './options';
 import { openedCities } from '../../listings/regions';
+import { BLANK_LISTING } from '../../publishing/listingForm';
 
 /** What demo listings are placed in: the opened cities with their districts and communities, the publishers. */
 export interface SeedWorld {
@@ -59,42 +60,13 @@ const OPTION_WEIGHTS: Partial<Record<OptionKey, number[]>> = {
   payment: [22, 55, 13, 10],
 };
 
-/** Every column of a listing row; the factory fills in what the type carries. */
-const BLANK = {
-  district_id: null,
-  estate_id: null,
-  exclusive: 0,
-  jishou_id: null,
-  home_type_id: null,
-  biantao_id: null,
-  price: null,
-  fuxing_shi_id: null,
-  fuxing_ting_id: null,
-  fuxing_wei_id: null,
-  proportion: null,
-  orientation_id: null,
-  floor_id: null,
-  zonggao: null,
-  premises_permit_id: null,
-  fitment_id: null,
-  carbarn: null,
-  cash_pledge: null,
-  rent_out_type_id: null,
-  payment_id: null,
-  remarks: '',
-  title: '',
-  content: '',
-  img: '',
-  img_count: 0,
-  deleted_at: null,
-} satisfies Partial<ListingRow>;
+/**
+ * Every column of a listing row; the factory fills in what the type carries.
+ * (A batch of rows is one insert, and SQLite has no DEFAULT in a VALUES list:
+ * every row names every column.)
+ */
+const BLANK = { ...BLANK_LISTING, review_reason: '', deleted_at: null } satisfies Partial<ListingRow>;
 
-const CN_NUM = ['零', '一', '两', '三', '四', '五', '六'];
-
-const HOME_PHRASES = ['南北通透', '采光好', '学区房', '近菜场', '小区环境好', '拎包入住', '户型方正', '视野开阔', '低总价', '带花园'];
-const RENT_PHRASES = ['拎包入住', '家电齐全', '近学校', '随时看房', '干净整洁', '押一付三', '可短租', '交通便利'];
-const SHOP_PHRASES = ['临街旺铺', '人流量大', '适合餐饮', '可做任何行业', '门头宽', '十字路口', '成熟商圈'];
-const OFFICE_PHRASES = ['精装修', '可注册', '拎包办公', '电梯直达', '停车方便', '采光好', '整层出售'];
 const REMARKS = [
   '业主诚心出售，看房方便，随时联系',
   '房东急售，价格可谈，钥匙在店里',
@@ -131,13 +103,6 @@ export class ListingFactory {
     const ids = this.world.options[type]?.[key];
     if (!ids?.length) return null;
     return this.rng.weighted(ids, OPTION_WEIGHTS[key] ?? []);
-  }
-
-  private titleOf(type: number, key: OptionKey, id: number | null): string {
-    // the generated title line names some options; their titles sit at the same position as their ids
-    const ids = this.world.options[type]?.[key] ?? [];
-    const i = id === null ? -1 : ids.indexOf(id);
-    return i < 0 ? '' : OPTION_TITLES[key][i] ?? '';
   }
 
   /** Refresh times over the last 60 days, more of them recent; some today. */
@@ -219,16 +184,17 @@ export class ListingFactory {
       rent_out_type_id: o('rent_out_type'),
       payment_id: o('payment'),
       remarks: r.pick(REMARKS),
+      // an offer carries no title: only the requests do
       title: '',
       content: '',
       img,
       img_count,
       status,
+      review_reason: '',
       created_at,
       refresh_at,
       deleted_at: null,
     };
-    row.title = this.offerTitle(type, row, district.title, estate?.title ?? '', rooms);
     return row;
   }
 
@@ -253,30 +219,14 @@ export class ListingFactory {
     return Math.round(clamp(area * perSqm, 600, 8000) / 50) * 50;
   }
 
-  private offerTitle(type: number, row: ListingRow, district: string, estate: string, rooms: number): string {
-    const r = this.rng;
-    const area = `${row.proportion}㎡`;
-    if (type === 1 || type === 2) {
-      const ting = row.fuxing_ting_id ? this.world.options[type]!.fuxing_ting!.indexOf(row.fuxing_ting_id) : 1;
-      const layout = `${CN_NUM[rooms] ?? rooms}室${CN_NUM[ting] ?? ting}厅`;
-      if (type === 1) {
-        const permit = this.titleOf(1, 'premises_permit', row.premises_permit_id ?? null);
-        const extra = r.pick(HOME_PHRASES);
-        return [district, estate, layout, extra, permit === '无房本' ? '' : permit].filter(Boolean).join(' ');
-      }
-      return [estate, this.titleOf(2, 'fitment', row.fitment_id ?? null) + layout, r.pick(RENT_PHRASES)].join(' ');
-    }
-    if (type === 3) return `${district} ${estate} ${r.pick(SHOP_PHRASES)} ${area} 商铺出售`;
-    if (type === 5) return `${estate} ${r.pick(SHOP_PHRASES)} ${area} 商铺出租`;
-    if (type === 4) return `${estate} ${r.pick(OFFICE_PHRASES)} ${area} 写字楼出售`;
-    return `${estate} ${r.pick(OFFICE_PHRASES)} ${area} 写字楼出租`;
-  }
-
   private request(type: 7 | 8, district: SeedDistrict): Pick<ListingRow, 'title' | 'content'> {
     const r = this.rng;
     const [title = '', content = ''] = r.pick(type === 7 ? WANT_BUY : WANT_RENT);
     const fill = (s: string) =>
-      s.replace('{d}', district.title).replace('{p}', String(r.int(6, 30) * 10)).replace('{r}', String(r.int(8, 40) * 100));
+      s
+        .replace('{d}', district.title)
+        .replace('{p}', String(r.int(6, 30) * 10))
+        .replace('{r}', String(r.int(8, 40) * 100));
     return { title: fill(title), content: fill(content) };
   }
 }

@@ -13,6 +13,7 @@ import { Rng } from './random';
 /** Approved demo listings besides the demo agent's own. */
 export const DEMO_LISTINGS = 2000;
 const DEMO_AGENT_PHONE = '13800138000';
+const REFUSED_DEMO_REASON = '图片与房源不符，请上传实拍图片';
 
 /** The publishing agents of the demo: believable names and local agencies. */
 const AGENTS: { nickname: string; company: string; color: string }[] = [
@@ -38,7 +39,11 @@ async function insertListings(db: DB, rows: ListingRow[]): Promise<number[]> {
   const ids: number[] = [];
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < rows.length; i += BATCH) {
-      const res = await trx.insertInto('listings').values(rows.slice(i, i + BATCH)).returning('id').execute();
+      const res = await trx
+        .insertInto('listings')
+        .values(rows.slice(i, i + BATCH))
+        .returning('id')
+        .execute();
       ids.push(...res.map((r) => Number(r.id)));
     }
   });
@@ -90,8 +95,12 @@ export async function seedListings(db: DB, settings: Settings, log: SeedLog): Pr
   const listings = Array.from({ length: DEMO_LISTINGS }, () => factory.make());
   const demo = await db.selectFrom('users').select('id').where('phone', '=', DEMO_AGENT_PHONE).executeTakeFirst();
   if (demo) {
-    // the demo agent's own: most approved, four waiting for review, one refused
-    for (let i = 0; i < 24; i++) listings.push(factory.make({ userId: demo.id, type: (i % 8) + 1, status: i < 4 ? 0 : i === 4 ? 2 : 1 }));
+    // the demo agent's own: most approved, four waiting for review, one refused (with the reason the agent sees)
+    for (let i = 0; i < 24; i++) {
+      const status = i < 4 ? 0 : i === 4 ? 2 : 1;
+      const row = factory.make({ userId: demo.id, type: (i % 8) + 1, status });
+      listings.push(status === 2 ? { ...row, review_reason: REFUSED_DEMO_REASON } : row);
+    }
   }
   const ids = await insertListings(db, listings);
 
