@@ -115,22 +115,24 @@ export interface ListingCard {
   reason?: string;
 }
 
-/** A Listing as /api/issue/show returns it. */
-export interface ListingDetail {
-  id: number;
-  type: ListingType;
+/**
+ * What a Listing stores and /api/issue/show answers just as stored: its publisher, where it is, the chosen option
+ * ids, the figures, the texts and the review state. An id or a figure the Listing's type has no field for is null.
+ */
+export interface ListingValues {
   user_id: number;
   city_id: number;
   district_id: number | null;
   estate_id: number | null;
-  exclusive: number;
   jishou_id: number | null;
   home_type_id: number | null;
   biantao_id: number | null;
+  /** yuan */
   price: number | null;
   fuxing_shi_id: number | null;
   fuxing_ting_id: number | null;
   fuxing_wei_id: number | null;
+  /** square metres */
   proportion: number | null;
   orientation_id: number | null;
   floor_id: number | null;
@@ -145,8 +147,18 @@ export interface ListingDetail {
   /** a request's title (types 7 and 8); "" for the other types */
   title: string;
   content: string;
-  img: string[];
+  /** 0 waits for review, 1 approved, 2 rejected */
   status: number;
+}
+
+/** A Listing as /api/issue/show returns it: its stored values, the pictures as a list and the records they point to. */
+export interface ListingDetail extends ListingValues {
+  id: number;
+  type: ListingType;
+  exclusive: number;
+  /** stored image paths, in order */
+  img: string[];
+  /** the publishing time (moved forward by a refresh) as local date-time text */
   create_time: string;
   users?: Partial<Publisher> | null;
   estates?: { id: number; title?: string } | null;

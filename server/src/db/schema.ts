@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { ListingValues } from '@zyl/contract';
 
 /**
  * Times are stored as whole seconds since the epoch (`*_at`); the answers
@@ -84,41 +85,14 @@ export interface OptionsTable {
   sort: Generated<number>;
 }
 
-export interface ListingsTable {
+/** A listing's row: the values the detail answers as stored, and what the answers derive or leave out. */
+export interface ListingsTable extends ListingValues {
   id: Generated<number>;
-  user_id: number;
   type: number;
-  city_id: number;
-  district_id: number | null;
-  estate_id: number | null;
   exclusive: Generated<number>;
-  jishou_id: number | null;
-  home_type_id: number | null;
-  biantao_id: number | null;
-  /** yuan */
-  price: number | null;
-  fuxing_shi_id: number | null;
-  fuxing_ting_id: number | null;
-  fuxing_wei_id: number | null;
-  /** square metres */
-  proportion: number | null;
-  orientation_id: number | null;
-  floor_id: number | null;
-  zonggao: number | null;
-  premises_permit_id: number | null;
-  fitment_id: number | null;
-  carbarn: number | null;
-  cash_pledge: number | null;
-  rent_out_type_id: number | null;
-  payment_id: number | null;
-  remarks: string;
-  title: string;
-  content: string;
   /** stored image paths joined with "," */
   img: string;
   img_count: Generated<number>;
-  /** 0 waits for review, 1 approved, 2 refused */
-  status: number;
   /** why the review refused it (status 2), which its publisher sees; empty otherwise */
   review_reason: Generated<string>;
   created_at: number;

@@ -152,6 +152,27 @@ describe('FilterPanel panels', () => {
     expect(tabLabels(wrapper)[2]).toBe('50㎡-');
   });
 
+  it('price and area keep their own preset and typed ends when the panel goes from one to the other', async () => {
+    ({ wrapper } = await setup());
+    const values = () => wrapper!.findAll('.zf-range__input').map((i) => (i.element as HTMLInputElement).value);
+    const chosen = () => wrapper!.findAll('.zf-chip').findIndex((c) => c.classes('on'));
+    await tab(wrapper, 2).trigger('click');
+    await nth(wrapper.findAll('.zf-chip'), 2).trigger('click');
+    await nth(wrapper.findAll('.zf-range__input'), 1).setValue('300');
+    await tab(wrapper, 3).trigger('click');
+    expect(wrapper.text()).toContain('自定义面积');
+    expect(values()).toEqual(['', '']);
+    expect(chosen()).toBe(-1);
+    await nth(wrapper.findAll('.zf-chip'), 4).trigger('click');
+    await nth(wrapper.findAll('.zf-range__input'), 0).setValue('60');
+    await tab(wrapper, 2).trigger('click');
+    expect(values()).toEqual(['', '300']);
+    expect(chosen()).toBe(2);
+    await tab(wrapper, 3).trigger('click');
+    expect(values()).toEqual(['60', '']);
+    expect(chosen()).toBe(4);
+  });
+
   it('more: floors, then the groups that have options, decoration chips in the chosen order', async () => {
     const setupResult = await setup();
     wrapper = setupResult.wrapper;

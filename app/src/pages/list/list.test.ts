@@ -5,7 +5,7 @@ vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await
 vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
 
 import { API } from '@zyl/contract';
-import { ui, nav, installPhone, listing, pageReply, mountScreen, resetKit, type Phone, nth, fieldsOf } from '@/testing';
+import { ui, nav, installPhone, hold, listing, pageReply, mountScreen, resetKit, type Phone, nth, fieldsOf } from '@/testing';
 import List from './list.vue';
 
 let backend: Phone;
@@ -78,6 +78,21 @@ describe('list screen', () => {
     await flushPromises();
     expect(cards(w)).toHaveLength(2);
     expect(indexCalls().map((c) => c.fields.page)).toEqual(['1', '2', '1']);
+  });
+
+  it('a pull keeps the cards shown until the reply replaces them', async () => {
+    backend = installPhone();
+    regionAndOptions(backend);
+    backend.on(API.issueIndex, pageReply([listing(1)]));
+    const w = await open();
+    backend.on(API.issueIndex, hold());
+    await screen!.pullDown();
+    expect(cards(w)).toHaveLength(1);
+    expect(w.find('[data-test="empty"]').exists()).toBe(false);
+    await flushPromises();
+    backend.takeHeld().answer(pageReply([listing(2), listing(3)]));
+    await flushPromises();
+    expect(cards(w)).toHaveLength(2);
   });
 
   it('applies a price preset from page 1 with its range', async () => {
