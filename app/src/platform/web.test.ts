@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEVICE_ID_KEY, UnavailableError } from './definitions';
 import { memoryKeyKeeper } from './sealed';
 import { createWebPlatform, type WebPlatformOptions } from './web';
+import { nth } from '@/testing';
 
 // Node's WebCrypto (the test environment exposes it as the global crypto)
 const crypto = globalThis.crypto;
@@ -91,6 +92,87 @@ describe('http', () => {
 
   it('rejects naming the capability when there is no fetch', async () => {
     await expect(web().http({ method: 'GET', url: BASE, headers: {}, timeout: 1 })).rejects.toBeInstanceOf(UnavailableError);
+  });
+});
+
+/** XMLHttpRequest as far as an upload uses it; the test plays the network. */
+class FakeXhr {
+  static made: FakeXhr[] = [];
+  upload: { onprogress: ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = { onprogress: null };
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  ontimeout: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  timeout = 0;
+  status = 0;
+  responseText = '';
+  opened: string[] = [];
+  body: FormData | undefined;
+  constructor() {
+    FakeXhr.made.push(this);
+  }
+  open(method: string, url: string) {
+    this.opened = [method, url];
+  }
+  send(body: FormData) {
+    this.body = body;
+  }
+}
+
+describe('upload', () => {
+  const uploadWindow = () => ({ ...fakeWindow(), XMLHttpRequest: FakeXhr, FormData });
+  const send = (onProgress?: (sent: number) => void) =>
+    web({ window: uploadWindow() }).upload({
+      url: `${BASE}/api/upload`,
+      fields: { token: 'tok-7' },
+      name: 'file',
+      file: new Blob(['jpeg'], { type: 'image/jpeg' }),
+      fileName: 'photo.jpg',
+      timeout: 60000,
+      onProgress,
+    });
+
+  it('posts the fields, then the file, as one multipart form, and reports the share sent', async () => {
+    FakeXhr.made = [];
+    const shares: number[] = [];
+    const pending = send((s) => shares.push(s));
+    const xhr = nth(FakeXhr.made, 0);
+    expect(xhr.opened).toEqual(['POST', `${BASE}/api/upload`]);
+    expect(xhr.timeout).toBe(60000);
+    const parts = [...xhr.body!.entries()];
+    expect(parts.map(([k]) => k)).toEqual(['token', 'file']);
+    expect(parts[0]![1]).toBe('tok-7');
+    expect((parts[1]![1] as Blob).type).toBe('image/jpeg');
+
+    xhr.upload.onprogress!({ lengthComputable: false, loaded: 10, total: 0 });
+    xhr.upload.onprogress!({ lengthComputable: true, loaded: 25, total: 100 });
+    xhr.upload.onprogress!({ lengthComputable: true, loaded: 100, total: 100 });
+    Object.assign(xhr, { status: 200, responseText: '{"code":1,"msg":"","data":"uploads/a.jpg"}' });
+    xhr.onload!();
+    expect(await pending).toEqual({ status: 200, data: { code: 1, msg: '', data: 'uploads/a.jpg' } });
+    expect(shares).toEqual([0.25, 1]);
+  });
+
+  it('a body that is not JSON comes back as text with its status', async () => {
+    FakeXhr.made = [];
+    const pending = send();
+    const xhr = nth(FakeXhr.made, 0);
+    Object.assign(xhr, { status: 413, responseText: '<html>Too Large</html>' });
+    xhr.onload!();
+    expect(await pending).toEqual({ status: 413, data: '<html>Too Large</html>' });
+  });
+
+  it.each(['onerror', 'ontimeout', 'onabort'] as const)('rejects on %s', async (event) => {
+    FakeXhr.made = [];
+    const pending = send();
+    nth(FakeXhr.made, 0)[event]!();
+    await expect(pending).rejects.toThrow(/upload/);
+  });
+
+  it('rejects naming the capability without XMLHttpRequest', async () => {
+    await expect(
+      web().upload({ url: BASE, fields: {}, name: 'file', file: new Blob(['x']), fileName: 'x.jpg', timeout: 1 }),
+    ).rejects.toBeInstanceOf(UnavailableError);
   });
 });
 
