@@ -108,7 +108,10 @@ export interface ListingCard {
   /** number of pictures (above 0 when the Listing has pictures) */
   img: number;
   create_time: string;
+  /** 0 waits for review, 1 approved, 2 refused (the owner's list only; public lists carry approved listings) */
   status: number;
+  /** the owner's list only: why an operator refused the listing */
+  reason?: string | null;
 }
 
 /** A Listing as /api/issue/show returns it. */
