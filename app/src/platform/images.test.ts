@@ -19,7 +19,7 @@ function drawingWindow(size: { width: number; height: number } | Error) {
     },
   };
   const decode = vi.fn(async () => {
-    if (!bitmap) throw size;
+    if (size instanceof Error) throw size;
     return bitmap;
   });
   const win = { document: { createElement: () => canvas }, createImageBitmap: decode } as unknown as Window;
@@ -54,7 +54,7 @@ describe('scaleToJpeg', () => {
 
   it('without a decoder (an old web view) the picture goes unchanged', async () => {
     const photo = new Blob(['jpeg'], { type: 'image/jpeg' });
-    expect(await scaleToJpeg({ document } as Window, photo, 1920)).toBe(photo);
+    expect(await scaleToJpeg({ document }, photo, 1920)).toBe(photo);
     expect(await scaleToJpeg(undefined, photo, 1920)).toBe(photo);
   });
 

@@ -18,7 +18,17 @@ const FILLS: Record<string, Partial<CheckedValues>> = {
   请输入内容: { content: '预算200万' },
 };
 
-const EMPTY: CheckedValues = { city_name: '', xq_name: '', jiage: '', mianji: '', louceng: '', yajin: '', title: '', content: '', huxing: ['', '', ''] };
+const EMPTY: CheckedValues = {
+  city_name: '',
+  xq_name: '',
+  jiage: '',
+  mianji: '',
+  louceng: '',
+  yajin: '',
+  title: '',
+  content: '',
+  huxing: ['', '', ''],
+};
 
 /** The messages a user meets, one submit after another, filling in each time what was asked for. */
 function messagesInOrder(mode: FormMode, type: number): string[] {

@@ -29,7 +29,16 @@ beforeEach(() => {
 
 describe('the upload chain', () => {
   it.each([
-    { name: 'five held and seven chosen: four uploaded, three dropped', holding: 5, chosen: 7, answers: [], sent: 4, stored: 9, said: [], failed: 0 },
+    {
+      name: 'five held and seven chosen: four uploaded, three dropped',
+      holding: 5,
+      chosen: 7,
+      answers: [],
+      sent: 4,
+      stored: 9,
+      said: [],
+      failed: 0,
+    },
     { name: 'nine held: nothing uploaded', holding: 9, chosen: 2, answers: [], sent: 0, stored: 9, said: ['最多可上传九张'], failed: 0 },
     { name: 'eight held and three chosen: one uploaded', holding: 8, chosen: 3, answers: [], sent: 1, stored: 9, said: [], failed: 0 },
     {
@@ -42,8 +51,26 @@ describe('the upload chain', () => {
       said: ['上传失败'],
       failed: 1,
     },
-    { name: 'no reply ends the chain without a word', holding: 2, chosen: 3, answers: [offline()], sent: 1, stored: 2, said: [], failed: 1 },
-    { name: 'a reply that is not the envelope counts as refused', holding: 0, chosen: 1, answers: [{ html: 'Bad Gateway' }], sent: 1, stored: 0, said: ['上传失败'], failed: 1 },
+    {
+      name: 'no reply ends the chain without a word',
+      holding: 2,
+      chosen: 3,
+      answers: [offline()],
+      sent: 1,
+      stored: 2,
+      said: [],
+      failed: 1,
+    },
+    {
+      name: 'a reply that is not the envelope counts as refused',
+      holding: 0,
+      chosen: 1,
+      answers: [{ html: 'Bad Gateway' }],
+      sent: 1,
+      stored: 0,
+      said: ['上传失败'],
+      failed: 1,
+    },
   ])('$name', async ({ holding, chosen, answers, sent, stored, said, failed }) => {
     const { form, photos, uploads } = setUp(holding, chosen, answers);
     await photos.choose();

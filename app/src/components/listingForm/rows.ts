@@ -1,13 +1,5 @@
 import type { OptionKey } from '@zyl/contract';
-import {
-  LISTING_FIELD_TYPES,
-  LISTING_OPTION_ROWS,
-  formPriceRow,
-  isRentType,
-  isSaleType,
-  placeLabel,
-  type ListingField,
-} from '@/listing';
+import { LISTING_FIELD_TYPES, LISTING_OPTION_ROWS, formPriceRow, isRentType, isSaleType, placeLabel, type ListingField } from '@/listing';
 
 /** How a row is filled in. */
 export type RowControl = 'city' | 'place' | 'switch' | 'option' | 'huxing' | 'number' | 'text' | 'textarea' | 'photos';

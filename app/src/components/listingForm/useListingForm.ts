@@ -414,4 +414,3 @@ export function useListingForm(mode: FormMode) {
 }
 
 export type ListingFormModel = ReturnType<typeof useListingForm>;
-

@@ -156,14 +156,22 @@ describe('publish form: what a save sends', () => {
     ui.picker.mockResolvedValueOnce([0, 0, 0]);
     await w.get('[data-row="huxing"]').trigger('click');
     await flushPromises();
-    for (const [row, text] of [['mianji', '60'], ['louceng', '3'], ['zonggao', '6'], ['rent', '2500'], ['yajin', '2500'], ['remarks', '拎包入住']])
+    for (const [row, text] of [
+      ['mianji', '60'],
+      ['louceng', '3'],
+      ['zonggao', '6'],
+      ['rent', '2500'],
+      ['yajin', '2500'],
+      ['remarks', '拎包入住'],
+    ])
       await type(w, row!, text!);
     await w.get('[data-test="add-photo"]').trigger('click');
     await flushPromises();
     await submit(w);
 
     expect(toasts()).toEqual(['操作成功,请等待审核']);
-    for (const row of ['mianji', 'louceng', 'zonggao', 'rent', 'yajin']) expect((rowInput(w, row).element as HTMLInputElement).value).toBe('');
+    for (const row of ['mianji', 'louceng', 'zonggao', 'rent', 'yajin'])
+      expect((rowInput(w, row).element as HTMLInputElement).value).toBe('');
     expect(w.findAll('[data-test="photo"]')).toHaveLength(0);
     expect(rowValue(w, 'city')).toBe('宜兴');
     expect(rowValue(w, 'place')).toBe('阳光花园');

@@ -143,7 +143,12 @@ describe('edit form: filled from the stored Listing, saved back unchanged', () =
     if (priceRow) expect(value(w, priceRow)).toBe(shown);
     if (rows.includes('place')) expect(rowValue(w, 'place')).toBe('阳光花园');
     if (rows.includes('huxing')) expect(rowValue(w, 'huxing')).toBe('2室 1厅 3卫');
-    for (const [row, title] of [['jishou', '二手'], ['fitment', '精装'], ['carbarn', '无'], ['payment', '押一付一']] as const)
+    for (const [row, title] of [
+      ['jishou', '二手'],
+      ['fitment', '精装'],
+      ['carbarn', '无'],
+      ['payment', '押一付一'],
+    ] as const)
       if (rows.includes(row)) expect(rowValue(w, row)).toBe(title);
     if (rows.includes('photos')) expect(w.findAll('[data-test="photo"]')).toHaveLength(2);
     if (rows.includes('title')) expect(value(w, 'content')).toBe('预算200万以内');

@@ -69,11 +69,30 @@ describe('my listings: pages', () => {
   it('asks for page 1 of type 1 with the filter fields, without a loading indicator', async () => {
     const w = await open();
     expect(fieldsOf(pages()[0])).toEqual({
-      type: '1', page: '1', page_size: '20', token: 'tok-7',
-      city_id: '93', district_id: '', estate_id: '', price: '', proportion: '',
-      jishou_id: '', home_type_id: '', biantao_id: '', fuxing_shi_id: '', fuxing_wei_id: '', orientation_id: '',
-      premises_permit_id: '', fitment_id: '', carbarn: '', rent_out_type_id: '', payment_id: '',
-      louceng_min: '', louceng_max: '', search: '', exclusive: '',
+      type: '1',
+      page: '1',
+      page_size: '20',
+      token: 'tok-7',
+      city_id: '93',
+      district_id: '',
+      estate_id: '',
+      price: '',
+      proportion: '',
+      jishou_id: '',
+      home_type_id: '',
+      biantao_id: '',
+      fuxing_shi_id: '',
+      fuxing_wei_id: '',
+      orientation_id: '',
+      premises_permit_id: '',
+      fitment_id: '',
+      carbarn: '',
+      rent_out_type_id: '',
+      payment_id: '',
+      louceng_min: '',
+      louceng_max: '',
+      search: '',
+      exclusive: '',
     });
     expect(ui.showLoading).not.toHaveBeenCalled();
     expect(rows(w)).toHaveLength(3);
@@ -84,14 +103,25 @@ describe('my listings: pages', () => {
     const w = await open();
     await w.get('.tt-tab[data-type="7"]').trigger('click');
     await flushPromises();
-    expect(fieldsOf(pages().at(-1))).toEqual({ type: '7', page: '1', page_size: '20', token: 'tok-7', city_id: '93', district_id: '', estate_id: '' });
+    expect(fieldsOf(pages().at(-1))).toEqual({
+      type: '7',
+      page: '1',
+      page_size: '20',
+      token: 'tok-7',
+      city_id: '93',
+      district_id: '',
+      estate_id: '',
+    });
     expect(w.findAll('.zf-tab')).toHaveLength(1);
   });
 
   it('售房 → 租房 with the fourth price preset chosen reads the fourth rent preset', async () => {
     const w = await open();
     await w.get('[data-tab="2"]').trigger('click');
-    await w.findAll('.zf-chip').find((c) => c.text() === '200-300万')!.trigger('click');
+    await w
+      .findAll('.zf-chip')
+      .find((c) => c.text() === '200-300万')!
+      .trigger('click');
     await w.get('.zf-btn--ok').trigger('click');
     await w.get('.tt-tab[data-type="2"]').trigger('click');
     await flushPromises();

@@ -13,7 +13,14 @@ const TREE = [
     id: 93,
     title: '宜兴',
     child: [
-      { id: 57, title: '宜城街道', child: [{ id: 501, title: '阳光花园', path: '-31-93-57-501-' }, { id: 502, title: '东方明珠', path: '-31-93-57-502-' }] },
+      {
+        id: 57,
+        title: '宜城街道',
+        child: [
+          { id: 501, title: '阳光花园', path: '-31-93-57-501-' },
+          { id: 502, title: '东方明珠', path: '-31-93-57-502-' },
+        ],
+      },
       { id: 58, title: '丁蜀镇', child: [{ id: 601, title: '丽景美地', path: '-31-93-58-601-' }] },
     ],
   },
@@ -46,7 +53,7 @@ describe('community picker', () => {
     expect(w.get('.top-bar').text()).toBe(title);
   });
 
-  it('asks for the city with its kind and an empty search, and lists every district\'s communities in one list', async () => {
+  it("asks for the city with its kind and an empty search, and lists every district's communities in one list", async () => {
     const w = await open({ type: '3', id: '93' });
     expect(asked()).toEqual([{ type: '3', id: '93', search: '' }]);
     expect(rows(w)).toEqual(['阳光花园 (宜兴-宜城街道)', '东方明珠 (宜兴-宜城街道)', '丽景美地 (宜兴-丁蜀镇)']);
@@ -76,7 +83,7 @@ describe('community picker', () => {
     expect(asked()).toHaveLength(2);
   });
 
-  it('the keyboard\'s search key asks at once; the wait still running asks as well', async () => {
+  it("the keyboard's search key asks at once; the wait still running asks as well", async () => {
     vi.useFakeTimers();
     const w = await open();
     await w.get('[data-test="box"]').setValue('花园');
