@@ -18,10 +18,16 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
+export interface ServerOptions {
+  /** saved listings are approved at once (the default), or wait for review */
+  autoApprove?: boolean;
+}
+
 /** Starts the server exactly as `npm start` does, on a fresh data folder and a free port. */
-export async function startServer(): Promise<RunningServer> {
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zyl-e2e-'));
-  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD, AUTO_APPROVE: '1' };
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD };
+  env.AUTO_APPROVE = opts.autoApprove === false ? 'false' : '1';
   delete env.DATABASE_URL; // the embedded database, as on a fresh machine
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
     cwd: root,
@@ -181,11 +187,11 @@ export async function smsCode(server: RunningServer, phone: string, since: numbe
  * One server and one browser for a test file, started before its tests and stopped after them.
  * The getters are read inside the tests, once `before` has run.
  */
-export function serverAndBrowser(): { readonly server: RunningServer; readonly browser: Browser } {
+export function serverAndBrowser(opts: ServerOptions = {}): { readonly server: RunningServer; readonly browser: Browser } {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   before(async () => {
-    server = await startServer();
+    server = await startServer(opts);
     browser = await launchBrowser();
   });
   after(async () => {

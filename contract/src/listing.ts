@@ -112,7 +112,7 @@ export interface ListingCard {
   /** the review state (LISTING_STATUS); the public lists hold approved listings only */
   status: number;
   /** the owner's list only: why the review refused the listing (status 2), "" otherwise */
-  reason?: string;
+  reason?: string | null;
 }
 
 /**

@@ -49,6 +49,10 @@ export interface ListingPageOptions {
   type: () => number | string;
   /** the endpoint of the pages (the listing list's by default) */
   path?: typeof API.issueIndex | typeof API.myIssue;
+  /** false: the page requests show no loading indicator (the user's own listings) */
+  loading?: boolean;
+  /** the detail screen's path up to the listing's id */
+  detailPath?: string;
 }
 
 export function useListingPage(opts: ListingPageOptions) {
@@ -67,7 +71,7 @@ export function useListingPage(opts: ListingPageOptions) {
     if (disposed || (!latch.set() && !overtake)) return;
     const mine = ++latest;
     const asked = page.value;
-    showLoading(LOADING_TEXT, { mask: true });
+    if (opts.loading !== false) showLoading(LOADING_TEXT, { mask: true });
     post(
       opts.path ?? API.issueIndex,
       // the token tells the server to send the member form of the cards (publisher and community)
@@ -119,7 +123,7 @@ export function useListingPage(opts: ListingPageOptions) {
 
   /** A card tap: the latched jump to the detail screen. */
   function open(item: Pick<ListingCard, 'id'>): void {
-    latch.jump({ url: DETAIL_PATH + item.id });
+    latch.jump({ url: (opts.detailPath ?? DETAIL_PATH) + item.id });
   }
 
   /** A card's action button: the action sheet; hiding its publisher reloads from page 1 (1000 ms later, the sheet's wait). */

@@ -41,16 +41,19 @@ export interface HttpResponse {
   data: unknown;
 }
 
-/** One file in a multipart POST, beside text fields. */
+/** One file sent as a multipart form, with the form fields beside it. */
 export interface UploadRequest {
   url: string;
-  /** the name of the file's part */
+  /** form fields, sent before the file */
+  fields: Record<string, string>;
+  /** the part name of the file */
   name: string;
   file: Blob;
   fileName: string;
-  fields: Record<string, string>;
   /** milliseconds */
   timeout: number;
+  /** the share of the body sent so far, 0..1, as the bytes leave */
+  onProgress?: (sent: number) => void;
 }
 
 export interface Position {
@@ -92,12 +95,17 @@ export interface Platform {
   storage: KeyValueStorage;
   /** rejects on transport failure (no reply, time-out); any HTTP status is a reply */
   http: (req: HttpRequest) => Promise<HttpResponse>;
-  /** a multipart POST; like http, rejects only when no reply comes */
-  upload: (req: UploadRequest) => Promise<HttpResponse>;
   /** rejects when the position or its address is not available */
   location: () => Promise<Position>;
+  /** multipart upload with progress; rejects on transport failure, any HTTP status is a reply */
+  upload: (req: UploadRequest) => Promise<HttpResponse>;
   /** resolves [] when the user closes the chooser without a choice */
   chooseImages: (opts: { count: number; crop?: 'square' }) => Promise<File[] | Blob[]>;
+  /**
+   * The picture scaled down to at most `maxSide` px on its long side (never up) and written as JPEG, on the phone,
+   * so a photo does not travel at camera size. A picture the phone cannot decode comes back unchanged.
+   */
+  scalePhoto: (photo: Blob, maxSide: number) => Promise<Blob>;
   previewImages: (urls: string[], current: number) => void;
   /** keeps only digits, + and -; does nothing when no digit is left */
   dial: (number: string) => void;

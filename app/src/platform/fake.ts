@@ -10,10 +10,12 @@ import { decodeValue, encodeValue } from './storage';
 export interface RecordedRequest extends HttpRequest {
   /** the URL without its query */
   path: string;
-  /** the query (GET) or form body (POST) fields; for a JSON body, its members as text; an upload's text fields */
+  /** the query (GET) or form body (POST) fields; for a JSON body, its members as text; for an upload, the file's name under its part name */
   fields: Record<string, string>;
-  /** an upload's file, with the name of its part and its file name */
-  upload?: Pick<UploadRequest, 'name' | 'file' | 'fileName'>;
+  /** an upload's file */
+  file?: Blob;
+  /** an upload's progress report, for the test to move (0..1) */
+  progress?: (sent: number) => void;
 }
 
 /** An answer, or a thrown error / rejected promise for a transport failure. */
@@ -42,6 +44,8 @@ export interface FakePlatform extends Platform {
   readonly previews: Array<{ urls: string[]; current: number }>;
   readonly fullScreen: boolean[];
   readonly storageLog: StorageOp[];
+  /** every scalePhoto call: the picture given and the long side asked for */
+  readonly scaled: Array<{ photo: Blob; maxSide: number }>;
   readonly exits: number;
   /** what storage holds now, decoded; unlike get(), tells an absent key from one set to '' */
   storageData(): Record<string, unknown>;
@@ -104,6 +108,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
   const previews: Array<{ urls: string[]; current: number }> = [];
   const fullScreen: boolean[] = [];
   const storageLog: StorageOp[] = [];
+  const scaled: Array<{ photo: Blob; maxSide: number }> = [];
   let exits = 0;
   let responder: Responder = () => {
     throw new Error('fake backend: no responder');
@@ -119,6 +124,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     previews,
     fullScreen,
     storageLog,
+    scaled,
     get exits() {
       return exits;
     },
@@ -143,26 +149,33 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       await Promise.resolve(); // answers never arrive in the same turn as the call
       return responder(recorded);
     },
-    async upload({ url, timeout, fields, name, file, fileName }) {
-      const recorded: RecordedRequest = {
-        method: 'POST',
-        url,
-        headers: {},
-        timeout,
-        path: url,
-        fields: { ...fields },
-        upload: { name, file, fileName },
-      };
-      requests.push(recorded);
-      await Promise.resolve();
-      return responder(recorded);
-    },
     async location() {
       if (opts.location instanceof Error) throw opts.location;
       if (!opts.location) throw new UnavailableError('geolocation');
       return opts.location;
     },
+    // an upload reaches the same backend responder as a form request, recorded with its fields and file
+    async upload(req: UploadRequest) {
+      const recorded: RecordedRequest = {
+        method: 'POST',
+        url: req.url,
+        headers: { 'content-type': 'multipart/form-data' },
+        timeout: req.timeout,
+        path: req.url.replace(/\?.*$/s, ''),
+        fields: { ...req.fields, [req.name]: req.fileName },
+        file: req.file,
+        progress: (sent) => req.onProgress?.(sent),
+      };
+      requests.push(recorded);
+      await Promise.resolve();
+      return responder(recorded);
+    },
     chooseImages: async ({ count }) => (opts.images ?? []).slice(0, count),
+    // the same bytes marked as JPEG, so a test can tell a scaled picture from the one chosen
+    scalePhoto: async (photo, maxSide) => {
+      scaled.push({ photo, maxSide });
+      return new Blob([photo], { type: 'image/jpeg' });
+    },
     previewImages: (urls, current) => void previews.push({ urls, current }),
     dial: (number) => {
       const digits = sanitizeTel(number);

@@ -20,17 +20,6 @@ export function createFetchHttp(fetchFn: typeof fetch | undefined): (req: HttpRe
     send(fetchFn, req.url, req.timeout, { method: req.method, headers: req.headers, body: req.method === 'POST' ? req.body : undefined });
 }
 
-/** A multipart POST over fetch: the browser writes the boundary and the part headers. */
-export function createFetchUpload(fetchFn: typeof fetch | undefined): (req: UploadRequest) => Promise<HttpResponse> {
-  return (req) => {
-    const form = new FormData();
-    for (const [key, value] of Object.entries(req.fields)) form.append(key, value);
-    // a File carries its name into the part whatever the FormData implementation does with the third argument
-    form.append(req.name, new File([req.file], req.fileName, { type: req.file.type }), req.fileName);
-    return send(fetchFn, req.url, req.timeout, { method: 'POST', body: form });
-  };
-}
-
 async function send(fetchFn: typeof fetch | undefined, url: string, timeout: number, init: RequestInit): Promise<HttpResponse> {
   if (!fetchFn) throw new UnavailableError('http', 'fetch is missing');
   const abort = typeof AbortController === 'undefined' ? undefined : new AbortController();
@@ -41,4 +30,39 @@ async function send(fetchFn: typeof fetch | undefined, url: string, timeout: num
   } finally {
     clearTimeout(timer);
   }
+}
+
+type XhrWindow = Pick<typeof globalThis, 'XMLHttpRequest' | 'FormData'>;
+
+/**
+ * Multipart upload over XMLHttpRequest, the one browser API that reports how much of a request body has left
+ * (fetch does not). Every status is a reply; no reply, a time-out or an abort rejects.
+ */
+export function createXhrUpload(win: Window | Partial<XhrWindow> | undefined): (req: UploadRequest) => Promise<HttpResponse> {
+  // a window's constructors are on it, though the Window type does not list them
+  const g = win as Partial<XhrWindow> | undefined;
+  return (req) =>
+    new Promise((resolve, reject) => {
+      const Xhr = g?.XMLHttpRequest;
+      const Form = g?.FormData;
+      if (!Xhr || !Form) {
+        reject(new UnavailableError('upload', 'XMLHttpRequest is missing'));
+        return;
+      }
+      const form = new Form();
+      // the fields first: a server reading the parts in order knows the token before the file arrives
+      for (const [key, value] of Object.entries(req.fields)) form.append(key, value);
+      form.append(req.name, req.file, req.fileName);
+      const xhr = new Xhr();
+      xhr.open('POST', req.url);
+      xhr.timeout = req.timeout;
+      xhr.upload.onprogress = (e) => {
+        if (e.lengthComputable && e.total > 0) req.onProgress?.(Math.min(1, e.loaded / e.total));
+      };
+      xhr.onload = () => resolve({ status: xhr.status, data: parseBody(xhr.responseText) });
+      xhr.onerror = () => reject(new Error('upload: no reply'));
+      xhr.onabort = () => reject(new Error('upload: aborted'));
+      xhr.ontimeout = () => reject(new Error(`upload: timed out after ${req.timeout} ms`));
+      xhr.send(form);
+    });
 }

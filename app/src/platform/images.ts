@@ -38,11 +38,61 @@ export async function cropSquare(win: Window | undefined, picture: Blob): Promis
     if (!ctx || side === 0) return picture;
     ctx.drawImage(bitmap, (bitmap.width - side) / 2, (bitmap.height - side) / 2, side, side, 0, 0, side, side);
     bitmap.close();
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));
+    const blob = await canvasBlob(canvas, 'image/jpeg', 0.9);
     if (!blob) return picture;
     return typeof File === 'undefined' ? blob : new File([blob], 'avatar.jpg', { type: 'image/jpeg' });
   } catch {
     return picture;
+  }
+}
+
+type Drawing = Pick<Window, 'document'> & Partial<Pick<Window, 'createImageBitmap'>>;
+
+function canvasBlob(canvas: HTMLCanvasElement, type: string, quality: number): Promise<Blob | null> {
+  return new Promise((resolve) => canvas.toBlob(resolve, type, quality));
+}
+
+/** The size a picture of `width` × `height` is drawn at so that its long side is at most `maxSide`; never larger. */
+export function scaledSize(width: number, height: number, maxSide: number): { width: number; height: number } {
+  const scale = Math.min(1, maxSide / Math.max(width, height));
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+export const PHOTO_QUALITY = 0.85;
+
+/**
+ * A picture at most `maxSide` px on its long side, as JPEG. The bitmap is decoded with the photo's own orientation
+ * applied, so the JPEG (which carries no EXIF) stands the right way up. A picture the browser cannot decode (HEIC
+ * outside Safari) goes unchanged; the server checks its size and type again.
+ */
+export async function scaleToJpeg(win: Drawing | undefined, photo: Blob, maxSide: number): Promise<Blob> {
+  const decode = win?.createImageBitmap?.bind(win);
+  if (!win?.document || !decode) return photo;
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await decode(photo, { imageOrientation: 'from-image' });
+  } catch {
+    return photo;
+  }
+  try {
+    if (!bitmap.width || !bitmap.height) return photo;
+    const size = scaledSize(bitmap.width, bitmap.height, maxSide);
+    const canvas = win.document.createElement('canvas');
+    canvas.width = size.width;
+    canvas.height = size.height;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return photo;
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    // JPEG has no transparency: a transparent picture lies on white rather than on black
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, size.width, size.height);
+    ctx.drawImage(bitmap, 0, 0, size.width, size.height);
+    const blob = await canvasBlob(canvas, 'image/jpeg', PHOTO_QUALITY);
+    if (!blob) return photo;
+    return typeof File === 'undefined' ? blob : new File([blob], 'photo.jpg', { type: 'image/jpeg' });
+  } finally {
+    bitmap.close();
   }
 }
 

@@ -8,8 +8,8 @@ import { Preferences } from '@capacitor/preferences';
 import { StatusBar } from '@capacitor/status-bar';
 import { config } from '@/config';
 import type { Payments, Platform } from './definitions';
-import { createFetchHttp, createFetchUpload } from './http';
-import { cropSquare, previewWithVant } from './images';
+import { createFetchHttp, createXhrUpload } from './http';
+import { cropSquare, previewWithVant, scaleToJpeg } from './images';
 import { isHttpUrl, openDialler } from './links';
 import { locate } from './location';
 import { PAYMENTS_PLUGIN, pluginPayments } from './paymentPlugin';
@@ -81,11 +81,12 @@ export function createNativePlatform(opts: NativePlatformOptions = {}): Platform
     },
     storage,
     http,
-    upload: createFetchUpload(fetchFn),
     async location() {
       const pos = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 });
       return locate(http, baseUrl, pos.coords);
     },
+    // the web view's XMLHttpRequest: it reports the upload's progress, which the HTTP plugin does not
+    upload: createXhrUpload(win),
     async chooseImages({ count, crop }) {
       try {
         if (crop === 'square') {
@@ -104,6 +105,8 @@ export function createNativePlatform(opts: NativePlatformOptions = {}): Platform
         throw err;
       }
     },
+    // the gallery hands over the photo as the camera wrote it; the web view scales it as the browser does
+    scalePhoto: (photo, maxSide) => scaleToJpeg(win, photo, maxSide),
     previewImages: previewWithVant,
     dial(number) {
       // the web view hands tel: links to the phone's dialler

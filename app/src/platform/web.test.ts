@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEVICE_ID_KEY, UnavailableError } from './definitions';
 import { memoryKeyKeeper } from './sealed';
 import { createWebPlatform, type WebPlatformOptions } from './web';
+import { nth } from '@/testing';
 
 // Node's WebCrypto (the test environment exposes it as the global crypto)
 const crypto = globalThis.crypto;
@@ -94,29 +95,84 @@ describe('http', () => {
   });
 });
 
+/** XMLHttpRequest as far as an upload uses it; the test plays the network. */
+class FakeXhr {
+  static made: FakeXhr[] = [];
+  upload: { onprogress: ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = { onprogress: null };
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  ontimeout: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  timeout = 0;
+  status = 0;
+  responseText = '';
+  opened: string[] = [];
+  body: FormData | undefined;
+  constructor() {
+    FakeXhr.made.push(this);
+  }
+  open(method: string, url: string) {
+    this.opened = [method, url];
+  }
+  send(body: FormData) {
+    this.body = body;
+  }
+}
+
 describe('upload', () => {
-  it('posts the file in its named part beside the text fields, and reads the reply as http does', async () => {
-    const fetch = vi.fn(async (_url: string, _init: RequestInit) => textResponse(200, '{"code":1,"msg":"","data":"uploads/a.jpg"}'));
-    const file = new Blob(['jpeg bytes'], { type: 'image/jpeg' });
-    const res = await web({ fetch }).upload({ url: `${BASE}/api/upload`, name: 'file', file, fileName: 'avatar.jpg', fields: { token: 't-1' }, timeout: 60000 });
-    expect(res).toEqual({ status: 200, data: { code: 1, msg: '', data: 'uploads/a.jpg' } });
-    const [url, init] = fetch.mock.calls[0]!;
-    expect(url).toBe(`${BASE}/api/upload`);
-    expect(init.method).toBe('POST');
-    // no content type of our own: the browser writes the multipart boundary
-    expect(init.headers).toBeUndefined();
-    const form = init.body as FormData;
-    expect([...form.keys()]).toEqual(['token', 'file']);
-    expect(form.get('token')).toBe('t-1');
-    const part = form.get('file') as File;
-    expect(part.name).toBe('avatar.jpg');
-    expect(await part.text()).toBe('jpeg bytes');
+  const uploadWindow = () => ({ ...fakeWindow(), XMLHttpRequest: FakeXhr, FormData });
+  const send = (onProgress?: (sent: number) => void) =>
+    web({ window: uploadWindow() }).upload({
+      url: `${BASE}/api/upload`,
+      fields: { token: 'tok-7' },
+      name: 'file',
+      file: new Blob(['jpeg'], { type: 'image/jpeg' }),
+      fileName: 'photo.jpg',
+      timeout: 60000,
+      onProgress,
+    });
+
+  it('posts the fields, then the file, as one multipart form, and reports the share sent', async () => {
+    FakeXhr.made = [];
+    const shares: number[] = [];
+    const pending = send((s) => shares.push(s));
+    const xhr = nth(FakeXhr.made, 0);
+    expect(xhr.opened).toEqual(['POST', `${BASE}/api/upload`]);
+    expect(xhr.timeout).toBe(60000);
+    const parts = [...xhr.body!.entries()];
+    expect(parts.map(([k]) => k)).toEqual(['token', 'file']);
+    expect(parts[0]![1]).toBe('tok-7');
+    expect((parts[1]![1] as Blob).type).toBe('image/jpeg');
+
+    xhr.upload.onprogress!({ lengthComputable: false, loaded: 10, total: 0 });
+    xhr.upload.onprogress!({ lengthComputable: true, loaded: 25, total: 100 });
+    xhr.upload.onprogress!({ lengthComputable: true, loaded: 100, total: 100 });
+    Object.assign(xhr, { status: 200, responseText: '{"code":1,"msg":"","data":"uploads/a.jpg"}' });
+    xhr.onload!();
+    expect(await pending).toEqual({ status: 200, data: { code: 1, msg: '', data: 'uploads/a.jpg' } });
+    expect(shares).toEqual([0.25, 1]);
   });
 
-  it('rejects when no reply comes', async () => {
-    const p = web({ fetch: async () => Promise.reject(new TypeError('Failed to fetch')) });
-    const req = { url: BASE, name: 'file', file: new Blob(['x']), fileName: 'a.jpg', fields: {}, timeout: 60000 };
-    await expect(p.upload(req)).rejects.toThrow('Failed to fetch');
+  it('a body that is not JSON comes back as text with its status', async () => {
+    FakeXhr.made = [];
+    const pending = send();
+    const xhr = nth(FakeXhr.made, 0);
+    Object.assign(xhr, { status: 413, responseText: '<html>Too Large</html>' });
+    xhr.onload!();
+    expect(await pending).toEqual({ status: 413, data: '<html>Too Large</html>' });
+  });
+
+  it.each(['onerror', 'ontimeout', 'onabort'] as const)('rejects on %s', async (event) => {
+    FakeXhr.made = [];
+    const pending = send();
+    nth(FakeXhr.made, 0)[event]!();
+    await expect(pending).rejects.toThrow(/upload/);
+  });
+
+  it('rejects naming the capability without XMLHttpRequest', async () => {
+    await expect(
+      web().upload({ url: BASE, fields: {}, name: 'file', file: new Blob(['x']), fileName: 'x.jpg', timeout: 1 }),
+    ).rejects.toBeInstanceOf(UnavailableError);
   });
 });
 

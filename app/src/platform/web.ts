@@ -1,7 +1,7 @@
 import { config } from '@/config';
 import { DEVICE_ID_KEY, UnavailableError, unavailable, type Payments, type Platform } from './definitions';
-import { createFetchHttp, createFetchUpload } from './http';
-import { chooseWithInput, cropSquare, previewWithVant } from './images';
+import { createFetchHttp, createXhrUpload } from './http';
+import { chooseWithInput, cropSquare, previewWithVant, scaleToJpeg } from './images';
 import { isHttpUrl, openDialler } from './links';
 import { locate } from './location';
 import { createSandboxPayments } from './sandbox/sandboxPayments';
@@ -107,7 +107,6 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     },
     storage,
     http,
-    upload: createFetchUpload(fetchFn ?? undefined),
     location() {
       const geo = nav?.geolocation;
       if (!geo) return unavailable('geolocation');
@@ -115,10 +114,12 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
         geo.getCurrentPosition(resolve, reject, { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 }),
       ).then((pos) => locate(http, baseUrl, pos.coords));
     },
+    upload: createXhrUpload(win ?? undefined),
     async chooseImages({ count, crop }) {
       const files = await chooseWithInput(win ?? undefined, count);
       return crop === 'square' ? Promise.all(files.map((f) => cropSquare(win ?? undefined, f))) : files;
     },
+    scalePhoto: (photo, maxSide) => scaleToJpeg(win ?? undefined, photo, maxSide),
     previewImages: previewWithVant,
     dial(number) {
       openDialler(win ?? undefined, number);

@@ -18,6 +18,7 @@ export { RECORD, loginAs, logout } from './login';
 export { listing, pageReply } from './listings';
 export { mountScreen, settle, type MountedScreen, type MountScreenOptions } from './mount';
 export { nth } from './nth';
+export { CITIES, COMMUNITY, OPTION_LISTS, SENT_FIELDS, formLists, rowInput, rowValue } from './listingForm';
 
 /** Before each test: the stand-ins forget their calls and answer by default, nobody is logged in, the page is empty. */
 export function resetKit(): void {

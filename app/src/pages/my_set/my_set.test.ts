@@ -120,8 +120,8 @@ describe('settings: the avatar', () => {
     const [upload] = phone.sent('/api/upload');
     expect(upload?.url).toBe(config.baseUrl + '/api/upload');
     // around the service client: the token alone, no device id
-    expect(upload?.fields).toEqual({ token: 'tok-7' });
-    expect(upload?.upload).toEqual({ name: 'file', file: CROPPED, fileName: 'avatar.jpg' });
+    expect(upload?.fields).toEqual({ token: 'tok-7', file: 'avatar.jpg' });
+    expect(upload?.file).toBe(CROPPED);
 
     expect(fieldsOf(phone.sent('/api/my/update')[0])).toEqual({ avatar: 'uploads/new.jpg', token: 'tok-7' });
     expect(toasts()).toEqual(['操作成功']);

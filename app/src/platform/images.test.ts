@@ -1,0 +1,64 @@
+import { describe, expect, it, vi } from 'vitest';
+import { scaleToJpeg, scaledSize } from './images';
+
+/** A window whose decoder reports the given size and whose canvas records what is drawn. */
+function drawingWindow(size: { width: number; height: number } | Error) {
+  const drawn: number[][] = [];
+  const encoded: Array<[string, number]> = [];
+  const bitmap = size instanceof Error ? undefined : { ...size, close: vi.fn() };
+  const canvas = {
+    width: 0,
+    height: 0,
+    getContext: () => ({
+      fillRect: vi.fn(),
+      drawImage: (_b: unknown, ...box: number[]) => void drawn.push(box),
+    }),
+    toBlob: (done: (b: Blob) => void, type: string, quality: number) => {
+      encoded.push([type, quality]);
+      done(new Blob(['jpeg'], { type }));
+    },
+  };
+  const decode = vi.fn(async () => {
+    if (size instanceof Error) throw size;
+    return bitmap;
+  });
+  const win = { document: { createElement: () => canvas }, createImageBitmap: decode } as unknown as Window;
+  return { win, canvas, drawn, encoded, decode, bitmap };
+}
+
+describe('scaleToJpeg', () => {
+  it.each([
+    ['a landscape camera photo', 4032, 3024, 1920, 1440],
+    ['a portrait camera photo', 3024, 4032, 1440, 1920],
+    ['a panorama', 8000, 1000, 1920, 240],
+    ['exactly the long side', 1920, 1080, 1920, 1080],
+    ['a small picture: never enlarged, only re-encoded', 800, 600, 800, 600],
+  ])('%s: %i×%i is drawn at %i×%i and written as JPEG', async (_name, w, h, outW, outH) => {
+    const d = drawingWindow({ width: w, height: h });
+    const out = await scaleToJpeg(d.win, new Blob(['png'], { type: 'image/png' }), 1920);
+    expect([d.canvas.width, d.canvas.height]).toEqual([outW, outH]);
+    expect(d.drawn).toEqual([[0, 0, outW, outH]]);
+    expect(d.encoded).toEqual([['image/jpeg', 0.85]]);
+    expect(out.type).toBe('image/jpeg');
+    expect(out).toBeInstanceOf(File);
+    // decoded the right way up, and the bitmap given back
+    expect(d.decode).toHaveBeenCalledWith(expect.any(Blob), { imageOrientation: 'from-image' });
+    expect(d.bitmap!.close).toHaveBeenCalled();
+  });
+
+  it('a picture the browser cannot decode goes unchanged', async () => {
+    const d = drawingWindow(new Error('HEIC not supported'));
+    const heic = new Blob(['heic'], { type: 'image/heic' });
+    expect(await scaleToJpeg(d.win, heic, 1920)).toBe(heic);
+  });
+
+  it('without a decoder (an old web view) the picture goes unchanged', async () => {
+    const photo = new Blob(['jpeg'], { type: 'image/jpeg' });
+    expect(await scaleToJpeg({ document }, photo, 1920)).toBe(photo);
+    expect(await scaleToJpeg(undefined, photo, 1920)).toBe(photo);
+  });
+
+  it('keeps at least one pixel on the short side', () => {
+    expect(scaledSize(100000, 10, 1920)).toEqual({ width: 1920, height: 1 });
+  });
+});
