@@ -55,6 +55,16 @@ interface StoredListing {
 }
 
 /** The demo agent's listings as the database holds them, newest first. */
+/** The newest uploads the server stored, with their sizes. */
+function storedUploads(n: number): { width: number; height: number }[] {
+  const db = new Database(path.join(env.server.dataDir, 'zhaiyuelin.sqlite'), { readonly: true });
+  try {
+    return db.prepare('select width, height from uploads order by id desc limit ?').all(n) as { width: number; height: number }[];
+  } finally {
+    db.close();
+  }
+}
+
 function storedListings(where = '1 = 1'): StoredListing[] {
   const db = new Database(path.join(env.server.dataDir, 'zhaiyuelin.sqlite'), { readonly: true });
   try {
@@ -122,8 +132,18 @@ async function openPublishTab(page: Page): Promise<Locator> {
   return form;
 }
 
+/** Back through the open screens to a tab screen, as a person would, then that tab. */
+async function toTab(page: Page, tab: '首页' | '我的'): Promise<void> {
+  const tabBar = page.locator('.tab-bar');
+  while (!(await tabBar.isVisible())) {
+    await page.locator('.top-bar__back').filter({ visible: true }).first().tap();
+    await nextFrames(page);
+  }
+  await tabBar.getByText(tab, { exact: true }).tap();
+}
+
 async function openMyListings(page: Page): Promise<Locator> {
-  await page.locator('.tab-bar').getByText('我的', { exact: true }).tap();
+  await toTab(page, '我的');
   await page.getByText('我的房源', { exact: true }).tap();
   const screen = myListings(page);
   await screen.locator('[data-test="row"]').first().waitFor();
@@ -143,7 +163,7 @@ async function reloadMyListings(page: Page): Promise<void> {
 }
 
 async function openSaleList(page: Page): Promise<Locator> {
-  await page.locator('.tab-bar').getByText('首页', { exact: true }).tap();
+  await toTab(page, '首页');
   await page.getByText('售房', { exact: true }).first().tap();
   const list = screenOf(page, 'pages/list/list');
   await list.locator('[data-test="listing-card"]').first().waitFor();
@@ -209,7 +229,8 @@ describe('publishing', { skip }, () => {
     await (await chooser).setFiles(await albumPhotos(page, 3));
     await form.locator('[data-test="photo"]').nth(2).waitFor({ timeout: 30000 });
     assert.equal(uploads.length, 3);
-    for (const u of uploads) assert.ok(u.postDataBuffer()!.length < 2_000_000, 'a scaled photo, not the camera original');
+    // the 4000×3000 originals were scaled on the phone: the server kept what arrived, at most 1920 px on its long side
+    for (const u of storedUploads(3)) assert.ok(Math.max(u.width, u.height) <= 1920, `a scaled photo, not the camera original (${u.width}×${u.height})`);
     await form.locator('[data-row="photos"]').scrollIntoViewIfNeeded();
     await shot(page, 'publishing-form-photos');
 
@@ -313,6 +334,7 @@ describe('publishing', { skip }, () => {
     await mine.locator('[data-test="batch"]').tap();
     const rows = mine.locator('[data-test="row"]');
     const shown = await rows.count();
+    assert.ok(shown >= 2 && shown < 20, 'the demo agent\'s 售房 listings fit on the first page');
     await rows.nth(0).locator('[data-test="check"]').tap();
     await rows.nth(1).locator('[data-test="check"]').tap();
     await shot(page, 'publishing-batch');
@@ -324,7 +346,8 @@ describe('publishing', { skip }, () => {
     await page.getByText('操作成功', { exact: true }).waitFor();
     await page.waitForFunction(([sel, n]) => document.querySelectorAll(sel).length === n, [
       '[data-screen="pages/my_fy/my_fy"] [data-test="row"]',
-      Math.min(shown, before.length - 2),
+      // the first page held every row the list shows (its city and type), so two fewer come back
+      shown - 2,
     ] as const);
     assert.equal(storedListings('l.type = 1 and l.deleted_at is null').length, before.length - 2);
     // still in batch mode, nothing marked
