@@ -141,7 +141,13 @@ function pageHandler(ctx: AppContext, opts: PageRoute) {
 }
 
 /** Registers a listing page route in a scope made with keepFormText. */
-export function pageRoute(scope: FastifyInstance, ctx: AppContext, url: string, opts: PageRoute, method: 'POST' | Array<'GET' | 'POST'> = 'POST'): void {
+export function pageRoute(
+  scope: FastifyInstance,
+  ctx: AppContext,
+  url: string,
+  opts: PageRoute,
+  method: 'POST' | Array<'GET' | 'POST'> = 'POST',
+): void {
   scope.route({ method, url, handler: pageHandler(ctx, opts) });
 }
 
@@ -157,4 +163,20 @@ export async function serveOwnPage(
   const feed = listingFeed(ctx.db, ctx.dialect);
   const filter = { type: own.type, equal: {}, ranges: {}, anyOf: {} };
   return sendPage(reply, await feed.pageBody(filter, { userId: own.userId, withUnapproved: true }, own.paging, OWNER_CARDS));
+}
+
+/**
+ * Answers a page of the user's favourites. The cards take the form the
+ * caller's token gets everywhere (members see publisher and community).
+ */
+export async function serveFavouritesPage(
+  ctx: AppContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  own: { userId: number; paging: Paging },
+): Promise<FastifyReply> {
+  const feed = listingFeed(ctx.db, ctx.dialect);
+  const form = await cardFormOf(ctx, req);
+  const filter = { equal: {}, ranges: {}, anyOf: {} };
+  return sendPage(reply, await feed.pageBody(filter, { favouritesOf: own.userId }, own.paging, { form }));
 }
