@@ -198,8 +198,8 @@ describe.each(dialects)('favourites and followed agents on %s', (dialect) => {
         user,
         agents.map((a) => a.id),
       );
-      expect(await t.post(GUANZHU_DEL, { token: user.token, ids: agents[1]!.id })).toEqual({ code: 1, msg: '已取消关注', data: '' });
-      expect(ids(await followed(user))).toEqual([agents[2]!.id, agents[0]!.id]);
+      expect(await t.post(GUANZHU_DEL, { token: user.token, ids: agents[1].id })).toEqual({ code: 1, msg: '已取消关注', data: '' });
+      expect(ids(await followed(user))).toEqual([agents[2].id, agents[0].id]);
     });
 
     it.each([
@@ -264,10 +264,10 @@ describe.each(dialects)('favourites and followed agents on %s', (dialect) => {
     });
 
     it.each([
-      ['a guest', () => ({})],
-      ['an unknown token', () => ({ token: 'not-a-token' })],
+      ['a guest', async () => ({})],
+      ['an unknown token', async () => ({ token: 'not-a-token' })],
       ['a payment-only token', async () => ({ token: (await person({ vipEnd: null, scope: 'pay' })).token })],
-    ])('%s gets -1 from each of the four', async (_n, caller) => {
+    ])('%s gets -1 from each of the four', async (_n, caller: () => Promise<{ token?: string }>) => {
       const fields = await caller();
       for (const url of [MY_COLLECT, COLLECT_DELETE, GUANZHU_LIST, GUANZHU_DEL]) {
         expectRefused(await t.post(url, { ...fields, ids: '1', page: 1, per_page: 20 }), '请先登录账号', -1);
