@@ -249,7 +249,7 @@ describe.each(dialects)('favourites and followed agents on %s', (dialect) => {
     it.each([
       [MY_COLLECT, 'favourites'],
       [GUANZHU_LIST, 'follows'],
-    ] as const)('%s shows only the caller’s own %s', async (url) => {
+    ] as const)('%s shows only the caller’s own %s', async (url, _kind) => {
       const { agent, listings } = await publisherWith(1);
       const owner = await person();
       const other = await person();
