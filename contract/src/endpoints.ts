@@ -1,4 +1,4 @@
-import { endpoint, GET, GET_OR_POST, POST, TO_COME } from './endpoint';
+import { endpoint, GET, GET_OR_POST, POST } from './endpoint';
 import type { CityNode, CityRecord, ListingDetail, ListingPage, OptionKey, OptionRecord, Publisher } from './listing';
 import type { LoginRecord, NoMembershipReply } from './login';
 import type { ContentEntry, NotificationDetail, NotificationEntry, VersionInfo } from './content';
@@ -270,12 +270,12 @@ export const ENDPOINTS = {
   // ---- personal lists ----
   /** favourite toggle: answers whether the listing is a favourite afterwards */
   collect: endpoint(POST, '/api/my/collect')<{ fields: Token & { id: Num }; data: { collect: boolean } }>(),
-  myCollect: endpoint(POST, '/api/my/myCollect', TO_COME)<{ fields: Token & Paging; data: ListingPage }>(),
-  collectDelete: endpoint(POST, '/api/my/collectDelete', TO_COME)<{ fields: Token & Ids; data: '' }>(),
+  myCollect: endpoint(POST, '/api/my/myCollect')<{ fields: Token & Paging; data: ListingPage }>(),
+  collectDelete: endpoint(POST, '/api/my/collectDelete')<{ fields: Token & Ids; data: '' }>(),
   /** follow toggle: answers whether the agent is followed afterwards */
   guanzhuAdd: endpoint(POST, '/api/my/guanzhu_add')<{ fields: Token & { id: Num }; data: { guanzhu: 0 | 1 } }>(),
-  guanzhuList: endpoint(POST, '/api/my/guanzhu_list', TO_COME)<{ fields: Token & Paging; data: Page<AgentEntry> }>(),
-  guanzhuDel: endpoint(POST, '/api/my/guanzhu_del', TO_COME)<{ fields: Token & Ids; data: '' }>(),
+  guanzhuList: endpoint(POST, '/api/my/guanzhu_list')<{ fields: Token & Paging; data: Page<AgentEntry> }>(),
+  guanzhuDel: endpoint(POST, '/api/my/guanzhu_del')<{ fields: Token & Ids; data: '' }>(),
   zjHome: endpoint(POST, '/api/info/zj_home')<{ fields: GuestOrToken & { id: Num }; data: AgentHome }>(),
   /** the agent's approved listings of one type */
   zjList: endpoint(POST, '/api/info/zj_list')<{ fields: GuestOrToken & Paging & { id: Num; type: Num }; data: ListingPage }>(),

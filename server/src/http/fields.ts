@@ -99,6 +99,16 @@ export const read = {
     if (!Number.isInteger(n) || n < (opts.min ?? 0) || n > (opts.max ?? 2_000_000_000)) refuse(`${opts.label}有误`);
     return n;
   },
+  /** Record ids joined with ",": each a whole number above 0, repeats once; empty parts skipped. */
+  ids<F extends Form>(f: F, name: keyof F & string, opts: { label: string; max: number }): number[] {
+    const parts = (f[name] ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
+    if (!parts.length) refuse(`请选择${opts.label}`);
+    if (parts.length > opts.max || parts.some((p) => !/^\d{1,9}$/.test(p) || Number(p) === 0)) refuse(`${opts.label}有误`);
+    return [...new Set(parts.map(Number))];
+  },
   /** Page number and page size, with sensible bounds. */
   paging<F extends Form<'page'>>(f: F, sizeField: keyof F & SizeField): { page: number; size: number } {
     const page = read.int(f, 'page', { label: '页码', min: 1, max: 100000, fallback: 1 });

@@ -63,10 +63,13 @@ export class ListingFeed {
     const key = scopeKey(scope, filter);
     const q = this.memoSql(`${shapeKey(shape)}|${key}`, filter, scope, shape);
     const offset = (paging.page - 1) * paging.size;
-    const known = this.knownTotal(key);
+    // a favourite added or removed moves no change stamp: a favourites total is counted afresh each time
+    const keepsTotal = scope.favouritesOf === undefined;
+    const known = keepsTotal ? this.knownTotal(key) : undefined;
     const cards = this.runner.cards(q.page, [...q.params, paging.size, offset], shape, this.stamps.page);
     // the count, when one is needed, runs beside the page
-    const [bytes, total] = known === undefined ? await Promise.all([cards, this.countNow(q, key)]) : [await cards, known];
+    const count = () => (keepsTotal ? this.countNow(q, key) : this.countOnce(q));
+    const [bytes, total] = known === undefined ? await Promise.all([cards, count()]) : [await cards, known];
     const tail = `,"total":${total},"page":${paging.page},"per_page":${paging.size}}}`;
     return Buffer.concat([ENVELOPE_HEAD, bytes, Buffer.from(tail)], ENVELOPE_HEAD.length + bytes.length + tail.length);
   }
@@ -103,10 +106,14 @@ export class ListingFeed {
 
   private async countNow(q: FeedSql, key: string): Promise<number> {
     const stamp = this.stamps.count;
-    const row = await this.runner.get(q.count, q.params);
-    const n = Number(row?.n ?? 0);
+    const n = await this.countOnce(q);
     this.counts.set(key, stamp, n);
     return n;
+  }
+
+  private async countOnce(q: FeedSql): Promise<number> {
+    const row = await this.runner.get(q.count, q.params);
+    return Number(row?.n ?? 0);
   }
 
   close(): void {
@@ -122,7 +129,7 @@ export class ListingFeed {
 const ENVELOPE_HEAD = Buffer.from('{"code":1,"msg":"","data":{"data":');
 
 const scopeKey = (scope: FeedScope, filter: ListingFilter) =>
-  `${scope.userId ?? ''}|${scope.withUnapproved ? 1 : 0}|${filterKey(filter)}`;
+  `${scope.userId ?? ''}|${scope.withUnapproved ? 1 : 0}|${scope.favouritesOf ?? ''}|${filterKey(filter)}`;
 
 const feeds = new WeakMap<DB, ListingFeed>();
 

@@ -9,6 +9,12 @@ export interface FeedScope {
   userId?: number;
   /** also listings waiting for review or refused: the owner's own list */
   withUnapproved?: boolean;
+  /**
+   * only this user's favourites, newest favourite first: approved listings
+   * still published by an existing account (a favourite of a listing taken
+   * down, sent back to review or whose publisher is gone is not shown)
+   */
+  favouritesOf?: number;
 }
 
 export interface FeedSql {
@@ -41,6 +47,7 @@ export function buildFeedSql(filter: ListingFilter, scope: FeedScope, dialect: D
   const contains = (col: string) => (dialect === 'postgres' ? `strpos(${col}, ?) > 0` : `instr(${col}, ?) > 0`);
   const searchesCommunities = !!filter.search && filter.type !== undefined && !isRequestType(filter.type);
 
+  if (scope.favouritesOf !== undefined) where('f.user_id = ?', scope.favouritesOf);
   if (scope.userId !== undefined) where('user_id = ?', scope.userId);
   for (const [name, { filter: test }] of FILTERED_COLUMNS) {
     switch (test.test) {
@@ -70,7 +77,10 @@ export function buildFeedSql(filter: ListingFilter, scope: FeedScope, dialect: D
           const city = filter.equal.city_id;
           const values: (number | string)[] = [communityKind(filter.type!), filter.search];
           if (city !== undefined) values.push(city);
-          where(`estate_id in (select id from estates where kind = ? and ${contains('title')}${city !== undefined ? ' and city_id = ?' : ''})`, ...values);
+          where(
+            `estate_id in (select id from estates where kind = ? and ${contains('title')}${city !== undefined ? ' and city_id = ?' : ''})`,
+            ...values,
+          );
         } else {
           where(contains(name), filter.search);
         }
@@ -80,11 +90,19 @@ export function buildFeedSql(filter: ListingFilter, scope: FeedScope, dialect: D
   // spelled with the literal 1 so that the partial feed indexes match
   conds.push(scope.withUnapproved ? 'deleted_at is null' : 'status = 1 and deleted_at is null');
 
-  const from = `listings l${dialect === 'sqlite' && !scope.withUnapproved ? indexHint(filter, scope, searchesCommunities) : ''}`;
+  let from: string;
+  let order: string;
+  if (scope.favouritesOf !== undefined) {
+    // the favourites' key (user, listing) finds the user's rows; a listing whose publisher's account is gone is not kept
+    from = 'favourites f join listings l on l.id = f.listing_id';
+    conds.push('exists (select 1 from users u where u.id = l.user_id)');
+    order = 'f.created_at desc, l.id desc';
+  } else {
+    from = `listings l${dialect === 'sqlite' && !scope.withUnapproved ? indexHint(filter, scope, searchesCommunities) : ''}`;
+    order = 'l.refresh_at desc, l.id desc';
+  }
   const whereSql = conds.join(' and ');
-  const page =
-    `select ${rowLayout(shape).select} from ${from} where ${whereSql}` +
-    ` order by l.refresh_at desc, l.id desc limit ? offset ?`;
+  const page = `select ${rowLayout(shape).select} from ${from} where ${whereSql} order by ${order} limit ? offset ?`;
   const count = `select count(*) as n from ${from} where ${whereSql}`;
   return dialect === 'postgres' ? { page: numbered(page), count: numbered(count), params } : { page, count, params };
 }

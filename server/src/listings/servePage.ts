@@ -163,3 +163,19 @@ export async function serveOwnPage(
   const feed = listingFeed(ctx.db, ctx.dialect);
   return sendPage(reply, await feed.pageBody(own.filter, { userId: own.userId, withUnapproved: true }, own.paging, OWNER_CARDS));
 }
+
+/**
+ * Answers a page of the user's favourites. The cards take the form the
+ * caller's token gets everywhere (members see publisher and community).
+ */
+export async function serveFavouritesPage(
+  ctx: AppContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  own: { userId: number; paging: Paging },
+): Promise<FastifyReply> {
+  const feed = listingFeed(ctx.db, ctx.dialect);
+  const form = await cardFormOf(ctx, req);
+  const filter = { equal: {}, ranges: {}, anyOf: {} };
+  return sendPage(reply, await feed.pageBody(filter, { favouritesOf: own.userId }, own.paging, { form }));
+}

@@ -9,10 +9,10 @@ import { ok, okNoData, refuse } from '../http/envelope';
 import { read } from '../http/fields';
 import { readyRoute, route } from '../http/route';
 import { parseListingFilter, recordId } from '../listings/filter';
-import { serveOwnPage } from '../listings/servePage';
+import { serveFavouritesPage, serveOwnPage } from '../listings/servePage';
 import { deleteOwnListings, refreshOwnListing } from '../publishing/ownListings';
 import { daysUntil } from '../services/dates';
-import { toggleFavourite, toggleFollow } from '../services/personal';
+import { followedAgents, removeFavourites, removeFollows, toggleFavourite, toggleFollow } from '../services/personal';
 import { isOwnUpload } from '../uploads';
 
 export const UPDATE_MSG = {
@@ -116,5 +116,32 @@ export default async function myRoutes(app: FastifyInstance, ctx: AppContext): P
     const guanzhu = id === undefined ? undefined : await toggleFollow(db, user.id, id);
     if (guanzhu === undefined) return refuse('经纪人不存在');
     return ok({ guanzhu: guanzhu ? 1 : 0 } as const, guanzhu ? '关注成功' : '已取消关注');
+  });
+
+  // ---- the user's lists of favourites and followed agents ----
+
+  /** A page of the user's favourites as listing cards, newest favourite first. */
+  readyRoute(app, ENDPOINTS.myCollect, async (req, f, reply) => {
+    const { user } = await requireAccount(db, req);
+    return serveFavouritesPage(ctx, req, reply, { userId: user.id, paging: read.paging(f, 'per_page') });
+  });
+
+  /** Removes the listed favourites of the caller; the answer is the same whatever the ids were. */
+  route(app, ENDPOINTS.collectDelete, async (req, f) => {
+    const { user } = await requireAccount(db, req);
+    await removeFavourites(db, user.id, read.ids(f, 'ids', { label: '要取消的收藏', max: 1000 }));
+    return okNoData('操作成功');
+  });
+
+  route(app, ENDPOINTS.guanzhuList, async (req, f) => {
+    const { user } = await requireAccount(db, req);
+    return ok(await followedAgents(db, user.id, read.paging(f, 'per_page')));
+  });
+
+  /** Ends the caller's follows of the listed agents; the answer is the same whatever the ids were. */
+  route(app, ENDPOINTS.guanzhuDel, async (req, f) => {
+    const { user } = await requireAccount(db, req);
+    await removeFollows(db, user.id, read.ids(f, 'ids', { label: '要取消的关注', max: 1000 }));
+    return okNoData('已取消关注');
   });
 }

@@ -1,3 +1,4 @@
+import type { AgentEntry, Page } from '@zyl/contract';
 import type { DB } from '../db';
 import { nowSec } from './dates';
 
@@ -48,4 +49,38 @@ export async function toggleFollow(db: DB, userId: number, agentId: number): Pro
         .onConflict((oc) => oc.doNothing())
         .execute(),
   );
+}
+
+/**
+ * Removes those of the ids that are the user's own favourites (or follows);
+ * the rest are left alone. Nothing tells which ids were another user's or
+ * none at all.
+ */
+export async function removeFavourites(db: DB, userId: number, listingIds: number[]): Promise<void> {
+  await db.deleteFrom('favourites').where('user_id', '=', userId).where('listing_id', 'in', listingIds).execute();
+}
+
+export async function removeFollows(db: DB, userId: number, agentIds: number[]): Promise<void> {
+  await db.deleteFrom('follows').where('user_id', '=', userId).where('agent_id', 'in', agentIds).execute();
+}
+
+/** A page of the agents the user follows, newest follow first; a follow of an account that is gone is not shown. */
+export async function followedAgents(db: DB, userId: number, paging: { page: number; size: number }): Promise<Page<AgentEntry>> {
+  const follows = db.selectFrom('follows as f').innerJoin('users as u', 'u.id', 'f.agent_id').where('f.user_id', '=', userId);
+  const [rows, count] = await Promise.all([
+    follows
+      .select(['u.id', 'u.avatar', 'u.nickname', 'u.company'])
+      .orderBy('f.created_at', 'desc')
+      .orderBy('u.id', 'desc')
+      .limit(paging.size)
+      .offset((paging.page - 1) * paging.size)
+      .execute(),
+    follows.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+  ]);
+  return {
+    data: rows.map((r) => ({ ...r, id: Number(r.id) })),
+    total: Number(count?.n ?? 0),
+    page: paging.page,
+    per_page: paging.size,
+  };
 }

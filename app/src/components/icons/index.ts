@@ -20,7 +20,13 @@ function defineIcon(name: GlyphName) {
         const size = typeof props.size === 'number' ? `${props.size}px` : props.size;
         const paint = glyph.filled
           ? { fill: props.color, stroke: 'none' }
-          : { fill: props.fill, stroke: props.color, 'stroke-width': props.strokeWidth, 'stroke-linecap': 'round', 'stroke-linejoin': 'round' };
+          : {
+              fill: props.fill,
+              stroke: props.color,
+              'stroke-width': props.strokeWidth,
+              'stroke-linecap': 'round',
+              'stroke-linejoin': 'round',
+            };
         return h('svg', {
           class: ['icon', `icon-${name}`],
           xmlns: 'http://www.w3.org/2000/svg',
