@@ -6,12 +6,7 @@ import { screenPreloads } from './build/screenPreloads';
 import { vantIconsWithoutFont } from './build/vantIcons';
 
 export default defineConfig({
-  plugins: [
-    vantIconsWithoutFont(),
-    vue(),
-    screenPreloads(),
-    precompress(),
-  ],
+  plugins: [vantIconsWithoutFont(), vue(), screenPreloads(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

@@ -6,13 +6,38 @@ import { rawHandle, type DB } from '../server/src/db';
 import type { ListingFactory, ListingRow } from '../server/src/db/seed/listingFactory';
 
 const COLUMNS: [keyof ListingRow, string][] = [
-  ['user_id', 'int'], ['type', 'int'], ['city_id', 'int'], ['district_id', 'int'], ['estate_id', 'int'],
-  ['exclusive', 'int'], ['jishou_id', 'int'], ['home_type_id', 'int'], ['biantao_id', 'int'], ['price', 'float8'],
-  ['fuxing_shi_id', 'int'], ['fuxing_ting_id', 'int'], ['fuxing_wei_id', 'int'], ['proportion', 'float8'],
-  ['orientation_id', 'int'], ['floor_id', 'int'], ['zonggao', 'int'], ['premises_permit_id', 'int'],
-  ['fitment_id', 'int'], ['carbarn', 'int'], ['cash_pledge', 'float8'], ['rent_out_type_id', 'int'],
-  ['payment_id', 'int'], ['remarks', 'text'], ['title', 'text'], ['content', 'text'], ['img', 'text'],
-  ['img_count', 'int'], ['status', 'int'], ['created_at', 'int8'], ['refresh_at', 'int8'], ['deleted_at', 'int8'],
+  ['user_id', 'int'],
+  ['type', 'int'],
+  ['city_id', 'int'],
+  ['district_id', 'int'],
+  ['estate_id', 'int'],
+  ['exclusive', 'int'],
+  ['jishou_id', 'int'],
+  ['home_type_id', 'int'],
+  ['biantao_id', 'int'],
+  ['price', 'float8'],
+  ['fuxing_shi_id', 'int'],
+  ['fuxing_ting_id', 'int'],
+  ['fuxing_wei_id', 'int'],
+  ['proportion', 'float8'],
+  ['orientation_id', 'int'],
+  ['floor_id', 'int'],
+  ['zonggao', 'int'],
+  ['premises_permit_id', 'int'],
+  ['fitment_id', 'int'],
+  ['carbarn', 'int'],
+  ['cash_pledge', 'float8'],
+  ['rent_out_type_id', 'int'],
+  ['payment_id', 'int'],
+  ['remarks', 'text'],
+  ['title', 'text'],
+  ['content', 'text'],
+  ['img', 'text'],
+  ['img_count', 'int'],
+  ['status', 'int'],
+  ['created_at', 'int8'],
+  ['refresh_at', 'int8'],
+  ['deleted_at', 'int8'],
 ];
 
 const valuesOf = (r: ListingRow) => COLUMNS.map(([c]) => r[c] ?? null);
@@ -25,7 +50,7 @@ export async function bulkInsert(db: DB, factory: ListingFactory, total: number,
     const batch = h.sqlite.transaction((n: number) => {
       for (let i = 0; i < n; i++) insert.run(...valuesOf(factory.make()));
     });
-    for (let done = 0; done < total; ) {
+    for (let done = 0; done < total;) {
       const n = Math.min(100_000, total - done);
       batch(n);
       done += n;
@@ -37,7 +62,7 @@ export async function bulkInsert(db: DB, factory: ListingFactory, total: number,
   const text = `insert into listings (${names}) select * from unnest(${unnest})`;
   const client = await h.pool.connect();
   try {
-    for (let done = 0; done < total; ) {
+    for (let done = 0; done < total;) {
       const n = Math.min(20_000, total - done);
       const cols = COLUMNS.map(() => new Array<number | string | null>(n));
       for (let i = 0; i < n; i++) valuesOf(factory.make()).forEach((v, c) => (cols[c]![i] = v));
@@ -61,9 +86,13 @@ export async function setAsideListingIndexes(db: DB): Promise<() => Promise<void
     ? await sql<{ kind: string; name: string; definition: string }>`
         select 'index' as kind, indexname as name, indexdef as definition from pg_indexes where tablename = 'listings' and indexname <> 'listings_pkey'
         union all
-        select 'trigger', tgname, pg_get_triggerdef(oid) from pg_trigger where tgrelid = 'listings'::regclass and not tgisinternal`.execute(db)
+        select 'trigger', tgname, pg_get_triggerdef(oid) from pg_trigger where tgrelid = 'listings'::regclass and not tgisinternal`.execute(
+        db,
+      )
     : await sql<{ kind: string; name: string; definition: string }>`
-        select type as kind, name, sql as definition from sqlite_master where tbl_name = 'listings' and type in ('index', 'trigger') and sql is not null`.execute(db);
+        select type as kind, name, sql as definition from sqlite_master where tbl_name = 'listings' and type in ('index', 'trigger') and sql is not null`.execute(
+        db,
+      );
   for (const r of rows.rows) await sql.raw(`drop ${r.kind} ${r.name}${pg && r.kind === 'trigger' ? ' on listings' : ''}`).execute(db);
   return async () => {
     for (const r of rows.rows) await sql.raw(r.definition).execute(db);

@@ -32,7 +32,10 @@ async function timed(n: number, fn: () => Promise<unknown>): Promise<bigint[]> {
   return out;
 }
 
-const settings = loadSettings({}, { dataDir: process.env.BENCH_DATA_DIR!, databaseUrl: process.env.DATABASE_URL ?? '', appDir: '', seedDemo: false });
+const settings = loadSettings(
+  {},
+  { dataDir: process.env.BENCH_DATA_DIR!, databaseUrl: process.env.DATABASE_URL ?? '', appDir: '', seedDemo: false },
+);
 const opened = openDb(settings);
 const threads = process.env.BENCH_THREADS ? Number(process.env.BENCH_THREADS) : undefined;
 // with threads, every read is handed to them, as under load (an idle server reads on the event loop)

@@ -13,7 +13,14 @@ if (!targets.length) targets.push('', '#/pages/list/list?title=%E5%94%AE%E6%88%B
 const { base, stop } = await startDemoServer('lighthouse');
 
 const chromePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium']).toString().trim();
-const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const flags = [
+  '--headless=new',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 if (process.getuid?.() === 0) flags.push('--no-sandbox');
 const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags });
 let failed = false;
@@ -24,7 +31,12 @@ try {
     await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], formFactor: 'mobile', logLevel: 'error' });
     const runs = [];
     for (let i = 0; i < RUNS; i++) {
-      const { lhr } = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], formFactor: 'mobile', logLevel: 'error' });
+      const { lhr } = await lighthouse(url, {
+        port: chrome.port,
+        onlyCategories: ['performance'],
+        formFactor: 'mobile',
+        logLevel: 'error',
+      });
       runs.push(lhr);
     }
     runs.sort((a, b) => a.categories.performance.score - b.categories.performance.score);
@@ -32,7 +44,9 @@ try {
     const score = Math.round(lhr.categories.performance.score * 100);
     const m = (id) => lhr.audits[id]?.displayValue ?? '';
     const all = runs.map((r) => Math.round(r.categories.performance.score * 100)).join(', ');
-    console.log(`${url}\n  performance ${score} (median of ${all})  FCP ${m('first-contentful-paint')}  LCP ${m('largest-contentful-paint')}  TBT ${m('total-blocking-time')}  CLS ${m('cumulative-layout-shift')}`);
+    console.log(
+      `${url}\n  performance ${score} (median of ${all})  FCP ${m('first-contentful-paint')}  LCP ${m('largest-contentful-paint')}  TBT ${m('total-blocking-time')}  CLS ${m('cumulative-layout-shift')}`,
+    );
     if (score < 95) failed = true;
   }
 } finally {

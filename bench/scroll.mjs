@@ -19,14 +19,23 @@ try {
   const page = await context.newPage();
 
   // A real page of demo listings, repeated with fresh ids for pages 1..25.
-  const sample = await (await fetch(`${base}/api/issue/index`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'type=1&page=1&page_size=20&city_id=' })).json();
+  const sample = await (
+    await fetch(`${base}/api/issue/index`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'type=1&page=1&page_size=20&city_id=',
+    })
+  ).json();
   const rows = sample?.data?.data ?? [];
   if (!rows.length) throw new Error('no demo listings of type 1');
   await page.route('**/api/issue/index', async (route) => {
     const body = new URLSearchParams(route.request().postData() ?? '');
     const p = Number(body.get('page') || 1);
     const data = p > 25 ? [] : Array.from({ length: 20 }, (_, i) => ({ ...rows[i % rows.length], id: p * 1000 + i }));
-    await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { data, total: 500, page: p, per_page: 20 } }) });
+    await route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 1, msg: '', data: { data, total: 500, page: p, per_page: 20 } }),
+    });
   });
 
   await page.goto(`${base}/#/pages/list/list?title=${encodeURIComponent('售房')}&type=1`);
@@ -64,7 +73,8 @@ try {
           // where the list was when a long task started: 'down' or 'up' and the scroll offset
           window.__pos = `${dir > 0 ? 'down' : 'up'} at ${sc.scrollTop}px of ${end}px`;
           // stop at either end, or if the list no longer moves (bounded in any case)
-          if ((dir > 0 && sc.scrollTop >= end - 1) || (dir < 0 && sc.scrollTop <= 0) || sc.scrollTop === before || frames.length > 20000) return done();
+          if ((dir > 0 && sc.scrollTop >= end - 1) || (dir < 0 && sc.scrollTop <= 0) || sc.scrollTop === before || frames.length > 20000)
+            return done();
           requestAnimationFrame(step);
         };
         requestAnimationFrame(step);
@@ -73,10 +83,18 @@ try {
     await new Promise((r) => setTimeout(r, 300));
     obs.disconnect();
     frames.sort((a, b) => a - b);
-    return { long, frames: frames.length, p50: frames[Math.floor(frames.length / 2)], p95: frames[Math.floor(frames.length * 0.95)], max: frames[frames.length - 1] };
+    return {
+      long,
+      frames: frames.length,
+      p50: frames[Math.floor(frames.length / 2)],
+      p95: frames[Math.floor(frames.length * 0.95)],
+      max: frames[frames.length - 1],
+    };
   });
   console.log(`cards loaded: ${cards}`);
-  console.log(`frames: ${result.frames}, frame time p50 ${result.p50.toFixed(1)} ms, p95 ${result.p95.toFixed(1)} ms, max ${result.max.toFixed(1)} ms (CPU 4× slower)`);
+  console.log(
+    `frames: ${result.frames}, frame time p50 ${result.p50.toFixed(1)} ms, p95 ${result.p95.toFixed(1)} ms, max ${result.max.toFixed(1)} ms (CPU 4× slower)`,
+  );
   console.log(`long tasks over 50 ms while scrolling: ${result.long.length}`);
   for (const t of result.long) console.log(`  ${t.ms.toFixed(0)} ms, scrolling ${t.at}`);
   if (cards < 500 || result.long.length) process.exitCode = 1;

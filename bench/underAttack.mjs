@@ -24,7 +24,20 @@ const FEED_BODY = 'type=1&city_id=93&page=1&page_size=20&device_id=bench-feed';
 
 function autocannon(url, seconds) {
   const bin = path.resolve(import.meta.dirname, '../node_modules/.bin/autocannon');
-  const args = ['-c', '100', '-d', String(seconds), '-m', 'POST', '-H', 'content-type=application/x-www-form-urlencoded', '-b', FEED_BODY, '-j', url];
+  const args = [
+    '-c',
+    '100',
+    '-d',
+    String(seconds),
+    '-m',
+    'POST',
+    '-H',
+    'content-type=application/x-www-form-urlencoded',
+    '-b',
+    FEED_BODY,
+    '-j',
+    url,
+  ];
   return new Promise((resolve, reject) => {
     const p = spawn(bin, args, { stdio: ['ignore', 'pipe', 'ignore'] });
     let out = '';
@@ -50,7 +63,9 @@ function slowClients(port, n) {
     stats.opened++;
     let timer;
     s.on('connect', () => {
-      s.write('POST /api/issue/index HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n');
+      s.write(
+        'POST /api/issue/index HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n',
+      );
       timer = setInterval(() => s.writable && s.write('a'), 1000);
     });
     s.on('error', () => {});
@@ -88,7 +103,15 @@ function loginStorm(port, perSecond, password) {
     stats.sent++;
     const started = performance.now();
     const req = http.request(
-      { port, host: '127.0.0.1', localAddress, path: '/api/login/login', method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+      {
+        port,
+        host: '127.0.0.1',
+        localAddress,
+        path: '/api/login/login',
+        method: 'POST',
+        agent: false,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+      },
       (res) => {
         let text = '';
         res.on('data', (d) => (text += d));
@@ -134,7 +157,11 @@ try {
   await new Promise((r) => setTimeout(r, 2000));
   const underSlow = await autocannon(url, DURATION);
   slow.stop();
-  rows.push([`${SLOW} slow connections`, underSlow, `opened ${slow.stats.opened}, refused at once ${slow.stats.refusedAtOnce}, longest lived ${(slow.stats.longestMs / 1000).toFixed(1)} s`]);
+  rows.push([
+    `${SLOW} slow connections`,
+    underSlow,
+    `opened ${slow.stats.opened}, refused at once ${slow.stats.refusedAtOnce}, longest lived ${(slow.stats.longestMs / 1000).toFixed(1)} s`,
+  ]);
 
   const storm = loginStorm(port, LOGINS, 'attack-demo');
   await new Promise((r) => setTimeout(r, 1000));
@@ -150,7 +177,9 @@ try {
   console.log('| feed | req/s | p99 ms | vs idle (req/s, p99) | errors | attack |');
   console.log('|---|---|---|---|---|---|');
   for (const [name, r, note] of rows) {
-    console.log(`| ${name} | ${Math.round(r.rps)} | ${r.p99} | ${(idle.rps / r.rps).toFixed(2)}×, ${(r.p99 / idle.p99).toFixed(2)}× | ${r.errors} | ${note} |`);
+    console.log(
+      `| ${name} | ${Math.round(r.rps)} | ${r.p99} | ${(idle.rps / r.rps).toFixed(2)}×, ${(r.p99 / idle.p99).toFixed(2)}× | ${r.errors} | ${note} |`,
+    );
   }
 } finally {
   server.stop();

@@ -13,14 +13,27 @@ const KINDS: [number, number][] = [
 ];
 
 async function makePlaces(db: DB): Promise<void> {
-  await db.insertInto('regions').values({ id: 31, parent_id: 0, level: 1, title: '江苏省', path: '-31-', opened: 0, lat: null, lng: null, sort: 0 }).execute();
+  await db
+    .insertInto('regions')
+    .values({ id: 31, parent_id: 0, level: 1, title: '江苏省', path: '-31-', opened: 0, lat: null, lng: null, sort: 0 })
+    .execute();
   let regionId = 1000;
   let estateNo = 0;
   for (let c = 0; c < CITY_SIZES.length; c++) {
     const cityId = c === 0 ? 93 : 94 + c;
     await db
       .insertInto('regions')
-      .values({ id: cityId, parent_id: 31, level: 2, title: c === 0 ? '宜兴' : `城市${c}`, path: `-31-${cityId}-`, opened: 1, lat: null, lng: null, sort: c })
+      .values({
+        id: cityId,
+        parent_id: 31,
+        level: 2,
+        title: c === 0 ? '宜兴' : `城市${c}`,
+        path: `-31-${cityId}-`,
+        opened: 1,
+        lat: null,
+        lng: null,
+        sort: c,
+      })
       .execute();
     for (let d = 0; d < (CITY_SIZES[c] ?? 0); d++) {
       const districtId = regionId++;
@@ -30,7 +43,13 @@ async function makePlaces(db: DB): Promise<void> {
         .values({ id: districtId, parent_id: cityId, level: 3, title: `片区${c}-${d}`, path, opened: 0, lat: null, lng: null, sort: d })
         .execute();
       const estates = KINDS.flatMap(([kind, n]) =>
-        Array.from({ length: n }, () => ({ title: `小区${++estateNo}号`, kind, city_id: cityId, district_id: districtId, path: `${path}${estateNo}-` })),
+        Array.from({ length: n }, () => ({
+          title: `小区${++estateNo}号`,
+          kind,
+          city_id: cityId,
+          district_id: districtId,
+          path: `${path}${estateNo}-`,
+        })),
       );
       await db.insertInto('estates').values(estates).execute();
     }
@@ -62,5 +81,11 @@ export async function benchWorld(db: DB, dialect: Dialect): Promise<SeedWorld> {
   const rows = (await db.selectFrom('options').select('id').limit(1).execute()).length ? undefined : await seedOptions(db, dialect);
   const options = optionIds(rows ?? optionRows());
   const pic = (s: string) => Array.from({ length: 10 }, (_, i) => `uploads/demo/listing/${s}-${i + 1}.svg`);
-  return { cities, agents, options, pictures: { home: pic('home'), shop: pic('shop'), office: pic('office') }, now: Math.floor(Date.now() / 1000) };
+  return {
+    cities,
+    agents,
+    options,
+    pictures: { home: pic('home'), shop: pic('shop'), office: pic('office') },
+    now: Math.floor(Date.now() / 1000),
+  };
 }

@@ -46,7 +46,10 @@ async function registerByApi(server: RunningServer, phone: string, password: str
 async function newMember(server: RunningServer, password = 'member-pass-1', nickname?: string): Promise<string> {
   const phone = freshPhone();
   await registerByApi(server, phone, password, nickname);
-  const login = (await api(server, '/api/login/login', { phone, password, device_id: `e2e-setup-${phone}` })) as { code: number; token?: string };
+  const login = (await api(server, '/api/login/login', { phone, password, device_id: `e2e-setup-${phone}` })) as {
+    code: number;
+    token?: string;
+  };
   assert.equal(login.code, 2);
   const trial = await api(server, '/api/my/mfsy', { token: String(login.token) });
   assert.equal(trial.code, 1, trial.msg);

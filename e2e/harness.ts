@@ -78,7 +78,14 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -158,7 +165,11 @@ export function dialsOf(page: Page): string[] {
 }
 
 /** A form POST to the server, as the app sends it; the reply's envelope, its `data` of the shape the caller expects. */
-export async function api<T>(server: RunningServer, path: string, fields: Record<string, string | number>): Promise<{ code: number; msg: string; data: T }> {
+export async function api<T>(
+  server: RunningServer,
+  path: string,
+  fields: Record<string, string | number>,
+): Promise<{ code: number; msg: string; data: T }> {
   const res = await fetch(server.url + path, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },

@@ -83,7 +83,10 @@ describe('listing discovery', () => {
       for (let n = 0; n < 2 && !(await button.innerText()).includes(on); n++) {
         const before = await button.innerText();
         await button.tap();
-        await page.waitForFunction(([sel, was]) => document.querySelector(sel)?.textContent?.trim() !== was, [`[data-test="${test}"]`, before.trim()] as const);
+        await page.waitForFunction(([sel, was]) => document.querySelector(sel)?.textContent?.trim() !== was, [
+          `[data-test="${test}"]`,
+          before.trim(),
+        ] as const);
       }
       assert.match(await button.innerText(), new RegExp(on));
     }
@@ -96,7 +99,11 @@ describe('listing discovery', () => {
 
   it('searches a community and lists its listings', async () => {
     // a community that has 售房 listings, looked up as a member would see it
-    const login = await api<{ token: string }>(env.server, '/api/login/login', { phone: DEMO_PHONE, password: DEMO_PASSWORD, device_id: 'e2e-lookup' });
+    const login = await api<{ token: string }>(env.server, '/api/login/login', {
+      phone: DEMO_PHONE,
+      password: DEMO_PASSWORD,
+      device_id: 'e2e-lookup',
+    });
     const page1 = await api<{ data: Array<{ estates?: { title?: string } | null }> }>(env.server, '/api/issue/index', {
       type: 1,
       page: 1,
@@ -156,8 +163,7 @@ describe('listing discovery', () => {
     await page.getByText('提交成功').waitFor();
     const db = new Database(path.join(env.server.dataDir, 'zhaiyuelin.sqlite'), { readonly: true });
     const row = db.prepare('select reason, remark, listing_id, publisher_id from reports where listing_id = ?').get(id) as
-      | { reason: string; remark: string; listing_id: number; publisher_id: number }
-      | undefined;
+      { reason: string; remark: string; listing_id: number; publisher_id: number } | undefined;
     db.close();
     assert.equal(row?.reason, '色情低俗');
     assert.equal(row?.remark, '图片与实际房源不符');

@@ -230,7 +230,8 @@ describe('publishing', { skip }, () => {
     await form.locator('[data-test="photo"]').nth(2).waitFor({ timeout: 30000 });
     assert.equal(uploads.length, 3);
     // the 4000×3000 originals were scaled on the phone: the server kept what arrived, at most 1920 px on its long side
-    for (const u of storedUploads(3)) assert.ok(Math.max(u.width, u.height) <= 1920, `a scaled photo, not the camera original (${u.width}×${u.height})`);
+    for (const u of storedUploads(3))
+      assert.ok(Math.max(u.width, u.height) <= 1920, `a scaled photo, not the camera original (${u.width}×${u.height})`);
     await form.locator('[data-row="photos"]').scrollIntoViewIfNeeded();
     await shot(page, 'publishing-form-photos');
 
@@ -334,7 +335,7 @@ describe('publishing', { skip }, () => {
     await mine.locator('[data-test="batch"]').tap();
     const rows = mine.locator('[data-test="row"]');
     const shown = await rows.count();
-    assert.ok(shown >= 2 && shown < 20, 'the demo agent\'s 售房 listings fit on the first page');
+    assert.ok(shown >= 2 && shown < 20, "the demo agent's 售房 listings fit on the first page");
     await rows.nth(0).locator('[data-test="check"]').tap();
     await rows.nth(1).locator('[data-test="check"]').tap();
     await shot(page, 'publishing-batch');

@@ -15,8 +15,18 @@ import { payTileImages, vipCardImage } from './images/membership.mjs';
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'static', 'img');
 
 const images = [
-  ...tabImages, searchImage, ...entryImages, ...toolImages, bannerPlaceholderImage,
-  loginImage, ...rowImages, avatarImage, headerImage, ...cardImages, ...payTileImages, vipCardImage,
+  ...tabImages,
+  searchImage,
+  ...entryImages,
+  ...toolImages,
+  bannerPlaceholderImage,
+  loginImage,
+  ...rowImages,
+  avatarImage,
+  headerImage,
+  ...cardImages,
+  ...payTileImages,
+  vipCardImage,
 ];
 
 function hasPngquant() {
@@ -26,8 +36,11 @@ function hasPngquant() {
 /** Quantises in place; pngquant refuses (exit 98/99) when it cannot beat the original or keep quality. */
 function shrink(path, colours) {
   try {
-    execFileSync('pngquant', [String(colours), '--quality=70-100', '--speed', '1', '--strip',
-      '--skip-if-larger', '--force', '--output', path, path], { stdio: 'ignore' });
+    execFileSync(
+      'pngquant',
+      [String(colours), '--quality=70-100', '--speed', '1', '--strip', '--skip-if-larger', '--force', '--output', path, path],
+      { stdio: 'ignore' },
+    );
   } catch (err) {
     if (![98, 99].includes(err.status)) throw err;
   }

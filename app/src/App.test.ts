@@ -25,8 +25,10 @@ async function boot(opts: Parameters<typeof import('@/platform/fake').createFake
   };
 }
 
-const loginReply = (body: unknown): Responder => (req) =>
-  req.path.endsWith('/api/login/login') ? { status: 200, data: body } : Promise.reject(new Error('unexpected'));
+const loginReply =
+  (body: unknown): Responder =>
+  (req) =>
+    req.path.endsWith('/api/login/login') ? { status: 200, data: body } : Promise.reject(new Error('unexpected'));
 
 const polls = (reqs: RecordedRequest[]) => reqs.filter((r) => r.path.endsWith('api/info/getDeviceId'));
 

@@ -56,7 +56,11 @@ export interface EndpointOptions {
  * method and path are values (the server registers them, the app sends to
  * them); the exchange is a type only.
  */
-export function endpoint<const M extends readonly Method[], const P extends `/api/${string}`>(method: M, path: P, opts: EndpointOptions = {}) {
+export function endpoint<const M extends readonly Method[], const P extends `/api/${string}`>(
+  method: M,
+  path: P,
+  opts: EndpointOptions = {},
+) {
   return <T extends Exchange>(): Endpoint<M, P, T> => ({ method, path, built: opts.built ?? true, encoding: opts.encoding ?? 'form' });
 }
 

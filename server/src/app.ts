@@ -36,7 +36,9 @@ export async function buildApp(ctx: AppContext, opts: { logStream?: NodeJS.Writa
   const proxies = trustedProxies(ctx.settings.trustProxy);
   const app = Fastify({
     ...serverTimeouts(ctx.settings.limits),
-    logger: ctx.settings.logRequests ? { level: 'info', serializers: requestLogSerializers, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
+    logger: ctx.settings.logRequests
+      ? { level: 'info', serializers: requestLogSerializers, ...(opts.logStream ? { stream: opts.logStream } : {}) }
+      : false,
     // the app joins "base/" + "/api/…", which gives "//api/…"
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,

@@ -13,7 +13,12 @@ describe.each(dialects)('service frame on %s', (dialect) => {
     ['unknown api path', '/api/nope/nope'],
     ['unknown api path with the double slash', '//api/nope/nope'],
   ])('%s answers code 0 in the envelope', async (_name, url) => {
-    const res = await t.app.inject({ method: 'POST', url, payload: 'a=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url,
+      payload: 'a=1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(res.json()).toEqual({ code: 0, msg: '接口不存在', data: '' });
   });
 
@@ -24,7 +29,12 @@ describe.each(dialects)('service frame on %s', (dialect) => {
   });
 
   it('malformed JSON is refused in the envelope, not with a 5xx', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/info/getDeviceId', payload: '{"token":', headers: { 'content-type': 'application/json' } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/info/getDeviceId',
+      payload: '{"token":',
+      headers: { 'content-type': 'application/json' },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ code: 0, msg: '请求格式有误' });
   });
@@ -52,7 +62,12 @@ describe.each(dialects)('bounded input on %s', (dialect) => {
   });
 
   it('a flat JSON body with brackets inside its strings still reads', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/api/info/getDeviceId', payload: JSON.stringify({ token: '[[[[[[[[[[{{{{{{{{' }), headers: { 'content-type': 'application/json' } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/info/getDeviceId',
+      payload: JSON.stringify({ token: '[[[[[[[[[[{{{{{{{{' }),
+      headers: { 'content-type': 'application/json' },
+    });
     expect(res.json()).toEqual({ code: 0, msg: '请先登录账号', data: '' });
   });
 });

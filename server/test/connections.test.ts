@@ -47,11 +47,14 @@ function openSocket(port: number, localAddress = '127.0.0.1'): { socket: net.Soc
 /** An ordinary request from another address; answers the envelope's code. */
 function ordinaryRequest(port: number): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ port, host: '127.0.0.1', localAddress: '127.0.0.2', path: '/api/info/check_update', method: 'GET', agent: false }, (res) => {
-      let body = '';
-      res.on('data', (c) => (body += c));
-      res.on('end', () => resolve(JSON.parse(body).code));
-    });
+    const req = http.request(
+      { port, host: '127.0.0.1', localAddress: '127.0.0.2', path: '/api/info/check_update', method: 'GET', agent: false },
+      (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve(JSON.parse(body).code));
+      },
+    );
     req.on('error', reject);
     req.end();
   });
@@ -71,7 +74,11 @@ describe('slow and greedy clients', () => {
 
   it.each([
     ['headers that trickle in', 'GET /api/info/check_update HTTP/1.1\r\nHost: x\r\n', 'X-Slow: 1\r\n'],
-    ['a body that trickles in', 'POST /api/issue/index HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 10000\r\n\r\n', 'a'],
+    [
+      'a body that trickles in',
+      'POST /api/issue/index HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 10000\r\n\r\n',
+      'a',
+    ],
     ['a connection that sends nothing', '', ''],
   ])('%s is cut off', async (_name, start, drip) => {
     const { socket, closed } = openSocket(port);
@@ -88,8 +95,12 @@ describe('slow and greedy clients', () => {
     const slow = Array.from({ length: 2000 }, () => openSocket(port));
     for (const s of slow) s.socket.write('POST /api/issue/index HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n');
     // the address's share is taken at once; everything over it is closed without waiting for a timeout
-    await Promise.all(slow.map((s) => new Promise((r) => (s.socket.readyState === 'open' ? r(0) : s.socket.once('connect', r).once('close', r)))));
-    const early = await Promise.all(slow.map((s) => Promise.race([s.closed.then(() => 1), new Promise<number>((r) => setTimeout(() => r(0), 2000))])));
+    await Promise.all(
+      slow.map((s) => new Promise((r) => (s.socket.readyState === 'open' ? r(0) : s.socket.once('connect', r).once('close', r)))),
+    );
+    const early = await Promise.all(
+      slow.map((s) => Promise.race([s.closed.then(() => 1), new Promise<number>((r) => setTimeout(() => r(0), 2000))])),
+    );
     expect(early.filter((x) => x === 1).length).toBeGreaterThanOrEqual(1900);
     const codes = await Promise.all(Array.from({ length: 20 }, () => ordinaryRequest(port)));
     expect(codes).toEqual(Array(20).fill(1));

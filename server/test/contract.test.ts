@@ -20,7 +20,14 @@ function servedRoutes(app: FastifyInstance): Map<string, string[]> {
     const path = (stack[depth - 1] ?? '') + text;
     stack.length = depth;
     stack.push(path);
-    if (methods) served.set(path, methods.split(', ').filter((method) => method !== 'HEAD').sort());
+    if (methods)
+      served.set(
+        path,
+        methods
+          .split(', ')
+          .filter((method) => method !== 'HEAD')
+          .sort(),
+      );
   }
   return served;
 }

@@ -83,7 +83,12 @@ describe('headers by kind of answer', () => {
   });
 
   it.each(['/API/nope', '/Api/Info/Nope', '//api/NOPE'])('an unknown API path in any case (%s) answers the envelope', async (url) => {
-    const res = await t.app.inject({ method: 'POST', url, payload: 'a=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url,
+      payload: 'a=1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(res.json()).toEqual({ code: 0, msg: '接口不存在', data: '' });
   });
 });

@@ -29,7 +29,9 @@ export interface TestApp {
 }
 
 const form = (fields: Record<string, unknown>) =>
-  new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, v === undefined || v === null ? '' : fieldText(v)])).toString();
+  new URLSearchParams(
+    Object.entries(fields).map(([k, v]): [string, string] => [k, v === undefined || v === null ? '' : fieldText(v)]),
+  ).toString();
 
 /**
  * A fresh, empty database of the given dialect: a new SQLite file in a

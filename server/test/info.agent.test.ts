@@ -11,7 +11,8 @@ describe.each(dialects)('agent page on %s', (dialect) => {
   });
   afterAll(() => t.close());
 
-  const agentRow = (id: number) => t.db.selectFrom('users').select(['id', 'avatar', 'nickname', 'company', 'phone']).where('id', '=', id).executeTakeFirstOrThrow();
+  const agentRow = (id: number) =>
+    t.db.selectFrom('users').select(['id', 'avatar', 'nickname', 'company', 'phone']).where('id', '=', id).executeTakeFirstOrThrow();
 
   it('a member gets the whole profile', async () => {
     const agent = await agentRow(fx.agents[0]!);
@@ -39,13 +40,22 @@ describe.each(dialects)('agent page on %s', (dialect) => {
     ['a member who follows it', () => fx.member.token, true],
     ['the account itself', () => fx.other.token, false],
   ])('an account without public listings, opened by %s', async (name, token, follow) => {
-    if (follow) await t.db.insertInto('follows').values({ user_id: fx.member.id, agent_id: fx.other.id, created_at: 1 }).onConflict((oc) => oc.doNothing()).execute();
+    if (follow)
+      await t.db
+        .insertInto('follows')
+        .values({ user_id: fx.member.id, agent_id: fx.other.id, created_at: 1 })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
     const res = await t.post('/api/info/zj_home', { id: fx.other.id, token: token() });
     if (follow || name === 'the account itself') expect(res).toMatchObject({ code: 1, data: { zj_user: { id: fx.other.id } } });
     else expect(res).toEqual({ code: 0, msg: '经纪人不存在', data: '' });
   });
 
-  it.each([['an unknown id', 999999], ['no id', ''], ['a word', 'abc']])('%s: 经纪人不存在', async (_n, id) => {
+  it.each([
+    ['an unknown id', 999999],
+    ['no id', ''],
+    ['a word', 'abc'],
+  ])('%s: 经纪人不存在', async (_n, id) => {
     expect(await t.post('/api/info/zj_home', { id })).toEqual({ code: 0, msg: '经纪人不存在', data: '' });
   });
 
@@ -81,7 +91,12 @@ describe.each(dialects)('agent page on %s', (dialect) => {
     expect((await t.post('/api/info/zj_list', { id: 999999, type: 1, page: 1, per_page: 20 })).data).toMatchObject({ data: [], total: 0 });
   });
 
-  it.each([['no id', ''], ['a word', 'abc'], ['zero', '0'], ['a negative number', '-3']])('zj_list with %s: 经纪人不存在', async (_n, id) => {
+  it.each([
+    ['no id', ''],
+    ['a word', 'abc'],
+    ['zero', '0'],
+    ['a negative number', '-3'],
+  ])('zj_list with %s: 经纪人不存在', async (_n, id) => {
     expect(await t.post('/api/info/zj_list', { id, type: 1, page: 1, per_page: 20 })).toEqual({ code: 0, msg: '经纪人不存在', data: '' });
   });
 });

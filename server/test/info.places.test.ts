@@ -45,7 +45,8 @@ describe.each(dialects)('places and option lists on %s', (dialect) => {
   ])('getCityDis for type %i carries exactly the lists of the type', async (type, keys) => {
     const res = await t.post('/api/info/getCityDis', { type });
     expect(Object.keys(res.data).sort()).toEqual([...keys].sort());
-    for (const key of keys) expect(res.data[key].map((o: { title: string }) => o.title)).toEqual(OPTION_TITLES[key as keyof typeof OPTION_TITLES]);
+    for (const key of keys)
+      expect(res.data[key].map((o: { title: string }) => o.title)).toEqual(OPTION_TITLES[key as keyof typeof OPTION_TITLES]);
   });
 
   it('the garage list of type 1 has 有 as id 1 and 无 as id 2, the ids the filter panel starts with', async () => {
@@ -56,7 +57,13 @@ describe.each(dialects)('places and option lists on %s', (dialect) => {
   });
 
   it('option ids of one type are their own: no list shares an id with another type', async () => {
-    const ids = await Promise.all([1, 2, 3].map(async (type) => Object.values((await t.post('/api/info/getCityDis', { type })).data).flat().map((o: any) => o.id)));
+    const ids = await Promise.all(
+      [1, 2, 3].map(async (type) =>
+        Object.values((await t.post('/api/info/getCityDis', { type })).data)
+          .flat()
+          .map((o: any) => o.id),
+      ),
+    );
     expect(new Set(ids.flat()).size).toBe(ids.flat().length);
   });
 
@@ -89,8 +96,13 @@ describe.each(dialects)('places and option lists on %s', (dialect) => {
   });
 
   it('a search keeps only matching communities and drops districts left empty', async () => {
-    expect(shape((await t.post('/api/info/issueGetDis', { type: 1, id: 93, search: '紫砂' })).data)).toEqual({ 宜城街道: ['紫砂花园'], 丁蜀镇: ['紫砂新苑'] });
-    expect((await t.post('/api/info/issueGetDis', { type: 1, id: 93, search: '无此小区' })).data).toEqual([{ id: 93, title: '宜兴', child: [] }]);
+    expect(shape((await t.post('/api/info/issueGetDis', { type: 1, id: 93, search: '紫砂' })).data)).toEqual({
+      宜城街道: ['紫砂花园'],
+      丁蜀镇: ['紫砂新苑'],
+    });
+    expect((await t.post('/api/info/issueGetDis', { type: 1, id: 93, search: '无此小区' })).data).toEqual([
+      { id: 93, title: '宜兴', child: [] },
+    ]);
   });
 
   it.each([

@@ -42,7 +42,10 @@ describe.each(dialects)('public reads on %s', (dialect) => {
     });
 
     it.each([
-      ['Customer_service_wechat,Customer_service_phone', { Customer_service_wechat: 'zhaiyuelin_kf', Customer_service_phone: '0510-87654321' }],
+      [
+        'Customer_service_wechat,Customer_service_phone',
+        { Customer_service_wechat: 'zhaiyuelin_kf', Customer_service_phone: '0510-87654321' },
+      ],
       ['LPR,gjj', { LPR: '3.5', gjj: '2.6' }],
       ['vip,applePay', { vip: '365', applePay: '100000000001' }],
       [' vip , vip,,LPR', { vip: '365', LPR: '3.5' }],
@@ -124,7 +127,12 @@ describe.each(dialects)('public reads on %s', (dialect) => {
       expect(districts.length).toBe(OPENED_CITIES.reduce((n, c) => n + c.districts.length, 0));
       for (const e of estates) {
         const parts = e.path.split('-');
-        expect([parts[1], parts[2], parts[3], parts[4]]).toEqual([String(PROVINCE.id), String(e.city_id), String(e.district_id), String(e.id)]);
+        expect([parts[1], parts[2], parts[3], parts[4]]).toEqual([
+          String(PROVINCE.id),
+          String(e.city_id),
+          String(e.district_id),
+          String(e.id),
+        ]);
       }
       for (const d of districts) {
         const kinds = new Set(estates.filter((e) => e.district_id === d.id).map((e) => e.kind));
@@ -145,7 +153,11 @@ describe.each(dialects)('public reads on %s', (dialect) => {
         .values({ title: '新建小区', kind: 1, city_id: 93, district_id: 101, path: '-31-93-101-0-' })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const max = await t.db.selectFrom('estates').select((eb) => eb.fn.max('id').as('m')).where('id', '!=', row.id).executeTakeFirst();
+      const max = await t.db
+        .selectFrom('estates')
+        .select((eb) => eb.fn.max('id').as('m'))
+        .where('id', '!=', row.id)
+        .executeTakeFirst();
       expect(Number(row.id)).toBeGreaterThan(Number(max?.m));
     });
   });
@@ -174,7 +186,10 @@ describe.each(dialects)('public reads on %s', (dialect) => {
       expect(first.data).toMatchObject({ total, page: 1, per_page: 5 });
       expect(first.data.data).toHaveLength(5);
       expect(Object.keys(first.data.data[0]).sort()).toEqual(['create_time', 'id', 'notifiable_type', 'title']);
-      expect(first.data.data[0]).toMatchObject({ title: NOTIFICATIONS[0]!.title, create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+      expect(first.data.data[0]).toMatchObject({
+        title: NOTIFICATIONS[0]!.title,
+        create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      });
 
       const pages = [first.data.data];
       for (let page = 2; page <= 4; page++) pages.push((await t.get('/api/info/notifications', { page, per_page: 5 })).data.data);
@@ -204,11 +219,15 @@ describe.each(dialects)('public reads on %s', (dialect) => {
       expect(res.data.create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     });
 
-    it.each([['no id', {}], ['not a number', { id: 'abc' }], ['negative', { id: -1 }], ['fraction', { id: 1.5 }], ['unknown', { id: 999999 }], ['huge', { id: '9'.repeat(30) }]])(
-      'notificationsShow with %s: "消息不存在"',
-      async (_name, fields) => {
-        expectRefused(await t.post('/api/info/notificationsShow', fields), '消息不存在');
-      },
-    );
+    it.each([
+      ['no id', {}],
+      ['not a number', { id: 'abc' }],
+      ['negative', { id: -1 }],
+      ['fraction', { id: 1.5 }],
+      ['unknown', { id: 999999 }],
+      ['huge', { id: '9'.repeat(30) }],
+    ])('notificationsShow with %s: "消息不存在"', async (_name, fields) => {
+      expectRefused(await t.post('/api/info/notificationsShow', fields), '消息不存在');
+    });
   });
 });

@@ -17,7 +17,13 @@ describe.each(dialects)('listing caches follow every write on %s', (dialect) => 
 
   it('a repeated page comes from the cache with the same bytes and headers', async () => {
     const payload = 'type=1&page=1&page_size=20&city_id=93&search=&device_id=phone-a';
-    const ask = (body: string) => t.app.inject({ method: 'POST', url: '/api/issue/index', payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const ask = (body: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/issue/index',
+        payload: body,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
     const first = await ask(payload);
     // another phone asking the same: answered from the cache
     const again = await ask(payload.replace('phone-a', 'phone-b'));
@@ -52,14 +58,42 @@ describe.each(dialects)('listing caches follow every write on %s', (dialect) => 
   });
 
   it.each([
-    ['a refresh moves pages but keeps the totals', () => t.db.updateTable('listings').set({ refresh_at: 1 }).where('id', '=', fx.listings[0]!.id), [1, 0, 0]],
+    [
+      'a refresh moves pages but keeps the totals',
+      () => t.db.updateTable('listings').set({ refresh_at: 1 }).where('id', '=', fx.listings[0]!.id),
+      [1, 0, 0],
+    ],
     ['a review decision moves both', () => t.db.updateTable('listings').set({ status: 1 }).where('id', '=', fx.listings[0]!.id), [1, 1, 0]],
-    ['a login (device, membership) moves only the accounts', () => t.db.updateTable('users').set({ device_id: 'x', vip_end: null }).where('id', '=', fx.other.id), [0, 0, 1]],
-    ['a login on one device only (device) moves nothing', () => t.db.updateTable('users').set({ device_id: 'y' }).where('id', '=', fx.other.id), [0, 0, 0]],
-    ['a token ended moves only the accounts', () => t.db.updateTable('tokens').set({ revoked_at: 1 }).where('user_id', '=', fx.other.id), [0, 0, 1]],
-    ['a new nickname moves pages only', () => t.db.updateTable('users').set({ nickname: '新名字' }).where('id', '=', fx.agents[0]!), [1, 0, 0]],
-    ['a favourite moves nothing', () => t.db.insertInto('favourites').values({ user_id: fx.other.id, listing_id: fx.listings[1]!.id, created_at: 1 }), [0, 0, 0]],
-    ['a new community moves both (searches by title)', () => t.db.insertInto('estates').values({ title: '新小区', kind: 1, city_id: 93, district_id: 101, path: '-31-93-101-99-' }), [1, 1, 0]],
+    [
+      'a login (device, membership) moves only the accounts',
+      () => t.db.updateTable('users').set({ device_id: 'x', vip_end: null }).where('id', '=', fx.other.id),
+      [0, 0, 1],
+    ],
+    [
+      'a login on one device only (device) moves nothing',
+      () => t.db.updateTable('users').set({ device_id: 'y' }).where('id', '=', fx.other.id),
+      [0, 0, 0],
+    ],
+    [
+      'a token ended moves only the accounts',
+      () => t.db.updateTable('tokens').set({ revoked_at: 1 }).where('user_id', '=', fx.other.id),
+      [0, 0, 1],
+    ],
+    [
+      'a new nickname moves pages only',
+      () => t.db.updateTable('users').set({ nickname: '新名字' }).where('id', '=', fx.agents[0]!),
+      [1, 0, 0],
+    ],
+    [
+      'a favourite moves nothing',
+      () => t.db.insertInto('favourites').values({ user_id: fx.other.id, listing_id: fx.listings[1]!.id, created_at: 1 }),
+      [0, 0, 0],
+    ],
+    [
+      'a new community moves both (searches by title)',
+      () => t.db.insertInto('estates').values({ title: '新小区', kind: 1, city_id: 93, district_id: 101, path: '-31-93-101-99-' }),
+      [1, 1, 0],
+    ],
   ])('%s', async (_n, write, moves) => {
     const s = stamps();
     const before = [s.page, s.count, s.accounts];

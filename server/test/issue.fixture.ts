@@ -72,7 +72,15 @@ async function person(db: DB, phone: string, nickname: string, member: boolean):
 /** The places and people; `listings` adds the listings. */
 export async function seedPlaces(db: DB, dialect: 'sqlite' | 'postgres') {
   const region = (id: number, parent_id: number, level: number, title: string, path: string, opened = 0, sort = 0) => ({
-    id, parent_id, level, title, path, opened, lat: null, lng: null, sort,
+    id,
+    parent_id,
+    level,
+    title,
+    path,
+    opened,
+    lat: null,
+    lng: null,
+    sort,
   });
   await db
     .insertInto('regions')

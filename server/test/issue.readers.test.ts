@@ -24,7 +24,7 @@ describe.each(dialects)('listing readers on %s', (dialect) => {
     ['a page of cards', { type: '1', city_id: '93' }, { form: 'guest' }],
     ['a member page with a search', { type: '1', search: '紫砂' }, { form: 'member' }],
     ['a filtered page', { type: '2', price: '1000-3000', proportion: '30-' }, { form: 'guest' }],
-    ['an owner\'s page with the extras', { type: '1' }, { form: 'member', extras: ['status', 'zonggaoTypes'] }],
+    ["an owner's page with the extras", { type: '1' }, { form: 'member', extras: ['status', 'zonggaoTypes'] }],
   ] as const)('%s is written the same in a thread as on the event loop', async (_n, fields, shape) => {
     const q = buildFeedSql(parseListingFilter(fields), {}, dialect, shape);
     const params = [...q.params, 20, 0];
@@ -63,8 +63,17 @@ describe.each(dialects)('listing reader threads on %s', (dialect) => {
     const t = await build(dialect, { seed: async (db) => void (await seedFixture(db, dialect)) });
     const inThreads = statementRunner(t.db, { threads: 1, handOff: 'always' });
     try {
-      await expect(inThreads.all('delete from listings returning id', [])).rejects.toThrow(/readonly|read-only|query_only|attempt to write/i);
-      expect((await t.db.selectFrom('listings').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n).not.toBe(0);
+      await expect(inThreads.all('delete from listings returning id', [])).rejects.toThrow(
+        /readonly|read-only|query_only|attempt to write/i,
+      );
+      expect(
+        (
+          await t.db
+            .selectFrom('listings')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ).not.toBe(0);
     } finally {
       inThreads.close();
       await t.close();

@@ -14,15 +14,44 @@ type Fields = Record<string, string>;
 /** Every filter field the list screen sends, empty. */
 const EMPTY: Fields = Object.fromEntries(
   [
-    'city_id', 'district_id', 'estate_id', 'price', 'proportion', 'jishou_id', 'home_type_id', 'fuxing_shi_id', 'fuxing_wei_id',
-    'orientation_id', 'premises_permit_id', 'fitment_id', 'carbarn', 'rent_out_type_id', 'payment_id', 'biantao_id',
-    'louceng_min', 'louceng_max', 'search', 'exclusive',
+    'city_id',
+    'district_id',
+    'estate_id',
+    'price',
+    'proportion',
+    'jishou_id',
+    'home_type_id',
+    'fuxing_shi_id',
+    'fuxing_wei_id',
+    'orientation_id',
+    'premises_permit_id',
+    'fitment_id',
+    'carbarn',
+    'rent_out_type_id',
+    'payment_id',
+    'biantao_id',
+    'louceng_min',
+    'louceng_max',
+    'search',
+    'exclusive',
   ].map((k) => [k, '']),
 );
 
 const EQUAL = [
-  'city_id', 'district_id', 'estate_id', 'jishou_id', 'home_type_id', 'fuxing_shi_id', 'fuxing_wei_id', 'orientation_id',
-  'premises_permit_id', 'carbarn', 'rent_out_type_id', 'payment_id', 'biantao_id', 'exclusive',
+  'city_id',
+  'district_id',
+  'estate_id',
+  'jishou_id',
+  'home_type_id',
+  'fuxing_shi_id',
+  'fuxing_wei_id',
+  'orientation_id',
+  'premises_permit_id',
+  'carbarn',
+  'rent_out_type_id',
+  'payment_id',
+  'biantao_id',
+  'exclusive',
 ] as const;
 
 const inRange = (v: number | null, text: string) => {
@@ -40,7 +69,14 @@ function matches(l: Listing, fields: Fields): boolean {
   if (!inRange(l.price, f('price')) || !inRange(l.proportion, f('proportion'))) return false;
   if (f('louceng_min') !== '' && (l.floor_id === null || l.floor_id < Number(f('louceng_min')))) return false;
   if (f('louceng_max') !== '' && (l.floor_id === null || l.floor_id > Number(f('louceng_max')))) return false;
-  if (f('fitment_id') !== '' && !f('fitment_id').split(',').map(Number).includes(l.fitment_id ?? -1)) return false;
+  if (
+    f('fitment_id') !== '' &&
+    !f('fitment_id')
+      .split(',')
+      .map(Number)
+      .includes(l.fitment_id ?? -1)
+  )
+    return false;
   if (f('search') !== '') {
     if (l.type === 7 || l.type === 8) return l.title.includes(f('search'));
     const kind = LISTING_TYPES[l.type - 1]?.community;
@@ -58,7 +94,8 @@ function leaks(value: unknown, path = ''): string[] {
   const out: string[] = [];
   for (const [k, v] of Object.entries(value)) {
     const here = `${path}.${k}`;
-    if (/\.users$/.test(here) && v) for (const hidden of ['phone', 'nickname', 'company']) if (hidden in (v as object)) out.push(`${here}.${hidden}`);
+    if (/\.users$/.test(here) && v)
+      for (const hidden of ['phone', 'nickname', 'company']) if (hidden in (v as object)) out.push(`${here}.${hidden}`);
     if (/\.estates$/.test(here) && v && 'title' in (v as object)) out.push(`${here}.title`);
     out.push(...leaks(v, here));
   }
@@ -68,7 +105,8 @@ function leaks(value: unknown, path = ''): string[] {
 describe.each(dialects)('listing pages on %s', (dialect) => {
   let t: TestApp;
   let fx: Fixture;
-  const index = (fields: Fields, token?: string) => t.post('/api/issue/index', { page: 1, page_size: 100, ...EMPTY, ...fields, token: token ?? '' });
+  const index = (fields: Fields, token?: string) =>
+    t.post('/api/issue/index', { page: 1, page_size: 100, ...EMPTY, ...fields, token: token ?? '' });
   beforeAll(async () => {
     t = await build(dialect, { seed: async (db) => void (fx = await seedFixture(db, dialect)) });
   });
@@ -82,7 +120,10 @@ describe.each(dialects)('listing pages on %s', (dialect) => {
     const bound = (bounds: number[]) => fc.constantFrom('', ...bounds.map(String));
     const range = (bounds: number[]) => fc.tuple(bound(bounds), bound(bounds)).map(([a, b]) => `${a}-${b}`);
     const valuesOf = (type: number, col: 'price' | 'proportion') =>
-      fx.listings.filter((l) => l.type === type && l[col] !== null).slice(0, 6).map((l) => l[col]!);
+      fx.listings
+        .filter((l) => l.type === type && l[col] !== null)
+        .slice(0, 6)
+        .map((l) => l[col]!);
     const oneOf = (values: string[]) => (values.length ? fc.constantFrom(...values) : fc.constant(''));
     const filters = fc.integer({ min: 1, max: 8 }).chain((type) => {
       const opt = (key: string) => oneOf([...optionIdsOf(type, key), ...optionIdsOf(type === 1 ? 2 : 1, key).slice(0, 1)]);
@@ -99,7 +140,9 @@ describe.each(dialects)('listing pages on %s', (dialect) => {
         fuxing_wei_id: opt('fuxing_wei'),
         orientation_id: opt('orientation'),
         premises_permit_id: opt('premises_permit'),
-        fitment_id: fc.subarray(fitments, { minLength: Math.min(1, fitments.length), maxLength: Math.min(3, fitments.length) }).map((ids) => ids.join(',')),
+        fitment_id: fc
+          .subarray(fitments, { minLength: Math.min(1, fitments.length), maxLength: Math.min(3, fitments.length) })
+          .map((ids) => ids.join(',')),
         carbarn: opt('carbarn'),
         rent_out_type_id: opt('rent_out_type'),
         payment_id: opt('payment'),
@@ -121,7 +164,10 @@ describe.each(dialects)('listing pages on %s', (dialect) => {
       fc.asyncProperty(filters, async (f) => {
         const res = await index(f);
         expect(res.code).toBe(1);
-        const expected = fx.listings.filter((l) => matches(l, f)).sort(newestFirst).map((l) => l.id);
+        const expected = fx.listings
+          .filter((l) => matches(l, f))
+          .sort(newestFirst)
+          .map((l) => l.id);
         expect(res.data.data.map((c: { id: number }) => c.id)).toEqual(expected);
         expect(res.data.total).toBe(expected.length);
         if (expected.length) nonEmpty++;
@@ -146,7 +192,12 @@ describe.each(dialects)('listing pages on %s', (dialect) => {
   ])('%s', async (_name, fields) => {
     const f = { ...EMPTY, ...fields };
     const res = await index(f);
-    expect(res.data.data.map((c: { id: number }) => c.id)).toEqual(fx.listings.filter((l) => matches(l, f)).sort(newestFirst).map((l) => l.id));
+    expect(res.data.data.map((c: { id: number }) => c.id)).toEqual(
+      fx.listings
+        .filter((l) => matches(l, f))
+        .sort(newestFirst)
+        .map((l) => l.id),
+    );
   });
 
   it.each([
@@ -177,7 +228,9 @@ describe.each(dialects)('listing pages on %s', (dialect) => {
   it('pages continue each other and a page beyond the end is empty', async () => {
     const all = (await index({ type: '1', city_id: '93' })).data;
     const pages = await Promise.all([1, 2, 3].map((page) => index({ type: '1', city_id: '93', page: String(page), page_size: '7' })));
-    expect(pages.flatMap((p) => p.data.data.map((c: { id: number }) => c.id))).toEqual(all.data.slice(0, 21).map((c: { id: number }) => c.id));
+    expect(pages.flatMap((p) => p.data.data.map((c: { id: number }) => c.id))).toEqual(
+      all.data.slice(0, 21).map((c: { id: number }) => c.id),
+    );
     expect(pages[1].data).toMatchObject({ page: 2, per_page: 7, total: all.total });
     const beyond = await index({ type: '1', city_id: '93', page: '99', page_size: '7' });
     expect(beyond.data).toMatchObject({ data: [], total: all.total, page: 99 });
@@ -199,7 +252,12 @@ describe.each(dialects)('listing pages on %s', (dialect) => {
     const res = await index({ type: '1' }, fx.member.token);
     for (const card of res.data.data) {
       const l = fx.listings.find((x) => x.id === card.id)!;
-      expect(card.users).toMatchObject({ id: l.user_id, nickname: expect.any(String), company: expect.any(String), phone: expect.stringMatching(/^1\d{10}$/) });
+      expect(card.users).toMatchObject({
+        id: l.user_id,
+        nickname: expect.any(String),
+        company: expect.any(String),
+        phone: expect.stringMatching(/^1\d{10}$/),
+      });
       expect(card.estates).toEqual({ id: l.estate_id, title: ESTATES.find((e) => e.id === l.estate_id)!.title });
     }
   });
@@ -251,7 +309,11 @@ describe.each(dialects)('listing pages on %s', (dialect) => {
     it('a refresh moves the listing to the top at once', async () => {
       const before = (await index({ type: '2' })).data.data;
       const last = before[before.length - 1];
-      await t.db.updateTable('listings').set({ refresh_at: Math.floor(Date.now() / 1000) + 60 }).where('id', '=', last.id).execute();
+      await t.db
+        .updateTable('listings')
+        .set({ refresh_at: Math.floor(Date.now() / 1000) + 60 })
+        .where('id', '=', last.id)
+        .execute();
       const after = (await index({ type: '2' })).data;
       expect(after.data[0].id).toBe(last.id);
       expect(after.total).toBe(before.length);
@@ -303,7 +365,16 @@ describe.each(dialects)('listing detail, search and report on %s', (dialect) => 
     const res = await show(l.id, fx.member.token);
     expect(res.code).toBe(1);
     const d = res.data;
-    expect(d).toMatchObject({ id: l.id, type, user_id: l.user_id, price: l.price, title: l.title, content: l.content, guanzhu: false, collect: false });
+    expect(d).toMatchObject({
+      id: l.id,
+      type,
+      user_id: l.user_id,
+      price: l.price,
+      title: l.title,
+      content: l.content,
+      guanzhu: false,
+      collect: false,
+    });
     expect(d.img).toEqual(l.img ? l.img.split(',') : []);
     for (const g of OPTION_GROUPS) {
       const id = l[g.field];
@@ -323,7 +394,13 @@ describe.each(dialects)('listing detail, search and report on %s', (dialect) => 
     const res = await show(l.id, token());
     expect(res.code).toBe(1);
     expect(leaks({ data: res.data })).toEqual([]);
-    expect(res.data).toMatchObject({ users: { id: l.user_id }, estates: { id: l.estate_id }, remarks: l.remarks, guanzhu: false, collect: false });
+    expect(res.data).toMatchObject({
+      users: { id: l.user_id },
+      estates: { id: l.estate_id },
+      remarks: l.remarks,
+      guanzhu: false,
+      collect: false,
+    });
   });
 
   it('my_issue=1 is answered only for the owner', async () => {
@@ -365,13 +442,22 @@ describe.each(dialects)('listing detail, search and report on %s', (dialect) => 
       res.data.map((c: any) => [c.title, Object.fromEntries(c.child.map((d: any) => [d.title, d.child.map((e: any) => e.title)]))]),
     );
     expect(shape).toEqual(tree);
-    for (const e of res.data.flatMap((c: any) => c.child.flatMap((d: any) => d.child))) expect(e).toEqual({ id: expect.any(Number), title: expect.any(String) });
+    for (const e of res.data.flatMap((c: any) => c.child.flatMap((d: any) => d.child)))
+      expect(e).toEqual({ id: expect.any(Number), title: expect.any(String) });
   });
 
   it('the search tree lists at most 50 communities', async () => {
     await t.db
       .insertInto('estates')
-      .values(Array.from({ length: 60 }, (_, i) => ({ title: `测试小区${i}`, kind: 1, city_id: 93, district_id: 103, path: `-31-93-103-${1000 + i}-` })))
+      .values(
+        Array.from({ length: 60 }, (_, i) => ({
+          title: `测试小区${i}`,
+          kind: 1,
+          city_id: 93,
+          district_id: 103,
+          path: `-31-93-103-${1000 + i}-`,
+        })),
+      )
       .execute();
     const res = await t.post('/api/issue/search', { type: 1, search: '测试小区' });
     expect(res.data[0].child[0].child).toHaveLength(50);
@@ -379,7 +465,13 @@ describe.each(dialects)('listing detail, search and report on %s', (dialect) => 
 
   const reportFrom = (address: string, fields: Fields) =>
     t.app
-      .inject({ method: 'POST', url: '/api/issue/report', remoteAddress: address, payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+      .inject({
+        method: 'POST',
+        url: '/api/issue/report',
+        remoteAddress: address,
+        payload: new URLSearchParams(fields).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
       .then((r) => r.json());
   const reportRows = () => t.db.selectFrom('reports').selectAll().orderBy('id').execute();
 
@@ -395,8 +487,24 @@ describe.each(dialects)('listing detail, search and report on %s', (dialect) => 
     expect(await reportFrom('10.9.0.3', guest)).toMatchObject({ code: 1 });
     const rows = await reportRows();
     expect(rows.map(({ id: _id, created_at: _at, ...r }) => r)).toEqual([
-      { user_id: fx.member.id, listing_id: l.id, publisher_id: l.user_id, reason: '垃圾广告', remark: '虚假房源', device_id: 'dev-r1', address: '10.9.0.1' },
-      { user_id: null, listing_id: l.id, publisher_id: l.user_id, reason: '政治敏感', remark: '', device_id: 'dev-r2', address: '10.9.0.2' },
+      {
+        user_id: fx.member.id,
+        listing_id: l.id,
+        publisher_id: l.user_id,
+        reason: '垃圾广告',
+        remark: '虚假房源',
+        device_id: 'dev-r1',
+        address: '10.9.0.1',
+      },
+      {
+        user_id: null,
+        listing_id: l.id,
+        publisher_id: l.user_id,
+        reason: '政治敏感',
+        remark: '',
+        device_id: 'dev-r2',
+        address: '10.9.0.2',
+      },
     ]);
   });
 
@@ -404,7 +512,10 @@ describe.each(dialects)('listing detail, search and report on %s', (dialect) => 
     ['no listing', () => ({ reason: '垃圾广告' })],
     ['a listing id that is not a number', () => ({ reason: '垃圾广告', listing_id: 'abc' })],
     ['a listing that does not exist', () => ({ reason: '垃圾广告', listing_id: '999999' })],
-    ['a listing under review', () => ({ reason: '垃圾广告', listing_id: String(fx.listings.find((l) => l.status !== 1 && l.deleted_at === null)!.id) })],
+    [
+      'a listing under review',
+      () => ({ reason: '垃圾广告', listing_id: String(fx.listings.find((l) => l.status !== 1 && l.deleted_at === null)!.id) }),
+    ],
     ['a deleted listing', () => ({ reason: '垃圾广告', listing_id: String(fx.listings.find((l) => l.deleted_at !== null)!.id) })],
   ])('a report naming %s is refused and stores nothing', async (_n, fields) => {
     const before = (await reportRows()).length;
@@ -415,7 +526,11 @@ describe.each(dialects)('listing detail, search and report on %s', (dialect) => 
   it.each([
     ['one device', (i: number) => ({ address: `10.9.2.${i}`, device_id: 'dev-limit' }), REPORT_LIMITS.perDevice],
     ['one address, many devices', (i: number) => ({ address: '10.9.3.1', device_id: `dev-a${i}` }), REPORT_LIMITS.perAddress],
-    ['one account, many devices and addresses', (i: number) => ({ address: `10.9.4.${i}`, device_id: `dev-b${i}`, token: fx.member.token }), REPORT_LIMITS.perAccount],
+    [
+      'one account, many devices and addresses',
+      (i: number) => ({ address: `10.9.4.${i}`, device_id: `dev-b${i}`, token: fx.member.token }),
+      REPORT_LIMITS.perAccount,
+    ],
   ])('reports from %s are limited per hour', async (_n, reporter, limit) => {
     await t.db.deleteFrom('reports').execute();
     const targets = fx.listings.filter((l) => l.status === 1 && l.deleted_at === null).slice(0, limit + 1);
@@ -425,7 +540,11 @@ describe.each(dialects)('listing detail, search and report on %s', (dialect) => 
       expect(await reportFrom(address, { reason: '垃圾广告', listing_id: String(targets[i]!.id), ...rest })).toMatchObject({ code: 1 });
     }
     const { address, ...rest } = reporter(limit);
-    expect(await reportFrom(address, { reason: '垃圾广告', listing_id: String(targets[limit]!.id), ...rest })).toEqual({ code: 0, msg: '举报过于频繁，请稍后再试', data: '' });
+    expect(await reportFrom(address, { reason: '垃圾广告', listing_id: String(targets[limit]!.id), ...rest })).toEqual({
+      code: 0,
+      msg: '举报过于频繁，请稍后再试',
+      data: '',
+    });
   });
 
   it.each([

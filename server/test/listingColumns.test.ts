@@ -27,7 +27,9 @@ describe.each(dialects)('the listing column table and the database on %s', (dial
 
   const counters = async () => {
     const r = await sql<{ page: number; count: number; accounts: number }>`
-      select l.version as page, l.count_version as count, a.version as accounts from listing_changes l, account_changes a where l.id = 1 and a.id = 1`.execute(t.db);
+      select l.version as page, l.count_version as count, a.version as accounts from listing_changes l, account_changes a where l.id = 1 and a.id = 1`.execute(
+      t.db,
+    );
     const row = r.rows[0]!;
     return { page: Number(row.page), count: Number(row.count), accounts: Number(row.accounts) };
   };
@@ -47,34 +49,57 @@ describe.each(dialects)('the listing column table and the database on %s', (dial
     const names =
       dialect === 'sqlite'
         ? (await sql<{ name: string }>`select name from pragma_table_info('listings')`.execute(t.db)).rows
-        : (await sql<{ name: string }>`select column_name as name from information_schema.columns where table_name = 'listings'`.execute(t.db)).rows;
+        : (
+            await sql<{ name: string }>`select column_name as name from information_schema.columns where table_name = 'listings'`.execute(
+              t.db,
+            )
+          ).rows;
     expect(names.map((r) => r.name).sort()).toEqual([...listingColumns].sort());
   });
 
-  it.each(listingColumns)('a write of %s moves the page counter, and the count counter as the table says, here and in the database', async (column) => {
-    const id = fx.listings[0]!.id;
-    const expected = { page: true, count: counts(column), accounts: false };
-    const write = (db: DB) => db.updateTable('listings').set({ [column]: sql.ref(column) }).where('id', '=', id).execute();
-    expect(await moved(write)).toEqual({ database: expected, process: expected });
-    // another instance's write, seen only in the database
-    expect((await moved(write, other.db)).database).toEqual(expected);
-  });
+  it.each(listingColumns)(
+    'a write of %s moves the page counter, and the count counter as the table says, here and in the database',
+    async (column) => {
+      const id = fx.listings[0]!.id;
+      const expected = { page: true, count: counts(column), accounts: false };
+      const write = (db: DB) =>
+        db
+          .updateTable('listings')
+          .set({ [column]: sql.ref(column) })
+          .where('id', '=', id)
+          .execute();
+      expect(await moved(write)).toEqual({ database: expected, process: expected });
+      // another instance's write, seen only in the database
+      expect((await moved(write, other.db)).database).toEqual(expected);
+    },
+  );
 
   it.each([
-    ...joinedColumns('users').map((c) => [`users.${c}, shown on the cards`, 'users', c, { page: true, count: false, accounts: false }] as const),
+    ...joinedColumns('users').map(
+      (c) => [`users.${c}, shown on the cards`, 'users', c, { page: true, count: false, accounts: false }] as const,
+    ),
     ['users.vip_end, a membership', 'users', 'vip_end', { page: false, count: false, accounts: true }] as const,
     ['users.device_id, a login', 'users', 'device_id', { page: false, count: false, accounts: false }] as const,
-    ...joinedColumns('estates').map((c) => [`estates.${c}, shown and searched`, 'estates', c, { page: true, count: true, accounts: false }] as const),
+    ...joinedColumns('estates').map(
+      (c) => [`estates.${c}, shown and searched`, 'estates', c, { page: true, count: true, accounts: false }] as const,
+    ),
     ['tokens.revoked_at, a token ended', 'tokens', 'revoked_at', { page: false, count: false, accounts: true }] as const,
   ])('a write of %s moves what it should', async (_n, table, column, expected) => {
-    const write = (db: DB) => db.updateTable(table).set({ [column]: sql.ref(column) }).execute();
+    const write = (db: DB) =>
+      db
+        .updateTable(table)
+        .set({ [column]: sql.ref(column) })
+        .execute();
     expect(await moved(write)).toEqual({ database: expected, process: expected });
   });
 
   it('a new login token moves nothing', async () => {
     const none = { page: false, count: false, accounts: false };
     const write = (db: DB) =>
-      db.insertInto('tokens').values({ user_id: fx.member.id, token_hash: `h-${Date.now()}`, device_id: 'd', scope: 'full', created_at: 1, revoked_at: null }).execute();
+      db
+        .insertInto('tokens')
+        .values({ user_id: fx.member.id, token_hash: `h-${Date.now()}`, device_id: 'd', scope: 'full', created_at: 1, revoked_at: null })
+        .execute();
     expect(await moved(write)).toEqual({ database: none, process: none });
   });
 
@@ -91,15 +116,28 @@ describe.each(dialects)('the listing column table and the database on %s', (dial
         dialect === 'sqlite'
           ? {
               columns: (await sql<{ name: string }>`select name from pragma_index_info(${name})`.execute(t.db)).rows.map((r) => r.name),
-              condition: (await sql<{ sql: string }>`select sql from sqlite_master where name = ${name}`.execute(t.db)).rows[0]!.sql.replace(/^.* where /, ''),
+              condition: (
+                await sql<{ sql: string }>`select sql from sqlite_master where name = ${name}`.execute(t.db)
+              ).rows[0]!.sql.replace(/^.* where /, ''),
             }
           : {
               columns: (
-                await sql<{ name: string }>`select a.attname as name from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey) where i.indexrelid = ${name}::regclass`.execute(t.db)
+                await sql<{
+                  name: string;
+                }>`select a.attname as name from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey) where i.indexrelid = ${name}::regclass`.execute(
+                  t.db,
+                )
               ).rows.map((r) => r.name),
-              condition: (await sql<{ sql: string }>`select pg_get_expr(indpred, indrelid) as sql from pg_index where indexrelid = ${name}::regclass`.execute(t.db)).rows[0]!.sql,
+              condition: (
+                await sql<{
+                  sql: string;
+                }>`select pg_get_expr(indpred, indrelid) as sql from pg_index where indexrelid = ${name}::regclass`.execute(t.db)
+              ).rows[0]!.sql,
             };
-      expect(needed.filter((c) => !columns.includes(c)), name).toEqual([]);
+      expect(
+        needed.filter((c) => !columns.includes(c)),
+        name,
+      ).toEqual([]);
       expect(condition.replace(/[()]/g, '').toLowerCase(), name).toBe('status = 1 and deleted_at is null');
     }
   });

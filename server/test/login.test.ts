@@ -188,7 +188,13 @@ describe.each(dialects)('login on %s', (dialect) => {
 
     it('failures older than the window are swept from the table', async () => {
       const old = nowSec() - LOGIN_LIMITS.windowSec - 5;
-      await t.db.insertInto('login_failures').values([{ key: 'ip:10.8.0.1', at: old }, { key: 'phone:13922223333', at: old }]).execute();
+      await t.db
+        .insertInto('login_failures')
+        .values([
+          { key: 'ip:10.8.0.1', at: old },
+          { key: 'phone:13922223333', at: old },
+        ])
+        .execute();
       await sweepOldFailures(t.db);
       const left = await t.db.selectFrom('login_failures').select('key').where('at', '<=', old).execute();
       expect(left).toEqual([]);
@@ -225,7 +231,12 @@ describe.each(dialects)('login on %s', (dialect) => {
   describe('one device per account', () => {
     const poll = (token: unknown) =>
       t.app
-        .inject({ method: 'POST', url: '/api/info/getDeviceId', payload: JSON.stringify({ token }), headers: { 'content-type': 'application/json' } })
+        .inject({
+          method: 'POST',
+          url: '/api/info/getDeviceId',
+          payload: JSON.stringify({ token }),
+          headers: { 'content-type': 'application/json' },
+        })
         .then((r) => r.json());
 
     it('a login on another device ends the first device and the poll tells it the new one', async () => {
@@ -237,7 +248,6 @@ describe.each(dialects)('login on %s', (dialect) => {
       expect(await poll(a.token)).toMatchObject({ code: 1, data: 'phone-B' });
       expect(await poll(b.token)).toMatchObject({ code: 1, data: 'phone-B' });
       expect(await t.post('/api/my/get_user', { token: b.token })).toMatchObject({ code: 1 });
-
     });
 
     it("logging in again on the same device ends that device's earlier token", async () => {
@@ -245,7 +255,13 @@ describe.each(dialects)('login on %s', (dialect) => {
       const second = await loginAs(t, ACCOUNTS.sameDevice.phone, PASSWORD, 'phone-S');
       expectRefused(await t.post('/api/my/get_user', { token: first.token }), '请先登录账号', -1);
       expect(await t.post('/api/my/get_user', { token: second.token })).toMatchObject({ code: 1 });
-      const live = await t.db.selectFrom('tokens as k').innerJoin('users as u', 'u.id', 'k.user_id').select('k.id').where('u.phone', '=', ACCOUNTS.sameDevice.phone).where('k.revoked_at', 'is', null).execute();
+      const live = await t.db
+        .selectFrom('tokens as k')
+        .innerJoin('users as u', 'u.id', 'k.user_id')
+        .select('k.id')
+        .where('u.phone', '=', ACCOUNTS.sameDevice.phone)
+        .where('k.revoked_at', 'is', null)
+        .execute();
       expect(live).toHaveLength(1);
     });
 
@@ -253,7 +269,8 @@ describe.each(dialects)('login on %s', (dialect) => {
       const { token } = await loginAs(t, ACCOUNTS.idle.phone, PASSWORD, 'phone-I');
       const user = await t.db.selectFrom('users').select('id').where('phone', '=', ACCOUNTS.idle.phone).executeTakeFirstOrThrow();
       const setLastUse = (at: number) => t.db.updateTable('tokens').set({ last_used_at: at }).where('user_id', '=', user.id).execute();
-      const lastUse = async () => (await t.db.selectFrom('tokens').select('last_used_at').where('user_id', '=', user.id).executeTakeFirstOrThrow()).last_used_at;
+      const lastUse = async () =>
+        (await t.db.selectFrom('tokens').select('last_used_at').where('user_id', '=', user.id).executeTakeFirstOrThrow()).last_used_at;
 
       const hourAgo = nowSec() - 3600;
       await setLastUse(hourAgo);
@@ -278,7 +295,11 @@ describe.each(dialects)('login on %s', (dialect) => {
 
     it('a code 2 login also takes the account to its device', async () => {
       const a = await loginAs(t, ACCOUNTS.expiring.phone, PASSWORD, 'phone-A');
-      await t.db.updateTable('users').set({ vip_end: addDays(today(), -1) }).where('phone', '=', ACCOUNTS.expiring.phone).execute();
+      await t.db
+        .updateTable('users')
+        .set({ vip_end: addDays(today(), -1) })
+        .where('phone', '=', ACCOUNTS.expiring.phone)
+        .execute();
       const res = await t.post('/api/login/login', { phone: ACCOUNTS.expiring.phone, password: PASSWORD, device_id: 'phone-C' });
       expect(res.code).toBe(2);
       expect(await poll(a.token)).toMatchObject({ code: 1, data: 'phone-C' });
@@ -288,7 +309,9 @@ describe.each(dialects)('login on %s', (dialect) => {
     it('of two logins racing from two devices, exactly the device that holds the account keeps a live token', async () => {
       for (let round = 0; round < 5; round++) {
         const [a, b] = await Promise.all(
-          ['race-A', 'race-B'].map((device_id) => t.post('/api/login/login', { phone: ACCOUNTS.racing.phone, password: PASSWORD, device_id })),
+          ['race-A', 'race-B'].map((device_id) =>
+            t.post('/api/login/login', { phone: ACCOUNTS.racing.phone, password: PASSWORD, device_id }),
+          ),
         );
         const holder = (await poll(a.data.token)).data;
         const live = await Promise.all([a, b].map(async (r) => (await t.post('/api/my/get_user', { token: r.data.token })).code === 1));

@@ -16,23 +16,39 @@ describe.each(dialects)('favourite and follow toggles on %s', (dialect) => {
     const l = someonesListing();
     const stored = () => t.db.selectFrom('favourites').selectAll().where('user_id', '=', fx.member.id).execute();
 
-    expect(await t.post('/api/my/collect', { id: l.id, token: fx.member.token })).toEqual({ code: 1, msg: '收藏成功', data: { collect: true } });
+    expect(await t.post('/api/my/collect', { id: l.id, token: fx.member.token })).toEqual({
+      code: 1,
+      msg: '收藏成功',
+      data: { collect: true },
+    });
     expect((await stored()).map((f) => f.listing_id)).toEqual([l.id]);
     expect((await t.post('/api/issue/show', { id: l.id, token: fx.member.token })).data.collect).toBe(true);
 
-    expect(await t.post('/api/my/collect', { id: l.id, token: fx.member.token })).toEqual({ code: 1, msg: '已取消收藏', data: { collect: false } });
+    expect(await t.post('/api/my/collect', { id: l.id, token: fx.member.token })).toEqual({
+      code: 1,
+      msg: '已取消收藏',
+      data: { collect: false },
+    });
     expect(await stored()).toEqual([]);
     expect((await t.post('/api/issue/show', { id: l.id, token: fx.member.token })).data.collect).toBe(false);
   });
 
   it('guanzhu_add follows, then unfollows, with the exact messages the agent page reads', async () => {
     const agent = fx.agents[0];
-    expect(await t.post('/api/my/guanzhu_add', { id: agent, token: fx.member.token })).toEqual({ code: 1, msg: '关注成功', data: { guanzhu: 1 } });
+    expect(await t.post('/api/my/guanzhu_add', { id: agent, token: fx.member.token })).toEqual({
+      code: 1,
+      msg: '关注成功',
+      data: { guanzhu: 1 },
+    });
     const l = fx.listings.find((x) => x.user_id === agent && x.status === 1 && x.deleted_at === null)!;
     expect((await t.post('/api/issue/show', { id: l.id, token: fx.member.token })).data.guanzhu).toBe(true);
     expect((await t.post('/api/info/zj_home', { id: agent, token: fx.member.token })).data.guanzhu).toBe(1);
 
-    expect(await t.post('/api/my/guanzhu_add', { id: agent, token: fx.member.token })).toEqual({ code: 1, msg: '已取消关注', data: { guanzhu: 0 } });
+    expect(await t.post('/api/my/guanzhu_add', { id: agent, token: fx.member.token })).toEqual({
+      code: 1,
+      msg: '已取消关注',
+      data: { guanzhu: 0 },
+    });
     expect(await t.db.selectFrom('follows').selectAll().where('user_id', '=', fx.member.id).execute()).toEqual([]);
   });
 

@@ -23,12 +23,16 @@ interface Answer {
 function send(base: string, method: string, path: string, pieces: string[] = [], headers: Record<string, string> = FORM): Promise<Answer> {
   const length = pieces.reduce((n, p) => n + Buffer.byteLength(p), 0);
   return new Promise((resolve, reject) => {
-    const req = http.request(`${base}${path}`, { method, headers: { ...(pieces.length ? { 'content-length': String(length) } : {}), ...headers } }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (c) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
-    });
+    const req = http.request(
+      `${base}${path}`,
+      { method, headers: { ...(pieces.length ? { 'content-length': String(length) } : {}), ...headers } },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
+      },
+    );
     req.on('error', reject);
     (async () => {
       for (const [i, p] of pieces.entries()) {
@@ -84,7 +88,11 @@ describe.each(dialects)('listing pages through the framework on %s', (dialect) =
     expect(reads).not.toHaveBeenCalled();
     expect(again.body).toBe(first.body);
     for (const a of [first, again]) {
-      expect(a.headers).toMatchObject({ 'content-type': 'application/json; charset=utf-8', 'x-checked': 'yes', 'content-length': String(Buffer.byteLength(a.body)) });
+      expect(a.headers).toMatchObject({
+        'content-type': 'application/json; charset=utf-8',
+        'x-checked': 'yes',
+        'content-length': String(Buffer.byteLength(a.body)),
+      });
     }
     expect(seen).toEqual(['POST /api/issue/index', 'POST /api/issue/index']);
   });
@@ -106,7 +114,9 @@ describe.each(dialects)('listing pages through the framework on %s', (dialect) =
     const guest = await send(base, 'POST', '/api/issue/index', [page('phone-a')]);
     const member = await send(base, 'POST', '/api/issue/index', [page('phone-a', `&token=${fx.member.token}`)]);
     expect([isMemberPage(guest.body), isMemberPage(member.body)]).toEqual([false, true]);
-    expect(isMemberPage((await send(base, 'POST', '/api/issue/index', [page('phone-a', `&token=${fx.nonMember.token}`)])).body)).toBe(false);
+    expect(isMemberPage((await send(base, 'POST', '/api/issue/index', [page('phone-a', `&token=${fx.nonMember.token}`)])).body)).toBe(
+      false,
+    );
   });
 
   it.each([
@@ -123,8 +133,20 @@ describe.each(dialects)('listing pages through the framework on %s', (dialect) =
   });
 
   it.each([
-    ['a body too long to be cached', () => [page('phone-a', `&token=${fx.member.token}&note=${'x'.repeat(3000)}`)], FORM, 'POST', '/api/issue/index'],
-    ['a JSON body', () => [JSON.stringify({ type: 1, page: 1, page_size: 20, city_id: 93, token: fx.member.token })], { 'content-type': 'application/json' }, 'POST', '/api/issue/index'],
+    [
+      'a body too long to be cached',
+      () => [page('phone-a', `&token=${fx.member.token}&note=${'x'.repeat(3000)}`)],
+      FORM,
+      'POST',
+      '/api/issue/index',
+    ],
+    [
+      'a JSON body',
+      () => [JSON.stringify({ type: 1, page: 1, page_size: 20, city_id: 93, token: fx.member.token })],
+      { 'content-type': 'application/json' },
+      'POST',
+      '/api/issue/index',
+    ],
     ['a GET query', () => [], {}, 'GET', () => `/api/issue/index?${page('phone-a', `&token=${fx.member.token}`)}`],
   ])('%s is answered as the form body is, every time', async (_n, pieces, headers, method, path) => {
     const expected = JSON.parse((await send(base, 'POST', '/api/issue/index', [page('phone-z', `&token=${fx.member.token}`)])).body);
@@ -137,8 +159,10 @@ describe.each(dialects)('listing pages through the framework on %s', (dialect) =
   });
 
   describe("a token stops being a member's at once", () => {
-    const memberPage = async (token: string) => isMemberPage((await send(base, 'POST', '/api/issue/index', [page('phone-a', `&token=${token}`)])).body);
-    const newest = () => t.db.selectFrom('tokens').select('id').where('user_id', '=', fx.other.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const memberPage = async (token: string) =>
+      isMemberPage((await send(base, 'POST', '/api/issue/index', [page('phone-a', `&token=${token}`)])).body);
+    const newest = () =>
+      t.db.selectFrom('tokens').select('id').where('user_id', '=', fx.other.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
     /** a fresh member's token of `other`, whose membership runs until `vipEnd`, known as a member's */
     const knownMember = async (vipEnd = addDays(today(), 30)) => {
       await t.db.updateTable('users').set({ vip_end: vipEnd }).where('id', '=', fx.other.id).execute();
@@ -150,16 +174,51 @@ describe.each(dialects)('listing pages through the framework on %s', (dialect) =
     };
 
     it.each([
-      ['revoked', async () => t.db.updateTable('tokens').set({ revoked_at: 1 }).where('id', '=', (await newest()).id).execute()],
-      ['made payment-only', async () => t.db.updateTable('tokens').set({ scope: 'pay' }).where('id', '=', (await newest()).id).execute()],
-      ['deleted', async () => t.db.deleteFrom('tokens').where('id', '=', (await newest()).id).execute()],
-      ['its membership ended', async () => t.db.updateTable('users').set({ vip_end: addDays(today(), -1) }).where('id', '=', fx.other.id).execute()],
+      [
+        'revoked',
+        async () =>
+          t.db
+            .updateTable('tokens')
+            .set({ revoked_at: 1 })
+            .where('id', '=', (await newest()).id)
+            .execute(),
+      ],
+      [
+        'made payment-only',
+        async () =>
+          t.db
+            .updateTable('tokens')
+            .set({ scope: 'pay' })
+            .where('id', '=', (await newest()).id)
+            .execute(),
+      ],
+      [
+        'deleted',
+        async () =>
+          t.db
+            .deleteFrom('tokens')
+            .where('id', '=', (await newest()).id)
+            .execute(),
+      ],
+      [
+        'its membership ended',
+        async () =>
+          t.db
+            .updateTable('users')
+            .set({ vip_end: addDays(today(), -1) })
+            .where('id', '=', fx.other.id)
+            .execute(),
+      ],
       [
         'revoked by another instance (seen by the next poll)',
         async () => {
           const second = openDb({ databaseUrl: t.settings.databaseUrl, dataDir: t.settings.dataDir });
           try {
-            await second.db.updateTable('tokens').set({ revoked_at: 1 }).where('id', '=', (await newest()).id).execute();
+            await second.db
+              .updateTable('tokens')
+              .set({ revoked_at: 1 })
+              .where('id', '=', (await newest()).id)
+              .execute();
           } finally {
             await second.close();
           }
@@ -175,10 +234,18 @@ describe.each(dialects)('listing pages through the framework on %s', (dialect) =
     it("a token's last use being written (here or by another instance) keeps every known answer", async () => {
       const token = await knownMember();
       const before = feed().stamps.accounts;
-      await t.db.updateTable('tokens').set({ last_used_at: 2 }).where('id', '=', (await newest()).id).execute();
+      await t.db
+        .updateTable('tokens')
+        .set({ last_used_at: 2 })
+        .where('id', '=', (await newest()).id)
+        .execute();
       const second = openDb({ databaseUrl: t.settings.databaseUrl, dataDir: t.settings.dataDir });
       try {
-        await second.db.updateTable('tokens').set({ last_used_at: 3 }).where('id', '=', (await newest()).id).execute();
+        await second.db
+          .updateTable('tokens')
+          .set({ last_used_at: 3 })
+          .where('id', '=', (await newest()).id)
+          .execute();
       } finally {
         await second.close();
       }
@@ -210,7 +277,11 @@ describe.each(dialects)('listing pages through the framework on %s', (dialect) =
   });
 
   it('the change counters count as fresh for two polling intervals after a reading', async () => {
-    const stamps = new ChangeStamps({ get: async () => ({ version: 1, count_version: 1, account_version: 1 }) } as unknown as StatementRunner, new WriteWatch(), 100);
+    const stamps = new ChangeStamps(
+      { get: async () => ({ version: 1, count_version: 1, account_version: 1 }) } as unknown as StatementRunner,
+      new WriteWatch(),
+      100,
+    );
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       expect(stamps.fresh()).toBe(false);

@@ -64,8 +64,18 @@ describe('the request log', () => {
     try {
       const form = { 'content-type': 'application/x-www-form-urlencoded' };
       await t.app.inject({ method: 'GET', url: '/api/my/get_user?token=SECRET-TOKEN-1' });
-      await t.app.inject({ method: 'POST', url: '/api/login/login?password=SECRET-PW-2', payload: 'phone=13800000001&password=SECRET-PW-3&device_id=d', headers: form });
-      await t.app.inject({ method: 'POST', url: '/api/my/issue', payload: 'token=SECRET-TOKEN-4', headers: { ...form, authorization: 'Bearer SECRET-5' } });
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/login/login?password=SECRET-PW-2',
+        payload: 'phone=13800000001&password=SECRET-PW-3&device_id=d',
+        headers: form,
+      });
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/my/issue',
+        payload: 'token=SECRET-TOKEN-4',
+        headers: { ...form, authorization: 'Bearer SECRET-5' },
+      });
       await t.app.inject({ method: 'GET', url: '/api/nope?Token=SECRET-TOKEN-6' });
       expect(log).toContain('/api/my/get_user');
       expect(log).not.toMatch(/SECRET/);

@@ -20,8 +20,12 @@ export const FONT = "'WenQuanYi Micro Hei', sans-serif";
 
 /** A complete <svg> document of w×h CSS px; `viewBox` defaults to the same box. */
 export function svg(w, h, body, { viewBox = `0 0 ${w} ${h}`, defs = '' } = {}) {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${viewBox}">`
-    + (defs ? `<defs>${defs}</defs>` : '') + body + '</svg>';
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${viewBox}">` +
+    (defs ? `<defs>${defs}</defs>` : '') +
+    body +
+    '</svg>'
+  );
 }
 
 /** Attributes for a rounded line drawing. */
@@ -83,7 +87,8 @@ export function skyline(blocks, base, fill, { windows = null, opacity = 1 } = {}
       const cols = Math.max(1, Math.floor((w - 6) / 8));
       const gap = (w - cols * 4) / (cols + 1);
       for (let y = top; y < base - 9; y += 9) {
-        for (let c = 0; c < cols; c++) out += `<rect x="${(x + gap + c * (4 + gap)).toFixed(1)}" y="${y.toFixed(1)}" width="4" height="4.5" rx="1"/>`;
+        for (let c = 0; c < cols; c++)
+          out += `<rect x="${(x + gap + c * (4 + gap)).toFixed(1)}" y="${y.toFixed(1)}" width="4" height="4.5" rx="1"/>`;
       }
     }
     out += '</g>';

@@ -20,8 +20,23 @@ function mapPin(x, y, s, color) {
     <circle cx="0" cy="4.2" r="4.2" fill="#fff"/></g>`;
 }
 
-const backRow = [[34, 22, 62], [58, 18, 88], [80, 26, 52], [232, 20, 74], [254, 28, 98], [286, 18, 66], [306, 30, 84]];
-const midRow = [[46, 30, 54], [98, 26, 74], [122, 14, 44], [244, 34, 60], [284, 24, 50], [312, 28, 40]];
+const backRow = [
+  [34, 22, 62],
+  [58, 18, 88],
+  [80, 26, 52],
+  [232, 20, 74],
+  [254, 28, 98],
+  [286, 18, 66],
+  [306, 30, 84],
+];
+const midRow = [
+  [46, 30, 54],
+  [98, 26, 74],
+  [122, 14, 44],
+  [244, 34, 60],
+  [284, 24, 50],
+  [312, 28, 40],
+];
 
 const loginArt = `
   <ellipse cx="187.5" cy="116" rx="176" ry="78" fill="url(#lgBlob)"/>
@@ -65,38 +80,100 @@ export const loginImage = {
   file: 'login_img.png',
   scale: 2,
   svg: svg(375, 200, loginArt, {
-    defs: linearGradient('lgBlob', [[0, '#eef4ff'], [1, '#e2ecff']], { x1: 0, y1: 0, x2: 0, y2: 1 }),
+    defs: linearGradient(
+      'lgBlob',
+      [
+        [0, '#eef4ff'],
+        [1, '#e2ecff'],
+      ],
+      { x1: 0, y1: 0, x2: 0, y2: 1 },
+    ),
   }),
 };
 
 // Header behind the user-centre profile block; white text sits on it.
-const headerBlocks = [[0, 26, 46], [24, 20, 70], [46, 30, 38], [80, 18, 58], [100, 24, 84], [128, 34, 48],
-  [168, 20, 64], [190, 28, 40], [222, 18, 76], [244, 30, 52], [278, 22, 90], [302, 26, 44], [330, 20, 66], [352, 24, 50]];
-const headerFront = [[10, 34, 26], [60, 28, 34], [118, 40, 22], [176, 30, 30], [236, 36, 24], [296, 30, 32], [340, 36, 20]];
+const headerBlocks = [
+  [0, 26, 46],
+  [24, 20, 70],
+  [46, 30, 38],
+  [80, 18, 58],
+  [100, 24, 84],
+  [128, 34, 48],
+  [168, 20, 64],
+  [190, 28, 40],
+  [222, 18, 76],
+  [244, 30, 52],
+  [278, 22, 90],
+  [302, 26, 44],
+  [330, 20, 66],
+  [352, 24, 50],
+];
+const headerFront = [
+  [10, 34, 26],
+  [60, 28, 34],
+  [118, 40, 22],
+  [176, 30, 30],
+  [236, 36, 24],
+  [296, 30, 32],
+  [340, 36, 20],
+];
 
 export const headerImage = {
   file: 'my/bg.png',
   scale: 2,
-  svg: svg(375, 180, `
+  svg: svg(
+    375,
+    180,
+    `
     <rect width="375" height="180" fill="url(#hdr)"/>
     <circle cx="330" cy="26" r="70" fill="#fff" opacity=".08"/>
     <circle cx="30" cy="150" r="56" fill="#fff" opacity=".06"/>
     ${skyline(headerBlocks, 181, '#fff', { opacity: 0.1 })}
-    ${skyline(headerFront, 181, '#fff', { opacity: 0.09 })}`, {
-    defs: linearGradient('hdr', [[0, '#4a84f7'], [1, '#35b7ff']], { x1: 0, y1: 0, x2: 1, y2: 1 }),
-  }),
+    ${skyline(headerFront, 181, '#fff', { opacity: 0.09 })}`,
+    {
+      defs: linearGradient(
+        'hdr',
+        [
+          [0, '#4a84f7'],
+          [1, '#35b7ff'],
+        ],
+        { x1: 0, y1: 0, x2: 1, y2: 1 },
+      ),
+    },
+  ),
 };
 
-const bannerBlocks = [[20, 24, 52], [46, 18, 74], [66, 30, 40], [98, 20, 60], [250, 22, 64], [274, 30, 44], [306, 18, 80], [326, 28, 52]];
+const bannerBlocks = [
+  [20, 24, 52],
+  [46, 18, 74],
+  [66, 30, 40],
+  [98, 20, 60],
+  [250, 22, 64],
+  [274, 30, 44],
+  [306, 18, 80],
+  [326, 28, 52],
+];
 
 export const bannerPlaceholderImage = {
   file: 'index/banner-placeholder.png',
   scale: 2,
-  svg: svg(375, 150, `
+  svg: svg(
+    375,
+    150,
+    `
     <rect width="375" height="150" fill="url(#bp)"/>
     ${skyline(bannerBlocks, 151, '#d6e0ee')}
     <circle cx="187.5" cy="70" r="30" fill="#fff" opacity=".7"/>
-    ${place(171.5, 54, 32, glyph.house('#b3c1d6', 2))}`, {
-    defs: linearGradient('bp', [[0, '#f1f5fb'], [1, '#e4ebf5']], { x1: 0, y1: 0, x2: 0, y2: 1 }),
-  }),
+    ${place(171.5, 54, 32, glyph.house('#b3c1d6', 2))}`,
+    {
+      defs: linearGradient(
+        'bp',
+        [
+          [0, '#f1f5fb'],
+          [1, '#e4ebf5'],
+        ],
+        { x1: 0, y1: 0, x2: 0, y2: 1 },
+      ),
+    },
+  ),
 };

@@ -7,8 +7,15 @@ const GLYPH_STROKE = 2.3; // in grid units; the glyph is drawn at ~26 px so this
 
 function tileBase(id, color) {
   return {
-    defs: linearGradient(id, [[0, tint(color, 0.18)], [1, shade(color, 0.04)]], { x1: 0, y1: 0, x2: 1, y2: 1 })
-      + `<clipPath id="${id}c"><rect width="${TILE}" height="${TILE}" rx="13"/></clipPath>`,
+    defs:
+      linearGradient(
+        id,
+        [
+          [0, tint(color, 0.18)],
+          [1, shade(color, 0.04)],
+        ],
+        { x1: 0, y1: 0, x2: 1, y2: 1 },
+      ) + `<clipPath id="${id}c"><rect width="${TILE}" height="${TILE}" rx="13"/></clipPath>`,
     body: `<rect width="${TILE}" height="${TILE}" rx="13" fill="url(#${id})"/>
       <circle cx="38" cy="5" r="13" fill="#fff" opacity=".12" clip-path="url(#${id}c)"/>`,
   };
@@ -16,8 +23,7 @@ function tileBase(id, color) {
 
 /** A white disc in the lower-right corner holding a small motif in the tile colour. */
 function cornerBadge(color, motif) {
-  return `<circle cx="31.5" cy="31.5" r="9.2" fill="#fff" stroke="${color}" stroke-width="2"/>`
-    + place(25.5, 25.5, 12, motif(color));
+  return `<circle cx="31.5" cy="31.5" r="9.2" fill="#fff" stroke="${color}" stroke-width="2"/>` + place(25.5, 25.5, 12, motif(color));
 }
 
 /** A price tag tilted towards the house, with the tile colour as its punched hole. */
@@ -43,15 +49,16 @@ const entries = [
 
 export const entryImages = entries.map(([name, color, main, corner]) => {
   const base = tileBase(`g${name}`, color);
-  const glyphSvg = corner
-    ? place(6.5, 6, 25, main('#fff', GLYPH_STROKE)) + corner(color)
-    : place(8.5, 8.5, 27, main('#fff', GLYPH_STROKE));
+  const glyphSvg = corner ? place(6.5, 6, 25, main('#fff', GLYPH_STROKE)) + corner(color) : place(8.5, 8.5, 27, main('#fff', GLYPH_STROKE));
   return { file: `index/${name}.png`, scale: 3, svg: svg(TILE, TILE, base.body + glyphSvg, { defs: base.defs }) };
 });
 
 // ---- tool tiles, 340×120 CSS px; shown at about half a phone width, so the text is large ----
 function toolTile({ id, from, to, title, titleColor, sub, subSize, art }) {
-  return svg(340, 120, `
+  return svg(
+    340,
+    120,
+    `
     <rect width="340" height="120" rx="18" fill="url(#${id})"/>
     <g clip-path="url(#${id}c)" fill="#fff">
       <circle cx="300" cy="6" r="58" opacity=".45"/>
@@ -59,10 +66,19 @@ function toolTile({ id, from, to, title, titleColor, sub, subSize, art }) {
     </g>
     <text x="22" y="56" font-family="${FONT}" font-size="32" font-weight="bold" fill="${titleColor}">${title}</text>
     <text x="23" y="92" font-family="${FONT}" font-size="${subSize}" fill="${C.mute}">${sub}</text>
-    ${art}`, {
-    defs: linearGradient(id, [[0, from], [1, to]], { x1: 0, y1: 0, x2: 1, y2: 1 })
-      + `<clipPath id="${id}c"><rect width="340" height="120" rx="18"/></clipPath>`,
-  });
+    ${art}`,
+    {
+      defs:
+        linearGradient(
+          id,
+          [
+            [0, from],
+            [1, to],
+          ],
+          { x1: 0, y1: 0, x2: 1, y2: 1 },
+        ) + `<clipPath id="${id}c"><rect width="340" height="120" rx="18"/></clipPath>`,
+    },
+  );
 }
 
 const calculatorArt = `
@@ -74,8 +90,16 @@ const calculatorArt = `
     <rect x="46" y="6" width="64" height="82" rx="12" fill="${C.blue}"/>
     <rect x="55" y="15" width="46" height="18" rx="5" fill="#fff" opacity=".92"/>
     <path ${line(C.blue, 3)} d="M86 24 H94"/>
-    ${[0, 1, 2].map((r) => [0, 1, 2].map((k) => `<rect x="${55 + k * 16.5}" y="${41 + r * 14.5}" width="13" height="10" rx="3.5"
-      fill="${r === 2 && k === 2 ? C.warm : '#fff'}" opacity="${r === 2 && k === 2 ? 1 : 0.85}"/>`).join('')).join('')}
+    ${[0, 1, 2]
+      .map((r) =>
+        [0, 1, 2]
+          .map(
+            (k) => `<rect x="${55 + k * 16.5}" y="${41 + r * 14.5}" width="13" height="10" rx="3.5"
+      fill="${r === 2 && k === 2 ? C.warm : '#fff'}" opacity="${r === 2 && k === 2 ? 1 : 0.85}"/>`,
+          )
+          .join(''),
+      )
+      .join('')}
   </g>`;
 
 const megaphoneArt = `
@@ -101,11 +125,29 @@ export const toolImages = [
   {
     file: 'index/gjbtn1.png',
     scale: 2,
-    svg: toolTile({ id: 'gt1', from: '#e9f1ff', to: '#d6e5ff', title: '房贷计算器', titleColor: '#23408e', sub: '月供一算便知', subSize: 22, art: calculatorArt }),
+    svg: toolTile({
+      id: 'gt1',
+      from: '#e9f1ff',
+      to: '#d6e5ff',
+      title: '房贷计算器',
+      titleColor: '#23408e',
+      sub: '月供一算便知',
+      subSize: 22,
+      art: calculatorArt,
+    }),
   },
   {
     file: 'index/gjbtn2.png',
     scale: 2,
-    svg: toolTile({ id: 'gt2', from: '#fff3ec', to: '#ffe1d2', title: '广告招租', titleColor: '#a8401a', sub: '黄金位置 虚位以待', subSize: 20, art: megaphoneArt }),
+    svg: toolTile({
+      id: 'gt2',
+      from: '#fff3ec',
+      to: '#ffe1d2',
+      title: '广告招租',
+      titleColor: '#a8401a',
+      sub: '黄金位置 虚位以待',
+      subSize: 20,
+      art: megaphoneArt,
+    }),
   },
 ];

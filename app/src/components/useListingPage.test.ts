@@ -35,7 +35,13 @@ describe('page request', () => {
     host().getdata();
     await flushPromises();
     expect(backend.last(API.issueIndex)).toEqual({
-      type: '2', page: '1', page_size: '20', city_id: '93', search: '', exclusive: '', token: '',
+      type: '2',
+      page: '1',
+      page_size: '20',
+      city_id: '93',
+      search: '',
+      exclusive: '',
+      token: '',
     });
     expect(ui.showLoading).toHaveBeenCalledWith('正在请求数据', { mask: true });
   });

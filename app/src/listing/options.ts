@@ -27,13 +27,11 @@ function row(keys: OptionKey[], fields: readonly [Field, ...Field[]], formLabel:
 export const LISTING_OPTION_ROWS: readonly OptionRow[] = [
   row(['jishou'], ['jishou_id'], '几手', '房源：', ['jishous']),
   row(['type'], ['home_type_id'], '类型', '类型：', ['homeTypes']),
-  row(
-    ['fuxing_shi', 'fuxing_ting', 'fuxing_wei'],
-    ['fuxing_shi_id', 'fuxing_ting_id', 'fuxing_wei_id'],
-    '户型',
-    '户型',
-    ['fuxingShiTypes', 'fuxingTingTypes', 'fuxingWeiTypes'],
-  ),
+  row(['fuxing_shi', 'fuxing_ting', 'fuxing_wei'], ['fuxing_shi_id', 'fuxing_ting_id', 'fuxing_wei_id'], '户型', '户型', [
+    'fuxingShiTypes',
+    'fuxingTingTypes',
+    'fuxingWeiTypes',
+  ]),
   row(['orientation'], ['orientation_id'], '朝向', '朝向：', ['orientations']),
   row(['biantao'], ['biantao_id'], '户位', '边套：', ['biantaoTypes']),
   row(['fitment'], ['fitment_id'], '装修', '装修：', ['fitments']),

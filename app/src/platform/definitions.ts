@@ -126,7 +126,10 @@ export const DEVICE_ID_KEY = '__device_id';
 
 /** What a rejected platform call carries when the phone or browser lacks the capability. */
 export class UnavailableError extends Error {
-  constructor(readonly capability: string, reason?: string) {
+  constructor(
+    readonly capability: string,
+    reason?: string,
+  ) {
     super(`${capability} unavailable${reason ? `: ${reason}` : ''}`);
     this.name = 'UnavailableError';
   }

@@ -101,9 +101,7 @@ export function previewWithVant(urls: string[], current: number): void {
   if (urls.length === 0) return;
   const start = Math.min(Math.max(0, Math.trunc(current) || 0), urls.length - 1);
   // a tap closes the preview, so no close icon (and no icon font) is needed
-  void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(
-    ([{ showImagePreview }]) => {
-      showImagePreview({ images: urls, startPosition: start });
-    },
-  );
+  void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(([{ showImagePreview }]) => {
+    showImagePreview({ images: urls, startPosition: start });
+  });
 }

@@ -55,8 +55,7 @@ export function createNativePlatform(opts: NativePlatformOptions = {}): Platform
   const win = opts.window ?? window;
   const baseUrl = opts.baseUrl ?? config.baseUrl;
   const crypto = win.crypto;
-  const sealer =
-    crypto?.subtle && win.indexedDB ? createAesGcmSealer(crypto, indexedDbKeyKeeper(win.indexedDB, crypto.subtle)) : undefined;
+  const sealer = crypto?.subtle && win.indexedDB ? createAesGcmSealer(crypto, indexedDbKeyKeeper(win.indexedDB, crypto.subtle)) : undefined;
   const storage = createStorage(Capacitor.isPluginAvailable('Preferences') ? preferencesTextStore : memoryTextStore(), { sealer });
   const fetchFn = win.fetch?.bind(win);
   const http = createFetchHttp(fetchFn);

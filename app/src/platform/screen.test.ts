@@ -7,14 +7,14 @@ function countingWindow(inset: number, size: { w: number; h: number }) {
   const target = new EventTarget();
   const doc = document.implementation.createHTMLDocument('');
   const create = doc.createElement.bind(doc);
-  doc.createElement = ((tag: string) => {
+  doc.createElement = (tag: string) => {
     const el = create(tag);
     el.getBoundingClientRect = () => {
       reads.probe++;
       return { height: inset } as DOMRect;
     };
     return el;
-  });
+  };
   const win = {
     document: doc,
     get innerWidth() {

@@ -57,7 +57,11 @@ export function createAesGcmSealer(crypto: WebCrypto, keeper: KeyKeeper): Sealer
     async open(name, box) {
       const [iv, data, ...rest] = box.startsWith(BOX_PREFIX) ? box.slice(BOX_PREFIX.length).split('.') : [];
       if (iv === undefined || data === undefined || rest.length) throw new Error(`not a sealed entry: ${name}`);
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: fromBase64(iv), additionalData: encoder.encode(name) }, await key(), fromBase64(data));
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: fromBase64(iv), additionalData: encoder.encode(name) },
+        await key(),
+        fromBase64(data),
+      );
       return new TextDecoder().decode(plain);
     },
   };

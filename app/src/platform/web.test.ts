@@ -84,7 +84,10 @@ describe('http', () => {
     const fetch = (_url: string, init: RequestInit) =>
       new Promise<Response>((_ok, fail) => init.signal!.addEventListener('abort', () => fail(init.signal!.reason as Error)));
     const pending = web({ fetch }).http({ method: 'GET', url: BASE, headers: {}, timeout: 60000 });
-    const outcome = pending.then(() => 'reply', (err: Error) => err.message);
+    const outcome = pending.then(
+      () => 'reply',
+      (err: Error) => err.message,
+    );
     await vi.advanceTimersByTimeAsync(59999);
     await vi.advanceTimersByTimeAsync(1);
     expect(await outcome).toMatch(/timed out/);

@@ -30,9 +30,7 @@ describe('account list', () => {
     const fake = createFakePlatform({ storage: { USERS_KEY: '[{"account":"13800000001","password":"a"}]' } });
     setPlatform(fake);
     addUser({ account: '13800000002', password: 'b', code: '123456' } as never);
-    expect(fake.storage.get('USERS_KEY')).toBe(
-      '[{"account":"13800000001","password":"a"},{"account":"13800000002","password":"b"}]',
-    );
+    expect(fake.storage.get('USERS_KEY')).toBe('[{"account":"13800000001","password":"a"},{"account":"13800000002","password":"b"}]');
     expect(getUsers()).toEqual([
       { account: '13800000001', password: 'a' },
       { account: '13800000002', password: 'b' },

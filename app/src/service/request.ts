@@ -7,7 +7,9 @@ import type { Endpoints, FieldsOf, Method, ReplyOf } from '@zyl/contract';
 import { codeOf } from './parse';
 
 /** The paths of the endpoints that take a method. */
-export type PathFor<M extends Method> = { [K in keyof Endpoints]: M extends Endpoints[K]['method'][number] ? Endpoints[K]['path'] : never }[keyof Endpoints];
+export type PathFor<M extends Method> = {
+  [K in keyof Endpoints]: M extends Endpoints[K]['method'][number] ? Endpoints[K]['path'] : never;
+}[keyof Endpoints];
 /** The contract entry of a path. */
 type At<P> = Extract<Endpoints[keyof Endpoints], { path: P }>;
 

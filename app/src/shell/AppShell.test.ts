@@ -68,7 +68,11 @@ async function mountShell() {
   await flushPromises();
   const w = wrapper;
   const host = (path: string) => w.findAll(`[data-screen="${path}"]`);
-  const shown = () => w.findAll('.screen-host').filter((el) => (el.element as HTMLElement).style.display !== 'none').map((el) => el.attributes('data-screen'));
+  const shown = () =>
+    w
+      .findAll('.screen-host')
+      .filter((el) => (el.element as HTMLElement).style.display !== 'none')
+      .map((el) => el.attributes('data-screen'));
   return { nav, w, host, shown };
 }
 
@@ -82,33 +86,36 @@ describe('app shell', () => {
     expect(nth(items, 0).classes()).toContain('tab-bar__item--selected');
   });
 
-  it.each(['back', 'idle'] as const)('a screen restored beneath another is made only when shown or when the browser is idle (%s)', async (leave) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const nav = createNavigator({ find, notBuilt: vi.fn() });
-    wrapper = mount(AppShell, { props: { navigator: nav }, attachTo: document.body });
-    const w = wrapper;
-    const made = () => w.find('[data-screen="pages/main/main"] .page').exists();
-    await nav.restore('pages/main/main', '/pages/list/list?type=1');
-    await flushPromises();
-    expect(made()).toBe(false);
-    expect(events.splice(0)).toEqual(['list:load {"type":"1"}', 'list:show']);
-    if (leave === 'back') {
-      await nav.back();
+  it.each(['back', 'idle'] as const)(
+    'a screen restored beneath another is made only when shown or when the browser is idle (%s)',
+    async (leave) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const nav = createNavigator({ find, notBuilt: vi.fn() });
+      wrapper = mount(AppShell, { props: { navigator: nav }, attachTo: document.body });
+      const w = wrapper;
+      const made = () => w.find('[data-screen="pages/main/main"] .page').exists();
+      await nav.restore('pages/main/main', '/pages/list/list?type=1');
       await flushPromises();
-      expect(events.splice(0)).toEqual(['list:unload', 'main:load {}', 'main:show']);
-      // shown first: the idle wait is over
-      expect(idle.waiting).toBe(0);
-    } else {
-      idle.goIdle();
-      await flushPromises();
+      expect(made()).toBe(false);
+      expect(events.splice(0)).toEqual(['list:load {"type":"1"}', 'list:show']);
+      if (leave === 'back') {
+        await nav.back();
+        await flushPromises();
+        expect(events.splice(0)).toEqual(['list:unload', 'main:load {}', 'main:show']);
+        // shown first: the idle wait is over
+        expect(idle.waiting).toBe(0);
+      } else {
+        idle.goIdle();
+        await flushPromises();
+        expect(made()).toBe(true);
+        // made in the background, it loads in a task after the one that drew it
+        expect(events).toEqual([]);
+        await vi.runAllTimersAsync();
+        expect(events.splice(0)).toEqual(['main:load {}']);
+      }
       expect(made()).toBe(true);
-      // made in the background, it loads in a task after the one that drew it
-      expect(events).toEqual([]);
-      await vi.runAllTimersAsync();
-      expect(events.splice(0)).toEqual(['main:load {}']);
-    }
-    expect(made()).toBe(true);
-  });
+    },
+  );
 
   it('covers a screen without losing its state, and the top bar back control uncovers it', async () => {
     const { nav, w, host, shown } = await mountShell();

@@ -29,7 +29,12 @@ export interface ScreenLifecycle {
 
 export function createLifecycle(): ScreenLifecycle {
   const handlers: { [E in LifecycleEvent]: LifecycleHandlers[E][] } = {
-    load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [],
+    load: [],
+    show: [],
+    hide: [],
+    unload: [],
+    pullDownRefresh: [],
+    reachBottom: [],
   };
   const pending: Array<[LifecycleEvent, unknown[]]> = [];
   let attached = false;
@@ -38,7 +43,11 @@ export function createLifecycle(): ScreenLifecycle {
   function run(event: LifecycleEvent, args: unknown[]) {
     for (const fn of handlers[event] as Array<(...a: unknown[]) => void>) {
       // one failing handler must not keep the others (or the navigator) from running
-      try { fn(...args); } catch (err) { console.error(`[screen ${event}]`, err); }
+      try {
+        fn(...args);
+      } catch (err) {
+        console.error(`[screen ${event}]`, err);
+      }
     }
   }
 

@@ -147,7 +147,8 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       enqueue(async () => {
         const p = await prepare(path);
         if (!p) return;
-        if (p.def.tab) showTab(p); // a tab screen is never pushed
+        if (p.def.tab)
+          showTab(p); // a tab screen is never pushed
         else push(p, params);
       }),
     replace: (path, params) =>

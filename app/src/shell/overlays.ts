@@ -13,7 +13,10 @@ export function dialog(opts: { title?: string; content: string; showCancel?: boo
     cancelButtonText: '取消',
   };
   const shown = (opts.showCancel ?? true) ? showConfirmDialog(options) : showDialog(options);
-  return shown.then(() => true, () => false);
+  return shown.then(
+    () => true,
+    () => false,
+  );
 }
 
 /** Mounts a one-off overlay on the body; it unmounts itself once its closing animation has finished. */
@@ -96,4 +99,3 @@ export const PickerOverlay = defineComponent({
       );
   },
 });
-

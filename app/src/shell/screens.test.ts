@@ -23,7 +23,12 @@ describe('screen table', () => {
   });
 
   it('enables pull-down refresh on exactly the listing, message and personal-list screens', () => {
-    expect(screens.filter((s) => s.pull).map((s) => s.path).sort()).toEqual([...PULL].sort());
+    expect(
+      screens
+        .filter((s) => s.pull)
+        .map((s) => s.path)
+        .sort(),
+    ).toEqual([...PULL].sort());
   });
 
   it('puts the four tab screens in tab-bar order', () => {

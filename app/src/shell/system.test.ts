@@ -9,7 +9,14 @@ const Blank = defineComponent({ render: () => null });
 const TABS: Record<string, 1 | 4> = { 'pages/main/main': 1, 'pages/user/user': 4 };
 const find = (path: string): ScreenInfo | undefined =>
   ['pages/main/main', 'pages/user/user', 'pages/list/list', 'pages/my_pay/my_pay', 'pages/details/details'].includes(path)
-    ? { path, title: path === 'pages/list/list' ? '' : `title of ${path}`, pull: false, tab: TABS[path], built: true, load: async () => ({ default: Blank }) }
+    ? {
+        path,
+        title: path === 'pages/list/list' ? '' : `title of ${path}`,
+        pull: false,
+        tab: TABS[path],
+        built: true,
+        load: async () => ({ default: Blank }),
+      }
     : undefined;
 
 /** A history entry of the fake browser; `skippable` as Chromium marks an entry that added one above it with no user gesture. */
@@ -64,7 +71,8 @@ function fakeWindow(initialHash = '', opts: { activation?: boolean; entries?: En
       }),
     },
     ...(opts.activation ? { navigator: { userActivation } } : {}),
-    addEventListener: (type: string, fn: (e: { state?: unknown }) => void) => void listeners.set(type, [...(listeners.get(type) ?? []), fn]),
+    addEventListener: (type: string, fn: (e: { state?: unknown }) => void) =>
+      void listeners.set(type, [...(listeners.get(type) ?? []), fn]),
     removeEventListener: () => {},
     document: Object.assign(new EventTarget(), { title: '' }),
   };
@@ -262,7 +270,12 @@ describe('back controls', () => {
     await flush();
     await nav.open('../list/list');
     const touch = (type: string, x: number) =>
-      w.win.document.dispatchEvent(Object.assign(new Event(type), { touches: type === 'touchend' ? [] : [{ clientX: x, clientY: 200 }], changedTouches: [{ clientX: x, clientY: 200 }] }));
+      w.win.document.dispatchEvent(
+        Object.assign(new Event(type), {
+          touches: type === 'touchend' ? [] : [{ clientX: x, clientY: 200 }],
+          changedTouches: [{ clientX: x, clientY: 200 }],
+        }),
+      );
     touch('touchstart', 8);
     touch('touchmove', 120);
     touch('touchend', 120);

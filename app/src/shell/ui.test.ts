@@ -10,7 +10,17 @@ const vant = vi.hoisted(() => ({
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<object>()), ...vant }));
 
 import LoadingIndicator from './LoadingIndicator.vue';
-import { actionSheet, hideLoading, loadingIndicator, modal, picker, registerRefreshStopper, showLoading, stopPullDownRefresh, toast } from './ui';
+import {
+  actionSheet,
+  hideLoading,
+  loadingIndicator,
+  modal,
+  picker,
+  registerRefreshStopper,
+  showLoading,
+  stopPullDownRefresh,
+  toast,
+} from './ui';
 
 afterEach(() => {
   vi.clearAllMocks();
@@ -37,7 +47,9 @@ describe('toast and loading', () => {
 
   it('loading shows until hidden, its mask swallowing taps only on request', async () => {
     const behind = vi.fn();
-    const w = mount(defineComponent({ render: () => [h('button', { class: 'behind', onClick: behind }), h(LoadingIndicator)] }), { attachTo: document.body });
+    const w = mount(defineComponent({ render: () => [h('button', { class: 'behind', onClick: behind }), h(LoadingIndicator)] }), {
+      attachTo: document.body,
+    });
     for (const mask of [true, false]) {
       showLoading('加载中', { mask });
       await nextTick();

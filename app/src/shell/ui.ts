@@ -61,7 +61,9 @@ export function picker(columns: string[] | string[][], current?: number | number
   const multi = columns.length > 0 && Array.isArray(columns[0]);
   const cols = multi ? (columns as string[][]) : [columns as string[]];
   const start = current === undefined ? [] : Array.isArray(current) ? current : [current];
-  return overlays().then((o) => new Promise<number[] | null>((resolve) => o.mountTransient(o.PickerOverlay, { columns: cols, current: start, onPick: resolve })));
+  return overlays().then(
+    (o) => new Promise<number[] | null>((resolve) => o.mountTransient(o.PickerOverlay, { columns: cols, current: start, onPick: resolve })),
+  );
 }
 
 const refreshStoppers = new Set<() => void>();

@@ -43,7 +43,13 @@ let lastSweep = 0;
 
 export async function recordFailure(db: DB, keys: GuardKeys): Promise<void> {
   const now = nowSec();
-  await db.insertInto('login_failures').values([{ key: keys.phone, at: now }, { key: keys.address, at: now }]).execute();
+  await db
+    .insertInto('login_failures')
+    .values([
+      { key: keys.phone, at: now },
+      { key: keys.address, at: now },
+    ])
+    .execute();
   if (now - lastSweep >= SWEEP_EVERY_SEC) {
     lastSweep = now;
     await sweepOldFailures(db);
@@ -52,7 +58,10 @@ export async function recordFailure(db: DB, keys: GuardKeys): Promise<void> {
 
 /** Removes every failure older than the window, of any key. */
 export async function sweepOldFailures(db: DB): Promise<void> {
-  await db.deleteFrom('login_failures').where('at', '<=', nowSec() - LOGIN_LIMITS.windowSec).execute();
+  await db
+    .deleteFrom('login_failures')
+    .where('at', '<=', nowSec() - LOGIN_LIMITS.windowSec)
+    .execute();
 }
 
 /** A right password clears the account's counter; the address keeps its own. */

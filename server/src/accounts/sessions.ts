@@ -63,7 +63,15 @@ export async function issueToken(db: DB, userId: number, deviceId: string, scope
   const now = nowSec();
   await db
     .insertInto('tokens')
-    .values({ user_id: userId, token_hash: sha256(token), device_id: deviceId, scope, created_at: now, last_used_at: now, revoked_at: null })
+    .values({
+      user_id: userId,
+      token_hash: sha256(token),
+      device_id: deviceId,
+      scope,
+      created_at: now,
+      last_used_at: now,
+      revoked_at: null,
+    })
     .execute();
   const keep = await db
     .selectFrom('tokens')
@@ -75,7 +83,13 @@ export async function issueToken(db: DB, userId: number, deviceId: string, scope
     .execute();
   const oldestKept = keep.at(-1)?.id;
   if (keep.length === TOKEN_RULES.maxLive && oldestKept !== undefined) {
-    await db.updateTable('tokens').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).where('id', '<', oldestKept).execute();
+    await db
+      .updateTable('tokens')
+      .set({ revoked_at: now })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .where('id', '<', oldestKept)
+      .execute();
   }
   return token;
 }
@@ -98,7 +112,13 @@ export async function loginOnDevice(db: DB, userId: number, deviceId: string, sc
 /** Whether this device has logged in to the account before (within the time ended tokens are kept). */
 export async function knownDevice(db: DB, userId: number, deviceId: string): Promise<boolean> {
   if (!deviceId) return false;
-  const row = await db.selectFrom('tokens').select('id').where('user_id', '=', userId).where('device_id', '=', deviceId).limit(1).executeTakeFirst();
+  const row = await db
+    .selectFrom('tokens')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('device_id', '=', deviceId)
+    .limit(1)
+    .executeTakeFirst();
   return !!row;
 }
 
@@ -127,7 +147,8 @@ export async function findToken(db: DB, token: string): Promise<TokenRow | undef
     await db.updateTable('tokens').set({ revoked_at: now }).where('id', '=', found.id).execute();
     return { ...found, revoked_at: now };
   }
-  if (now - lastUse >= TOKEN_RULES.touchEverySec) await db.updateTable('tokens').set({ last_used_at: now }).where('id', '=', found.id).execute();
+  if (now - lastUse >= TOKEN_RULES.touchEverySec)
+    await db.updateTable('tokens').set({ last_used_at: now }).where('id', '=', found.id).execute();
   return found;
 }
 
@@ -137,7 +158,10 @@ export async function sweepEndedTokens(db: DB): Promise<void> {
   const now = nowSec();
   if (now - lastSweep < 60) return;
   lastSweep = now;
-  await db.deleteFrom('tokens').where('revoked_at', '<', now - TOKEN_RULES.keepEndedSec).execute();
+  await db
+    .deleteFrom('tokens')
+    .where('revoked_at', '<', now - TOKEN_RULES.keepEndedSec)
+    .execute();
 }
 
 /**

@@ -92,7 +92,11 @@ export class ChangeStamps {
     this.polling ??= (async () => {
       try {
         const row = await this.runner.get(VERSION_SQL, []);
-        const now = { page: Number(row?.version ?? 0), count: Number(row?.count_version ?? 0), accounts: Number(row?.account_version ?? 0) };
+        const now = {
+          page: Number(row?.version ?? 0),
+          count: Number(row?.count_version ?? 0),
+          accounts: Number(row?.account_version ?? 0),
+        };
         if (this.seen && now.page !== this.seen.page) this.page++;
         if (this.seen && now.count !== this.seen.count) this.count++;
         if (this.seen && now.accounts !== this.seen.accounts) this.accounts++;

@@ -12,7 +12,9 @@ export function kindOf(type: number): number {
 
 /** Titles containing `text` as typed: a plain substring, no case folding and no LIKE wildcards. */
 export function titleContains(dialect: Dialect, column: string, text: string) {
-  return dialect === 'postgres' ? sql<boolean>`strpos(${sql.ref(column)}, ${text}) > 0` : sql<boolean>`instr(${sql.ref(column)}, ${text}) > 0`;
+  return dialect === 'postgres'
+    ? sql<boolean>`strpos(${sql.ref(column)}, ${text}) > 0`
+    : sql<boolean>`instr(${sql.ref(column)}, ${text}) > 0`;
 }
 
 export async function openedCities(db: DB): Promise<CityRecord[]> {
@@ -33,13 +35,7 @@ export async function openedCities(db: DB): Promise<CityRecord[]> {
  * contains it are listed, and districts left without any are dropped; without
  * one every district is listed (the filter panel offers them all).
  */
-export async function regionTree(
-  db: DB,
-  dialect: Dialect,
-  cityId: number,
-  kind: number,
-  search: string,
-): Promise<CityNode[]> {
+export async function regionTree(db: DB, dialect: Dialect, cityId: number, kind: number, search: string): Promise<CityNode[]> {
   const city = await db
     .selectFrom('regions')
     .select(['id', 'title'])

@@ -3,7 +3,16 @@ import { Worker } from 'node:worker_threads';
 import { rawHandle, type DB } from '../db';
 import { CardPages } from './cardPages';
 import type { CardShape } from './columns';
-import { PostgresReader, SqliteReader, type Param, type Reader, type ReaderAnswer, type ReaderRequest, type ReaderTarget, type Row } from './readers';
+import {
+  PostgresReader,
+  SqliteReader,
+  type Param,
+  type Reader,
+  type ReaderAnswer,
+  type ReaderRequest,
+  type ReaderTarget,
+  type Row,
+} from './readers';
 
 export type { Row } from './readers';
 

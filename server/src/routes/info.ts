@@ -109,7 +109,13 @@ export default async function infoRoutes(app: FastifyInstance, ctx: AppContext):
   await app.register(async (hot) => {
     keepFormText(hot);
     const { path } = ENDPOINTS.zjList;
-    pageRoute(hot, ctx, path, { route: 'zj_list', sizeField: 'per_page', scope: (f) => ({ userId: recordId(f.id) ?? refuse(NO_AGENT) }) }, methodsOf(ENDPOINTS.zjList));
+    pageRoute(
+      hot,
+      ctx,
+      path,
+      { route: 'zj_list', sizeField: 'per_page', scope: (f) => ({ userId: recordId(f.id) ?? refuse(NO_AGENT) }) },
+      methodsOf(ENDPOINTS.zjList),
+    );
   });
 
   // ---- single-device poll ----

@@ -24,7 +24,14 @@ export async function agentHome(
     viewer
       ? db.selectFrom('follows').select('agent_id').where('user_id', '=', viewer.userId).where('agent_id', '=', agentId).executeTakeFirst()
       : undefined,
-    db.selectFrom('listings').select('id').where('user_id', '=', agentId).where('status', '=', 1).where('deleted_at', 'is', null).limit(1).executeTakeFirst(),
+    db
+      .selectFrom('listings')
+      .select('id')
+      .where('user_id', '=', agentId)
+      .where('status', '=', 1)
+      .where('deleted_at', 'is', null)
+      .limit(1)
+      .executeTakeFirst(),
   ]);
   if (!agent) return undefined;
   const self = viewer?.userId === agent.id;

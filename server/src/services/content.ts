@@ -6,7 +6,14 @@ export const MAX_KEYWORDS = 20;
 
 /** "banner," → ["banner"]; "a, b,a" → ["a", "b"]. */
 export function keywordList(raw: string): string[] {
-  return [...new Set(raw.split(',').map((k) => k.trim()).filter(Boolean))];
+  return [
+    ...new Set(
+      raw
+        .split(',')
+        .map((k) => k.trim())
+        .filter(Boolean),
+    ),
+  ];
 }
 
 /** The entries of each keyword in their order; a keyword without entries gets an empty list. */

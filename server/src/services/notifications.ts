@@ -5,7 +5,10 @@ import { formatDateTime } from './dates';
 /** Notifications are the same for everyone: a page of them, newest first. */
 export async function notificationPage(db: DB, page: number, size: number): Promise<Page<NotificationEntry>> {
   const [count, rows] = await Promise.all([
-    db.selectFrom('notifications').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
+    db
+      .selectFrom('notifications')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirst(),
     db
       .selectFrom('notifications')
       .select(['id', 'title', 'notifiable_type', 'created_at'])

@@ -5,12 +5,7 @@ import type { DB } from '../db';
 export const bareName = (name: string): string => name.trim().replace(/(市|区|县)$/, '');
 
 const openedCities = (db: DB) =>
-  db
-    .selectFrom('regions')
-    .where('regions.level', '=', 2)
-    .where('regions.opened', '=', 1)
-    .orderBy('regions.sort')
-    .orderBy('regions.id');
+  db.selectFrom('regions').where('regions.level', '=', 2).where('regions.opened', '=', 1).orderBy('regions.sort').orderBy('regions.id');
 
 /**
  * The opened city a resolved address lies in. The district is tried first: a

@@ -32,7 +32,10 @@ export async function saveReport(db: DB, r: Report): Promise<ReportOutcome> {
 
   // the reporter: the account when logged in, else the device
   let repeat = db.selectFrom('reports').select('id').where('listing_id', '=', listing.id);
-  repeat = r.reporterId !== undefined ? repeat.where('user_id', '=', r.reporterId) : repeat.where('user_id', 'is', null).where('device_id', '=', r.deviceId);
+  repeat =
+    r.reporterId !== undefined
+      ? repeat.where('user_id', '=', r.reporterId)
+      : repeat.where('user_id', 'is', null).where('device_id', '=', r.deviceId);
   if (r.reporterId !== undefined || r.deviceId) {
     if (await repeat.limit(1).executeTakeFirst()) return 'repeat';
   }
@@ -54,7 +57,8 @@ export async function saveReport(db: DB, r: Report): Promise<ReportOutcome> {
     r.deviceId ? count('device_id', r.deviceId) : 0,
     count('address', r.address),
   ]);
-  if (byAccount >= REPORT_LIMITS.perAccount || byDevice >= REPORT_LIMITS.perDevice || byAddress >= REPORT_LIMITS.perAddress) return 'too many';
+  if (byAccount >= REPORT_LIMITS.perAccount || byDevice >= REPORT_LIMITS.perDevice || byAddress >= REPORT_LIMITS.perAddress)
+    return 'too many';
 
   await db
     .insertInto('reports')

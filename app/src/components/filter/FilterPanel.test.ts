@@ -13,18 +13,37 @@ const TREE = [
   {
     title: '宜兴',
     child: [
-      { id: 57, title: '宜城街道', child: [{ id: 501, title: '阳光花园' }, { id: 502, title: '东方花园' }] },
+      {
+        id: 57,
+        title: '宜城街道',
+        child: [
+          { id: 501, title: '阳光花园' },
+          { id: 502, title: '东方花园' },
+        ],
+      },
       { id: 58, title: '丁蜀镇', child: [] },
     ],
   },
 ];
 
 async function setup(host: FilterHost = 'list', type = 1) {
-  phone.on(API.issueGetCity, { code: 1, data: [{ id: 93, title: '宜兴' }, { id: 31, title: '无锡' }] });
+  phone.on(API.issueGetCity, {
+    code: 1,
+    data: [
+      { id: 93, title: '宜兴' },
+      { id: 31, title: '无锡' },
+    ],
+  });
   phone.on(API.issueGetDis, { code: 1, data: TREE });
   phone.on(API.getCityDis, {
     code: 1,
-    data: { jishou: [{ id: 1, title: '一手' }], fitment: [{ id: 3, title: '毛坯' }, { id: 5, title: '精装' }] },
+    data: {
+      jishou: [{ id: 1, title: '一手' }],
+      fitment: [
+        { id: 3, title: '毛坯' },
+        { id: 5, title: '精装' },
+      ],
+    },
   });
   const filter = createFilter(host, { type });
   filter.load();
@@ -77,7 +96,14 @@ describe('FilterPanel bar', () => {
     await tab(wrapper, 2).trigger('click');
     const presets = wrapper.findAll('.zf-chip');
     expect(presets.map((p) => p.text())).toEqual([
-      '80万以下', '80-150万', '150-200万', '200-300万', '300-400万', '400-500万', '500-1000万', '1000万以上',
+      '80万以下',
+      '80-150万',
+      '150-200万',
+      '200-300万',
+      '300-400万',
+      '400-500万',
+      '500-1000万',
+      '1000万以上',
     ]);
     await nth(presets, 1).trigger('click');
     expect(nth(presets, 1).classes()).toContain('on');
@@ -93,7 +119,11 @@ describe('FilterPanel panels', () => {
     ({ wrapper } = await setup());
     await tab(wrapper, 1).trigger('click');
     const cols = () => wrapper!.findAll('.zf-region ul').map((u) => u.findAll('li').map((l) => l.text()));
-    expect(cols()).toEqual([['宜兴', '无锡'], ['宜城街道', '丁蜀镇'], ['阳光花园', '东方花园']]);
+    expect(cols()).toEqual([
+      ['宜兴', '无锡'],
+      ['宜城街道', '丁蜀镇'],
+      ['阳光花园', '东方花园'],
+    ]);
     expect(wrapper.get('.zf-search__input').attributes('placeholder')).toBe('请输入');
     await nth(wrapper.findAll('.zf-col--2 li'), 0).trigger('click');
     await nth(wrapper.findAll('.zf-col__list li'), 1).trigger('click');

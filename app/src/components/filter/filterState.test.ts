@@ -30,9 +30,19 @@ const TREE = [
   },
 ];
 const OPTIONS = {
-  jishou: [{ id: 1, title: '一手' }, { id: 2, title: '二手' }],
-  fitment: [{ id: 3, title: '毛坯' }, { id: 4, title: '简装' }, { id: 5, title: '精装' }],
-  payment: [{ id: 7, title: '月付' }, { id: 8, title: '季付' }],
+  jishou: [
+    { id: 1, title: '一手' },
+    { id: 2, title: '二手' },
+  ],
+  fitment: [
+    { id: 3, title: '毛坯' },
+    { id: 4, title: '简装' },
+    { id: 5, title: '精装' },
+  ],
+  payment: [
+    { id: 7, title: '月付' },
+    { id: 8, title: '季付' },
+  ],
   fuxing_shi: [{ id: 11, title: '1室' }],
   fuxing_ting: [{ id: 21, title: '1厅' }],
 };
@@ -76,9 +86,24 @@ describe('with nothing chosen', () => {
     expect(Object.entries(fields).filter(([k, v]) => k !== 'city_id' && v !== '')).toEqual([]);
     expect(Object.keys(fields).sort()).toEqual(
       [
-        'city_id', 'district_id', 'estate_id', 'price', 'proportion', 'jishou_id', 'home_type_id',
-        'biantao_id', 'fuxing_shi_id', 'fuxing_wei_id', 'orientation_id', 'premises_permit_id',
-        'fitment_id', 'carbarn', 'rent_out_type_id', 'payment_id', 'louceng_min', 'louceng_max',
+        'city_id',
+        'district_id',
+        'estate_id',
+        'price',
+        'proportion',
+        'jishou_id',
+        'home_type_id',
+        'biantao_id',
+        'fuxing_shi_id',
+        'fuxing_wei_id',
+        'orientation_id',
+        'premises_permit_id',
+        'fitment_id',
+        'carbarn',
+        'rent_out_type_id',
+        'payment_id',
+        'louceng_min',
+        'louceng_max',
       ].sort(),
     );
   });
@@ -180,7 +205,11 @@ describe('more panel', () => {
     [[4, 4], '', [false, false, false]],
   ])('decoration taps on ids %j send %j', async (ids, sent, shown) => {
     const { f } = await loaded();
-    for (const id of ids) f.more_xz('fitment', OPTIONS.fitment.findIndex((o) => o.id === id));
+    for (const id of ids)
+      f.more_xz(
+        'fitment',
+        OPTIONS.fitment.findIndex((o) => o.id === id),
+      );
     expect(f.fields().fitment_id).toBe(sent);
     expect(OPTIONS.fitment.map((_, i) => f.isOptionChosen('fitment', i))).toEqual(shown);
   });
@@ -197,7 +226,10 @@ describe('more panel', () => {
 
   it('starts the garage group with 无 (2) and 有 (1) until a reply replaces it', async () => {
     const f = createFilter('list', { type: 1 });
-    expect(f.state.opt_lists.carbarn).toEqual([{ id: 2, title: '无' }, { id: 1, title: '有' }]);
+    expect(f.state.opt_lists.carbarn).toEqual([
+      { id: 2, title: '无' },
+      { id: 1, title: '有' },
+    ]);
     f.more_xz('carbarn', 1);
     expect(f.fields().carbarn).toBe('1');
     expect(f.moreGroups().map((g) => g.heading)).toEqual(['车库']);
@@ -445,7 +477,23 @@ describe('community search', () => {
   });
 
   it('matches plain substrings with case as typed', async () => {
-    phone.on(API.issueGetDis, ok([{ child: [{ id: 1, title: 'x', child: [{ id: 9, title: 'Park One' }, { id: 8, title: 'park two' }] }] }]));
+    phone.on(
+      API.issueGetDis,
+      ok([
+        {
+          child: [
+            {
+              id: 1,
+              title: 'x',
+              child: [
+                { id: 9, title: 'Park One' },
+                { id: 8, title: 'park two' },
+              ],
+            },
+          ],
+        },
+      ]),
+    );
     const f = createFilter('list', { type: 1 });
     f.getDis('93');
     await settle();
@@ -474,7 +522,10 @@ describe('loads', () => {
     expect(f.state.qy_arr).toHaveLength(2);
     expect(f.state.qy_arr2).toHaveLength(2);
     expect(f.state.opt_lists.payment).toEqual(OPTIONS.payment);
-    expect(f.state.opt_lists.carbarn).toEqual([{ id: 2, title: '无' }, { id: 1, title: '有' }]);
+    expect(f.state.opt_lists.carbarn).toEqual([
+      { id: 2, title: '无' },
+      { id: 1, title: '有' },
+    ]);
     phone.on(API.getCityDis, ok({ carbarn: [{ id: 5, title: '双车位' }] }));
     f.getcateList();
     await settle();
@@ -567,7 +618,12 @@ describe('my listings type change', () => {
     expect(f.state.xz_type).toBe(0);
     expect(f.xz_jiage()).toEqual({ label: '2000-2500元', value: '2000-2500' });
     expect(f.fields()).toMatchObject({
-      district_id: '57', price: '2000-2500', proportion: '20-50', payment_id: '', fitment_id: '', louceng_max: '',
+      district_id: '57',
+      price: '2000-2500',
+      proportion: '20-50',
+      payment_id: '',
+      fitment_id: '',
+      louceng_max: '',
     });
     // the lists stay as loaded for type 1
     expect(phone.requests.length).toBe(calls);

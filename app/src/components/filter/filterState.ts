@@ -270,7 +270,7 @@ export function createFilter(host: FilterHost, opts: FilterOptions = {}) {
   function regionLabel(): string {
     const city = chosenCity()?.title ?? state.qy_default_title;
     const district = chosenDistrict()?.title ?? '';
-    const community = state.qy_cur3_item ? state.qy_cur3_item.title ?? '' : '';
+    const community = state.qy_cur3_item ? (state.qy_cur3_item.title ?? '') : '';
     return `${city}${district}${community}`;
   }
 

@@ -66,8 +66,14 @@ afterEach(() => {
 describe('detail screen: what it asks', () => {
   it.each([
     [{ id: '5' }, { id: '5', token: 'tok-7' }],
-    [{ id: '5', my_issue: '1' }, { id: '5', my_issue: '1', token: 'tok-7' }],
-    [{ id: '5', my_issue: '2' }, { id: '5', token: 'tok-7' }],
+    [
+      { id: '5', my_issue: '1' },
+      { id: '5', my_issue: '1', token: 'tok-7' },
+    ],
+    [
+      { id: '5', my_issue: '2' },
+      { id: '5', token: 'tok-7' },
+    ],
   ])('opened with %j sends %j', async (query, fields) => {
     loginAs();
     await open(query);
@@ -113,7 +119,13 @@ describe('detail screen: what it shows', () => {
     expect(w.findAll('[data-test="actions"] span').map((s) => s.text())).toEqual(['关注', '收藏', '举报', '拉黑']);
     expect(w.findAll('.detail__cell').map((c) => c.text())).toEqual(['120万总价', '3室2厅户型', '89.5㎡面积']);
     expect(w.findAll('.detail__fact').map((f) => f.text())).toEqual([
-      '独家：是', '房源：二手', '朝向：南北', '楼层：6层', '总高：18层', '装修：精装', '备注：满五唯一',
+      '独家：是',
+      '房源：二手',
+      '朝向：南北',
+      '楼层：6层',
+      '总高：18层',
+      '装修：精装',
+      '备注：满五唯一',
     ]);
     expect([text(w, 'nickname'), text(w, 'company')]).toEqual(['王经理', '安居地产']);
   });

@@ -13,7 +13,10 @@ let screen: Awaited<ReturnType<typeof mountScreen>> | undefined;
 
 function regionAndOptions(b: Phone) {
   b.on(API.issueGetCity, { code: 1, data: [{ id: 93, title: '宜兴' }] });
-  b.on(API.issueGetDis, { code: 1, data: [{ title: '宜兴', child: [{ id: 57, title: '宜城街道', child: [{ id: 501, title: '阳光花园' }] }] }] });
+  b.on(API.issueGetDis, {
+    code: 1,
+    data: [{ title: '宜兴', child: [{ id: 57, title: '宜城街道', child: [{ id: 501, title: '阳光花园' }] }] }],
+  });
   b.on(API.getCityDis, { code: 1, data: {} });
 }
 
@@ -42,11 +45,30 @@ describe('list screen', () => {
     const w = await open();
     expect(w.find('.top-bar').text()).toBe('列表');
     expect(fieldsOf(indexCalls()[0])).toEqual({
-      type: '1', page: '1', page_size: '20',
-      city_id: '31', district_id: '', estate_id: '', price: '', proportion: '',
-      jishou_id: '', home_type_id: '', biantao_id: '', fuxing_shi_id: '', fuxing_wei_id: '', orientation_id: '',
-      premises_permit_id: '', fitment_id: '', carbarn: '', rent_out_type_id: '', payment_id: '',
-      louceng_min: '', louceng_max: '', search: '', exclusive: '', token: '',
+      type: '1',
+      page: '1',
+      page_size: '20',
+      city_id: '31',
+      district_id: '',
+      estate_id: '',
+      price: '',
+      proportion: '',
+      jishou_id: '',
+      home_type_id: '',
+      biantao_id: '',
+      fuxing_shi_id: '',
+      fuxing_wei_id: '',
+      orientation_id: '',
+      premises_permit_id: '',
+      fitment_id: '',
+      carbarn: '',
+      rent_out_type_id: '',
+      payment_id: '',
+      louceng_min: '',
+      louceng_max: '',
+      search: '',
+      exclusive: '',
+      token: '',
     });
     expect(ui.showLoading).toHaveBeenCalledWith('正在请求数据', { mask: true });
     expect(cards(w)).toHaveLength(1);

@@ -23,7 +23,11 @@ export interface PayHandOver {
  * `data`) and the typed credentials, for the re-login after paying. They travel in the navigator's in-memory
  * parameters, never in the path, so the password is not written into the address or history.
  */
-export function payHandOver(reply: Pick<NoMembershipReply, 'token' | 'vip_probation' | 'vip'>, account: string, password: string): PayHandOver {
+export function payHandOver(
+  reply: Pick<NoMembershipReply, 'token' | 'vip_probation' | 'vip'>,
+  account: string,
+  password: string,
+): PayHandOver {
   return { token: reply.token, account, password, vip_probation: reply.vip_probation, vip: reply.vip };
 }
 

@@ -15,7 +15,10 @@ const BANNERS = ok({
     { id: 3, body: 'https://cdn.example.com/b3.png', url: '' },
   ],
 });
-const NO_UPDATE = ok({ android: { app_version: '1.1.8', app_down_url: 'https://dl/a.apk' }, ios: { app_version: '1.1.8', app_down_url: 'https://apps/ios' } });
+const NO_UPDATE = ok({
+  android: { app_version: '1.1.8', app_down_url: 'https://dl/a.apk' },
+  ios: { app_version: '1.1.8', app_down_url: 'https://apps/ios' },
+});
 const CITY = ok({ id: 93, title: '宜兴' });
 const POSITION = { latitude: 31.36, longitude: 119.82, province: '江苏省', city: '无锡市', district: '宜兴市' };
 
@@ -83,7 +86,12 @@ describe('home: start-up jobs', () => {
     ['a refusal shows its message', refused('服务维护中'), '服务维护中'],
     ['a transport failure shows 操作失败', offline(), '操作失败'],
   ])('%s for each failed load', async (_name, answer, text) => {
-    await open({ '/api/info/list': answer, '/api/info/check_update': answer, '/api/info/get_city': answer, '/api/my/vip_expire_day': answer });
+    await open({
+      '/api/info/list': answer,
+      '/api/info/check_update': answer,
+      '/api/info/get_city': answer,
+      '/api/my/vip_expire_day': answer,
+    });
     // city, update, banner, agreement
     expect(ui.toast.mock.calls.filter((c) => c[0] === text)).toHaveLength(4);
     await vi.advanceTimersByTimeAsync(1000);
@@ -102,7 +110,10 @@ describe('home: update check', () => {
     const entry = { app_version: version, app_down_url: url };
     const other = { app_version: '1.1.8', app_down_url: 'https://wrong' };
     const data = platformName === 'ios' ? { android: other, ios: entry } : { android: entry, ios: other };
-    const { phone } = await open(routes({ '/api/info/check_update': ok(data) }), { location: POSITION, systemInfo: { platform: platformName } });
+    const { phone } = await open(routes({ '/api/info/check_update': ok(data) }), {
+      location: POSITION,
+      systemInfo: { platform: platformName },
+    });
     expect(ui.modal).toHaveBeenCalledWith({ title: '更新提示', content: '检测到新的版本，请立即升级', showCancel: false });
     expect(phone.opened).toEqual([url]);
   });
@@ -186,12 +197,26 @@ describe('home: layout and taps', () => {
     const { wrapper } = await open();
     expect(wrapper.get('[data-test="search"]').text()).toBe('搜索房源');
     expect(wrapper.find('.home__heading').text()).toBe('房屋工具');
-    const taps = ['[data-test="search"]', ...wrapper.findAll('[data-test="entry"]').map((_, i) => `[data-test="entry"]:nth-child(${i + 1})`), '[data-test="tool-jisuan"]', '[data-test="tool-ad"]'];
+    const taps = [
+      '[data-test="search"]',
+      ...wrapper.findAll('[data-test="entry"]').map((_, i) => `[data-test="entry"]:nth-child(${i + 1})`),
+      '[data-test="tool-jisuan"]',
+      '[data-test="tool-ad"]',
+    ];
     for (const sel of taps) {
       await wrapper.get(sel).trigger('click');
       await vi.advanceTimersByTimeAsync(1000);
     }
-    expect(wrapper.findAll('[data-test="entry"]').map((e) => e.text())).toEqual(['售房', '租房', '商铺', '写字楼', '商铺出租', '写字楼出租', '房屋求购', '房屋求租']);
+    expect(wrapper.findAll('[data-test="entry"]').map((e) => e.text())).toEqual([
+      '售房',
+      '租房',
+      '商铺',
+      '写字楼',
+      '商铺出租',
+      '写字楼出租',
+      '房屋求购',
+      '房屋求租',
+    ]);
     expect(nav.open.mock.calls.map((c) => c[0])).toEqual([
       '../search/search',
       '../list/list?title=售房&type=1',
@@ -212,6 +237,8 @@ describe('home: layout and taps', () => {
     const before = phone.requests.length;
     await pullDown();
     await settle();
-    expect(phone.requests.slice(before).map((r) => [r.path.replace(/^.*\/\/api/, '/api'), r.fields.keyword])).toEqual([['/api/info/list', 'banner,']]);
+    expect(phone.requests.slice(before).map((r) => [r.path.replace(/^.*\/\/api/, '/api'), r.fields.keyword])).toEqual([
+      ['/api/info/list', 'banner,'],
+    ]);
   });
 });

@@ -64,7 +64,10 @@ describe('update check', () => {
     ['android', 'https://android'],
     ['web', 'https://android'],
   ])('on %s reads its own entry', (name, url) => {
-    const data = { android: { app_version: '1.1.9', app_down_url: 'https://android' }, ios: { app_version: '1.1.9', app_down_url: 'https://ios' } };
+    const data = {
+      android: { app_version: '1.1.9', app_down_url: 'https://android' },
+      ios: { app_version: '1.1.9', app_down_url: 'https://ios' },
+    };
     expect(versionFor(data, name)?.app_down_url).toBe(url);
   });
 });

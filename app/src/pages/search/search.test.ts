@@ -11,10 +11,7 @@ import Search from './search.vue';
 const TREE = [
   {
     title: '宜兴',
-    child: [
-      { title: '宜城街道', child: [{ title: '阳光花园' }, { title: 'A&B 公寓' }] },
-      { title: '丁蜀镇' },
-    ],
+    child: [{ title: '宜城街道', child: [{ title: '阳光花园' }, { title: 'A&B 公寓' }] }, { title: '丁蜀镇' }],
   },
   { title: '无锡', child: [{ title: '梁溪区', child: [{ title: '崇安花园' }] }] },
   { title: '空城' },
@@ -64,9 +61,7 @@ describe('search screen', () => {
     await settle(399);
     expect(searches()).toHaveLength(0);
     await settle(1);
-    expect(searches().map(fieldsOf)).toEqual([
-      { type: '1', page: '1', page_size: '20', search: '阳光花', type_name: 'w' },
-    ]);
+    expect(searches().map(fieldsOf)).toEqual([{ type: '1', page: '1', page_size: '20', search: '阳光花', type_name: 'w' }]);
     expect(ui.showLoading).not.toHaveBeenCalled();
   });
 

@@ -26,7 +26,21 @@ beforeEach(() => {
   backend.on(API.issueGetCity, { code: 1, data: [{ id: 93, title: '宜兴' }] });
   backend.on(API.issueGetDis, {
     code: 1,
-    data: [{ title: '宜兴', child: [{ id: 57, title: '宜城街道', child: [{ id: 501, title: '阳光花园' }, { id: 502, title: '东方花园' }] }] }],
+    data: [
+      {
+        title: '宜兴',
+        child: [
+          {
+            id: 57,
+            title: '宜城街道',
+            child: [
+              { id: 501, title: '阳光花园' },
+              { id: 502, title: '东方花园' },
+            ],
+          },
+        ],
+      },
+    ],
   });
   backend.on(API.getCityDis, { code: 1, data: {} });
   backend.on(API.issueIndex, pageReply([listing(1)]));
@@ -41,7 +55,14 @@ describe('search results screen', () => {
     const w = await open();
     expect(w.find('.top-bar').text()).toBe('房源列表');
     expect(line(w)).toBe('阳光花园');
-    expect(indexCalls()[0]?.fields).toMatchObject({ type: '2', page: '1', page_size: '20', search: '阳光花园', estate_id: '', exclusive: '' });
+    expect(indexCalls()[0]?.fields).toMatchObject({
+      type: '2',
+      page: '1',
+      page_size: '20',
+      search: '阳光花园',
+      estate_id: '',
+      exclusive: '',
+    });
     expect(w.findAll('[data-test="listing-card"]')).toHaveLength(1);
   });
 

@@ -1,5 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ui, nav, installPhone, fieldsOf, ok, refused, offline, RECORD, loginAs, mountScreen, settle, resetKit, type Routes } from '@/testing';
+import {
+  ui,
+  nav,
+  installPhone,
+  fieldsOf,
+  ok,
+  refused,
+  offline,
+  RECORD,
+  loginAs,
+  mountScreen,
+  settle,
+  resetKit,
+  type Routes,
+} from '@/testing';
 import { store } from '@/store';
 
 vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
@@ -32,7 +46,16 @@ async function open(r: Routes = routes()) {
 }
 
 const LABELS = ['我的会员', '我的关注', '我的收藏', '我的房源', '关于宅悦邻', '联系客服', '隐私协议', '设置'];
-const TARGETS = ['../my_vip/my_vip', '../my_gz/my_gz', '../my_sc/my_sc', '../my_fy/my_fy', '../xieyi/xieyi?type=2', '../kefu/kefu', '../xieyi/xieyi', '../my_set/my_set'];
+const TARGETS = [
+  '../my_vip/my_vip',
+  '../my_gz/my_gz',
+  '../my_sc/my_sc',
+  '../my_fy/my_fy',
+  '../xieyi/xieyi?type=2',
+  '../kefu/kefu',
+  '../xieyi/xieyi',
+  '../my_set/my_set',
+];
 
 describe('user centre: guest', () => {
   it('shows the login button, an empty membership line and no count, and sends nothing', async () => {
@@ -52,9 +75,7 @@ describe('user centre: guest', () => {
       await row(label).trigger('click');
       await vi.advanceTimersByTimeAsync(1000);
     }
-    expect(nav.open.mock.calls.map((c) => c[0])).toEqual(
-      TARGETS.map((t, i) => (i === 4 || i === 6 ? t : '../login/login')),
-    );
+    expect(nav.open.mock.calls.map((c) => c[0])).toEqual(TARGETS.map((t, i) => (i === 4 || i === 6 ? t : '../login/login')));
   });
 
   it('after a logout the membership line still shows the last record', async () => {

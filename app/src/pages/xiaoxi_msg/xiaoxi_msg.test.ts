@@ -6,7 +6,12 @@ vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await
 
 import Detail from './xiaoxi_msg.vue';
 
-const DETAIL = { id: 4, title: '春节放假通知', create_time: '2026-01-20 09:00:00', data: '<p>放假<img src="https://cdn.example.com/a.png"></p>' };
+const DETAIL = {
+  id: 4,
+  title: '春节放假通知',
+  create_time: '2026-01-20 09:00:00',
+  data: '<p>放假<img src="https://cdn.example.com/a.png"></p>',
+};
 
 beforeEach(resetKit);
 

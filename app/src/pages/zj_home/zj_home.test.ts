@@ -6,7 +6,21 @@ vi.mock('@/shell/nav', async () => (await import('@/testing')).navModule());
 
 import { API } from '@zyl/contract';
 import { metrics } from '@/store';
-import { ui, nav, installPhone, offline, hold, loginAs, listing, pageReply, mountScreen, resetKit, type Phone, nth, fieldsOf } from '@/testing';
+import {
+  ui,
+  nav,
+  installPhone,
+  offline,
+  hold,
+  loginAs,
+  listing,
+  pageReply,
+  mountScreen,
+  resetKit,
+  type Phone,
+  nth,
+  fieldsOf,
+} from '@/testing';
 import Agent from './zj_home.vue';
 
 const AGENT = { id: 9, avatar: 'uploads/a.jpg', nickname: '王经理', company: '安居地产', phone: '13900001111' };
@@ -54,7 +68,14 @@ describe('agent page: loading', () => {
     const w = await open();
     expect([text(w, 'nickname'), text(w, 'company'), text(w, 'call'), text(w, 'follow')]).toEqual(['王经理', '安居地产', '联系TA', '关注']);
     expect(w.findAll('[data-test="tab"]').map((t) => t.text())).toEqual([
-      '售房', '租房', '商铺', '写字楼', '商铺出租', '写字楼出租', '房屋求购', '房屋求租',
+      '售房',
+      '租房',
+      '商铺',
+      '写字楼',
+      '商铺出租',
+      '写字楼出租',
+      '房屋求购',
+      '房屋求租',
     ]);
     expect(nth(w.findAll('[data-test="tab"]'), 0).classes()).toContain('on');
   });
@@ -108,7 +129,11 @@ describe('agent page: listings', () => {
     await nth(w.findAll('[data-test="tab"]'), 0).trigger('click');
     await flushPromises();
     const list = w.get('[data-test="list"]').element as HTMLElement;
-    Object.defineProperties(list, { scrollHeight: { value: 900 }, clientHeight: { value: 600 }, scrollTop: { value: 300, writable: true } });
+    Object.defineProperties(list, {
+      scrollHeight: { value: 900 },
+      clientHeight: { value: 600 },
+      scrollTop: { value: 300, writable: true },
+    });
     await w.get('[data-test="list"]').trigger('scroll');
     await flushPromises();
     expect(lists().at(-1)!.fields).toMatchObject({ type: '1', page: '2' });

@@ -176,8 +176,19 @@ export const up: Migration['up'] = async (db) => {
 
 export const down: Required<Migration>['down'] = async (db) => {
   for (const t of [
-    'notifications', 'app_versions', 'content', 'reports', 'follows', 'favourites', 'listings',
-    'options', 'estates', 'regions', 'login_failures', 'tokens', 'users',
+    'notifications',
+    'app_versions',
+    'content',
+    'reports',
+    'follows',
+    'favourites',
+    'listings',
+    'options',
+    'estates',
+    'regions',
+    'login_failures',
+    'tokens',
+    'users',
   ]) {
     await db.schema.dropTable(t).ifExists().execute();
   }

@@ -40,7 +40,8 @@ export const up: Migration['up'] = async (db) => {
 
 export const down: Required<Migration>['down'] = async (db) => {
   const pg = isPostgres(db);
-  for (const [name, table] of TRIGGERS) await sql.raw(pg ? `drop trigger if exists ${name} on ${table}` : `drop trigger if exists ${name}`).execute(db);
+  for (const [name, table] of TRIGGERS)
+    await sql.raw(pg ? `drop trigger if exists ${name} on ${table}` : `drop trigger if exists ${name}`).execute(db);
   if (pg) await sql`drop function if exists bump_account_version()`.execute(db);
   await sql`drop table if exists account_changes`.execute(db);
 };

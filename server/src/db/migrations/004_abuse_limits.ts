@@ -9,8 +9,14 @@ export const up: Migration['up'] = async (db) => {
   await sql`update tokens set last_used_at = created_at`.execute(db);
   await db.schema.createIndex('login_failures_at').on('login_failures').column('at').execute();
   await db.schema.createIndex('tokens_user_device').on('tokens').columns(['user_id', 'device_id']).execute();
-  await db.schema.alterTable('reports').addColumn('device_id', 'text', (c) => c.notNull().defaultTo('')).execute();
-  await db.schema.alterTable('reports').addColumn('address', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('reports')
+    .addColumn('device_id', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .alterTable('reports')
+    .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
   await db.schema.createIndex('reports_created').on('reports').column('created_at').execute();
 };
 

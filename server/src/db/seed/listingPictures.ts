@@ -68,11 +68,12 @@ function bedroom(p: Palette): string {
 
 function kitchen(p: Palette): string {
   const cabinets = [0, 1, 2, 3, 4]
-    .map((i) => `<rect x="${90 + i * 125}" y="340" width="115" height="150" rx="6" fill="${p.wood}"/><circle cx="${190 + i * 125}" cy="415" r="5" fill="#EEE"/>`)
+    .map(
+      (i) =>
+        `<rect x="${90 + i * 125}" y="340" width="115" height="150" rx="6" fill="${p.wood}"/><circle cx="${190 + i * 125}" cy="415" r="5" fill="#EEE"/>`,
+    )
     .join('');
-  const upper = [0, 1, 2]
-    .map((i) => `<rect x="${90 + i * 125}" y="90" width="115" height="120" rx="6" fill="${p.accent}"/>`)
-    .join('');
+  const upper = [0, 1, 2].map((i) => `<rect x="${90 + i * 125}" y="90" width="115" height="120" rx="6" fill="${p.accent}"/>`).join('');
   return frame(
     `<rect y="490" width="${W}" height="110" fill="${p.floor}"/>` +
       upper +
@@ -85,7 +86,10 @@ function kitchen(p: Palette): string {
 }
 
 function bathroom(p: Palette): string {
-  const tiles = Array.from({ length: 8 }, (_, i) => `<line x1="${i * 100}" y1="0" x2="${i * 100}" y2="440" stroke="#FFFFFF" stroke-width="3"/>`).join('');
+  const tiles = Array.from(
+    { length: 8 },
+    (_, i) => `<line x1="${i * 100}" y1="0" x2="${i * 100}" y2="440" stroke="#FFFFFF" stroke-width="3"/>`,
+  ).join('');
   return frame(
     tiles +
       `<rect y="440" width="${W}" height="160" fill="${p.floor}"/>` +
@@ -117,7 +121,9 @@ function building(p: Palette, storeys: number): string {
 }
 
 function shopFront(p: Palette): string {
-  const stripes = Array.from({ length: 8 }, (_, i) => `<rect x="${60 + i * 85}" y="150" width="42" height="70" fill="${p.accent}"/>`).join('');
+  const stripes = Array.from({ length: 8 }, (_, i) => `<rect x="${60 + i * 85}" y="150" width="42" height="70" fill="${p.accent}"/>`).join(
+    '',
+  );
   return frame(
     `<rect x="40" y="90" width="720" height="470" fill="${p.wall}"/>` +
       `<rect x="60" y="150" width="680" height="70" fill="#FFFFFF"/>` +

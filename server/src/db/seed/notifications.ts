@@ -110,10 +110,7 @@ export const NOTIFICATIONS: NotificationSeed[] = [
     title: '国庆假期客服时间调整',
     notifiable_type: '平台公告',
     daysAgo: 95,
-    body: p(
-      '国庆假期期间客服工作时间调整为 10:00—17:00，房源审核正常进行。',
-      '祝大家假期愉快，开单顺利！',
-    ),
+    body: p('国庆假期期间客服工作时间调整为 10:00—17:00，房源审核正常进行。', '祝大家假期愉快，开单顺利！'),
   },
   {
     title: '宅悦邻正式上线',
