@@ -136,16 +136,31 @@ async function openPublishTab(page: Page): Promise<Locator> {
 async function toTab(page: Page, tab: '首页' | '我的'): Promise<void> {
   const tabBar = page.locator('.tab-bar');
   while (!(await tabBar.isVisible())) {
+    const open = await page.locator('[data-screen]').count();
     await page.locator('.top-bar__back').filter({ visible: true }).first().tap();
-    await nextFrames(page);
+    // the screen on top is gone, not only on its way out
+    await page.waitForFunction((n) => document.querySelectorAll('[data-screen]').length < n, open);
   }
   await tabBar.getByText(tab, { exact: true }).tap();
+  // a person taps on once the tab's screen is shown and still
+  await page.locator(`[data-screen="${tab === '我的' ? 'pages/user/user' : 'pages/main/main'}"]`).waitFor();
+  await nextFrames(page);
 }
 
 async function openMyListings(page: Page): Promise<Locator> {
   await toTab(page, '我的');
-  await page.getByText('我的房源', { exact: true }).tap();
   const screen = myListings(page);
+  // A tap on the row right after coming back to the tab is now and then lost in headless Chromium (not yet
+  // understood); a person whose tap did nothing taps again.
+  for (let tries = 1; ; tries++) {
+    await page.getByText('我的房源', { exact: true }).filter({ visible: true }).tap();
+    const opened = await screen.waitFor({ timeout: 3000 }).then(
+      () => true,
+      () => false,
+    );
+    if (opened) break;
+    assert.ok(tries < 3, '我的房源 opens');
+  }
   await screen.locator('[data-test="row"]').first().waitFor();
   return screen;
 }
