@@ -17,6 +17,8 @@ import uploadRoutes from './routes/upload';
 import { paymentProvidersFor } from './services/payments';
 import { smsSenderFor } from './services/sms';
 import { DiskStore } from './services/storage';
+import { registerConsole } from './console/plugin';
+import { CONSOLE_MODULES } from './routes/admin';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext, services: Services) => Promise<void> | void;
 
@@ -53,7 +55,7 @@ export async function buildApp(ctx: AppContext, opts: { logStream?: NodeJS.Writa
 
   capConnectionsPerAddress(app.server, ctx.settings.limits.maxPerAddress, proxies);
 
-  await securityHeaders(app, ctx.settings.appDir);
+  await securityHeaders(app, [ctx.settings.appDir, ctx.settings.consoleDir]);
   boundedJsonBodies(app);
   await app.register(formbody, { parser: (s) => querystring.parse(s) });
   // Some clients post form fields without a content type; read them as a form.
@@ -76,7 +78,8 @@ export async function buildApp(ctx: AppContext, opts: { logStream?: NodeJS.Writa
 
   const services = servicesOf(ctx);
   for (const mod of routeModules) await app.register(async (scope) => mod(scope, ctx, services));
+  app.decorate('consoleRoutes', await registerConsole(app, ctx, services, CONSOLE_MODULES));
 
-  await staticFiles(app, ctx.settings.dataDir, ctx.settings.appDir);
+  await staticFiles(app, ctx.settings);
   return app;
 }

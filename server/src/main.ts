@@ -22,6 +22,7 @@ async function main(): Promise<void> {
   const address = await app.listen({ port: settings.port, host: settings.host });
   const shown = address.replace('[::1]', 'localhost').replace('127.0.0.1', 'localhost');
   console.log(`宅悦邻 已启动：${shown}/  （数据库：${dialect === 'postgres' ? 'PostgreSQL' : settings.dataDir}）`);
+  console.log(`运营后台：${shown}/admin/`);
 
   let stopping = false;
   const stop = async () => {

@@ -85,6 +85,10 @@ export interface Settings {
   demoPassword: string;
   /** the built app served at / (empty: don't serve it) */
   appDir: string;
+  /** the built operators' console served at /admin/ (empty: don't serve it) */
+  consoleDir: string;
+  /** the 32-byte key that seals the operators' TOTP secrets; null: a key file made once under dataDir */
+  operatorKey: Buffer | null;
   /** approve saved listings at once (demos) instead of waiting for review */
   autoApprove: boolean;
   /** seed demo data into an empty database */
@@ -100,6 +104,14 @@ export interface Settings {
   membership: MembershipSettings;
   sms: SmsSettings;
   payments: PaymentSettings;
+}
+
+/** A 32-byte key written as 64 hex digits or base64. */
+function keySetting(name: string, raw: string | undefined): Buffer | null {
+  if (!raw) return null;
+  const key = /^[0-9a-f]{64}$/i.test(raw) ? Buffer.from(raw, 'hex') : Buffer.from(raw, 'base64');
+  if (key.length !== 32) throw new Error(`setting ${name} must be 32 bytes, as 64 hex digits or base64`);
+  return key;
 }
 
 function intSetting(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
@@ -245,6 +257,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     databaseUrl,
     demoPassword: env.DEMO_PASSWORD || '',
     appDir: env.APP_DIR === undefined ? path.resolve(import.meta.dirname, '../../app/dist') : env.APP_DIR,
+    consoleDir: env.CONSOLE_DIR === undefined ? path.resolve(import.meta.dirname, '../../console/dist') : env.CONSOLE_DIR,
+    operatorKey: keySetting('OPERATOR_KEY', env.OPERATOR_KEY),
     autoApprove: boolSetting(env.AUTO_APPROVE, false),
     seedDemo: boolSetting(env.SEED_DEMO, true),
     logRequests: boolSetting(env.LOG_REQUESTS, false),

@@ -34,3 +34,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const got = await hashGate.run(() => scrypt(password, Buffer.from(salt, 'base64'), expected.length, { N: cost, r: COST.r, p: COST.p }));
   return crypto.timingSafeEqual(got, expected);
 }
+
+// no 0/o, 1/l/i: a password the user can read off the console and type
+const READABLE = 'abcdefghjkmnpqrstuvwxyz23456789';
+
+/** A random password such as "k7pm-3xqa-9dwe" (about 62 bits). */
+export function readablePassword(): string {
+  const group = () => Array.from({ length: 4 }, () => READABLE[crypto.randomInt(READABLE.length)]).join('');
+  return `${group()}-${group()}-${group()}`;
+}

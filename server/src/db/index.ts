@@ -11,6 +11,7 @@ import * as m003 from './migrations/003_account_changes';
 import * as m004 from './migrations/004_abuse_limits';
 import * as m005 from './migrations/005_accounts';
 import * as m006 from './migrations/006_publishing';
+import * as m007 from './migrations/007_console';
 
 export type DB = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '004_abuse_limits': m004,
   '005_accounts': m005,
   '006_publishing': m006,
+  '007_console': m007,
 };
 
 /**

@@ -25,6 +25,9 @@ export interface UsersTable {
   city: Generated<string>;
   district: Generated<string>;
   created_at: number;
+  /** set while an operator has blocked the account */
+  blocked_at: number | null;
+  blocked_reason: Generated<string>;
 }
 
 export interface TokensTable {
@@ -124,6 +127,11 @@ export interface ReportsTable {
   device_id: string;
   address: string;
   created_at: number;
+  /** how an operator settled it: 'takedown' or 'dismiss' ('' while open) */
+  handled_at: number | null;
+  handled_by: number | null;
+  outcome: Generated<string>;
+  outcome_note: Generated<string>;
 }
 
 /** Content settings addressed by keyword (/api/info/list). */
@@ -151,6 +159,9 @@ export interface NotificationsTable {
   /** HTML */
   body: string;
   created_at: number;
+  /** listed in the app from publication until withdrawn; a draft has neither */
+  published_at: number | null;
+  withdrawn_at: number | null;
 }
 
 /** One SMS code sent (or, where nothing may be sent, made and kept back) for a phone and a purpose. */
@@ -230,6 +241,60 @@ export interface AppMetaTable {
   value: string;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  role: string;
+  /** sealed with the server's key; '' when none */
+  totp_secret: Generated<string>;
+  totp_pending: Generated<string>;
+  totp_last_step: Generated<number>;
+  disabled_at: number | null;
+  created_at: number;
+  last_login_at: number | null;
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  token_hash: string;
+  operator_id: number;
+  address: string;
+  created_at: number;
+  last_seen_at: number;
+  ended_at: number | null;
+}
+
+/** Written once per operator action; the database refuses updates and deletes. */
+export interface OperatorAuditTable {
+  id: Generated<number>;
+  operator_id: number;
+  operator_name: string;
+  at: number;
+  action: string;
+  target: string;
+  before_json: string;
+  after_json: string;
+  address: string;
+}
+
+export interface MembershipGrantsTable {
+  id: Generated<number>;
+  user_id: number;
+  operator_id: number;
+  days: number;
+  reason: string;
+  vip_end_before: string | null;
+  vip_end_after: string;
+  created_at: number;
+}
+
+export interface PictureHashesTable {
+  path: string;
+  /** 64-bit difference hash as 16 hex digits */
+  hash: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -250,4 +315,9 @@ export interface Database {
   orders: OrdersTable;
   payments: PaymentsTable;
   app_meta: AppMetaTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_audit: OperatorAuditTable;
+  membership_grants: MembershipGrantsTable;
+  picture_hashes: PictureHashesTable;
 }

@@ -4,11 +4,17 @@ import path from 'node:path';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
-/** The hashes of the inline scripts of the app's index.html, which the policy lets run (and nothing else inline). */
-export function inlineScriptHashes(appDir: string): string[] {
-  const file = appDir ? path.join(appDir, 'index.html') : '';
-  if (!file || !fs.existsSync(file)) return [];
-  const html = fs.readFileSync(file, 'utf8');
+/** The hashes of the inline scripts of the pages' index.html files, which the policy lets run (and nothing else inline). */
+export function inlineScriptHashes(pageDirs: string[]): string[] {
+  const hashes: string[] = [];
+  for (const dir of pageDirs) {
+    const file = dir ? path.join(dir, 'index.html') : '';
+    if (file && fs.existsSync(file)) hashes.push(...scriptHashes(fs.readFileSync(file, 'utf8')));
+  }
+  return hashes;
+}
+
+function scriptHashes(html: string): string[] {
   const hashes: string[] = [];
   for (const m of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)) {
     hashes.push(
@@ -21,8 +27,11 @@ export function inlineScriptHashes(appDir: string): string[] {
   return hashes;
 }
 
-/** An API answer is about one caller at one moment: no cache along the way keeps it. */
-export const isApiPath = (url: string): boolean => url.replace(/^\/+/, '/').slice(0, 5).toLowerCase() === '/api/';
+/** An API answer (the app's, or the console's) is about one caller at one moment: no cache along the way keeps it. */
+export function isApiPath(url: string): boolean {
+  const path = url.replace(/^\/+/, '/').slice(0, 11).toLowerCase();
+  return path.startsWith('/api/') || path === '/admin/api/' || path === '/admin/api';
+}
 
 /**
  * Security headers on every answer. The policy fits the app: its own scripts
@@ -30,13 +39,13 @@ export const isApiPath = (url: string): boolean => url.replace(/^\/+/, '/').slic
  * from its own server, any http(s) page in the web-page screen's frame, and
  * no page may frame the app itself.
  */
-export async function securityHeaders(app: FastifyInstance, appDir: string): Promise<void> {
+export async function securityHeaders(app: FastifyInstance, pageDirs: string[]): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...inlineScriptHashes(appDir)],
+        scriptSrc: ["'self'", ...inlineScriptHashes(pageDirs)],
         // Vant and the screens set style attributes
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],

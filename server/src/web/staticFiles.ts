@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../settings';
 import { isApiPath } from './securityHeaders';
 
 /** An SVG opened by its own address is a document that could run script: it gets a policy that allows none. */
@@ -15,13 +16,20 @@ function pictureHeaders(res: SetHeadersResponse, file: string): void {
 
 export const hasApp = (appDir: string): boolean => !!appDir && fs.existsSync(path.join(appDir, 'index.html'));
 
+const ASSET_CACHING = (res: SetHeadersResponse, file: string) => {
+  res.setHeader('cache-control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+};
+
 /**
- * Uploaded pictures under /uploads/ and the built app at /. A path that names
- * no file is an unknown API path (the envelope's refusal), a missing picture
- * or asset (404), or a screen of the single-page app (its index).
+ * Uploaded pictures under /uploads/, the built console at /admin/ and the
+ * built app at /. A path that names no file is an unknown API path (the
+ * envelope's refusal), a missing picture or asset (404), or a screen of one
+ * of the single-page programs (its index).
  */
-export async function staticFiles(app: FastifyInstance, dataDir: string, appDir: string): Promise<void> {
+export async function staticFiles(app: FastifyInstance, settings: Pick<Settings, 'dataDir' | 'appDir' | 'consoleDir'>): Promise<void> {
+  const { dataDir, appDir, consoleDir } = settings;
   const withApp = hasApp(appDir);
+  const withConsole = hasApp(consoleDir);
   const uploads = path.join(dataDir, 'uploads');
   fs.mkdirSync(uploads, { recursive: true });
   await app.register(fastifyStatic, {
@@ -41,9 +49,20 @@ export async function staticFiles(app: FastifyInstance, dataDir: string, appDir:
       // the headers below are the only caching rule: hashed assets for a year, index.html revalidated each time
       cacheControl: false,
       setHeaders: (res, file) => {
-        res.setHeader('cache-control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        ASSET_CACHING(res, file);
         pictureHeaders(res, file);
       },
+      preCompressed: true,
+    });
+  }
+  if (withConsole) {
+    await app.register(fastifyStatic, {
+      root: consoleDir,
+      prefix: '/admin/',
+      decorateReply: false,
+      allowedPath: (pathName) => !COMPRESSED_TWIN.test(pathName),
+      cacheControl: false,
+      setHeaders: ASSET_CACHING,
       preCompressed: true,
     });
   }
@@ -51,8 +70,18 @@ export async function staticFiles(app: FastifyInstance, dataDir: string, appDir:
   app.setNotFoundHandler((req, reply) => {
     if (isApiPath(req.url)) return reply.code(404).send({ code: 0, msg: '接口不存在', data: '' });
     const route = req.url.replace(/^\/+/, '/').toLowerCase();
+    const file = route.split('?')[0] ?? '';
+    // the console is a single page too, under /admin/
+    if (
+      withConsole &&
+      (file === '/admin' || file.startsWith('/admin/')) &&
+      !file.startsWith('/admin/assets/') &&
+      !COMPRESSED_TWIN.test(file)
+    ) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', consoleDir);
+    }
     // the app is a single page: unknown paths get its index, but a missing file is missing
-    if (withApp && !route.startsWith('/uploads/') && !route.startsWith('/assets/') && !COMPRESSED_TWIN.test(route.split('?')[0] ?? '')) {
+    if (withApp && !route.startsWith('/uploads/') && !route.startsWith('/assets/') && !COMPRESSED_TWIN.test(file)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html', appDir);
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('not found');

@@ -5,6 +5,10 @@ import { seedAppVersions, seedContent } from './content';
 import { seedNotifications } from './notifications';
 import { writeDemoPictures } from './pictures';
 import { seedRegions } from './places';
+import { addOperator } from '../../console/operators';
+
+/** The console's demo operator, an admin with the demo agent's password. */
+export const DEMO_OPERATOR = 'demo';
 import { DEMO_AGENT_PHONE, DEMO_NON_MEMBER_PHONE, readablePassword, seedUsers } from './users';
 
 /**
@@ -26,4 +30,6 @@ export async function seedBase(db: DB, settings: Settings, log: SeedLog): Promis
     log(`演示账号 ${DEMO_AGENT_PHONE} 密码 ${password}`);
   }
   log(`未开通会员的演示账号 ${DEMO_NON_MEMBER_PHONE}，密码相同`);
+  await addOperator(db, DEMO_OPERATOR, 'admin', password);
+  log(`运营后台 /admin/ 演示管理员 ${DEMO_OPERATOR}，密码相同（首次登录时用身份验证器 App 绑定动态验证码）`);
 }

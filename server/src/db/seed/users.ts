@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { DB } from '../index';
 import { hashPassword } from '../../accounts/passwords';
+export { readablePassword } from '../../accounts/passwords';
 import { addDays, nowSec, today } from '../../services/dates';
 import { AVATARS, demoPicture } from './pictures';
 
@@ -39,15 +40,6 @@ export async function createUser(db: DB, u: NewUser): Promise<number> {
 
 export const DEMO_AGENT_PHONE = '13800138000';
 export const DEMO_NON_MEMBER_PHONE = '13900139000';
-
-// no 0/o, 1/l/i: a password the user can read off the console and type
-const READABLE = 'abcdefghjkmnpqrstuvwxyz23456789';
-
-/** A random password such as "k7pm-3xqa-9dwe" (about 62 bits). */
-export function readablePassword(): string {
-  const group = () => Array.from({ length: 4 }, () => READABLE[crypto.randomInt(READABLE.length)]).join('');
-  return `${group()}-${group()}-${group()}`;
-}
 
 /**
  * The demo agent (a running paid membership) and an account without

@@ -1,0 +1,58 @@
+import cookie from '@fastify/cookie';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import type { AppContext, Services } from '../context';
+import { ConsoleRefusal, CONSOLE_MSG } from './errors';
+import { CONSOLE_PREFIX, makeConsoleKit, type ConsoleModule, type ConsoleRouteInfo } from './route';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the console's routes with the area each belongs to */
+    consoleRoutes: ConsoleRouteInfo[];
+  }
+}
+
+/** Fastify's validation error names the failing place as "/field" or "body/field"; the operator reads "field". */
+function validationMessage(err: FastifyError): string {
+  const first = err.validation?.[0];
+  const place = (first?.instancePath || (first?.params as { missingProperty?: string } | undefined)?.missingProperty || '').replace(
+    /^\//,
+    '',
+  );
+  return place ? `${CONSOLE_MSG.badInput}（${place.replace(/\//g, '.')}）` : CONSOLE_MSG.badInput;
+}
+
+/**
+ * The console's API under /admin/api: its own scope, with cookies, JSON
+ * refusals carrying an HTTP status and a message, and nothing of the app's
+ * envelope. Answers the table of its routes (method, path, area) for tests
+ * and the role checks.
+ */
+export async function registerConsole(
+  app: FastifyInstance,
+  ctx: AppContext,
+  services: Services,
+  modules: ConsoleModule[],
+): Promise<ConsoleRouteInfo[]> {
+  const table: ConsoleRouteInfo[] = [];
+  await app.register(
+    async (scope) => {
+      await scope.register(cookie);
+      scope.setErrorHandler((err: FastifyError, req, reply) => {
+        if (err instanceof ConsoleRefusal) return reply.code(err.status).send({ message: err.message });
+        if (err.validation) return reply.code(400).send({ message: validationMessage(err) });
+        const status = err.statusCode ?? 500;
+        if (status < 500) {
+          const message = status === 413 ? CONSOLE_MSG.tooLarge : status === 415 ? CONSOLE_MSG.jsonOnly : CONSOLE_MSG.badInput;
+          return reply.code(status).send({ message });
+        }
+        req.log.error(err);
+        return reply.code(500).send({ message: CONSOLE_MSG.serverError });
+      });
+      scope.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: CONSOLE_MSG.notFound }));
+      const kit = makeConsoleKit(scope, ctx, services, table);
+      for (const mod of modules) await mod(kit);
+    },
+    { prefix: CONSOLE_PREFIX },
+  );
+  return table;
+}
