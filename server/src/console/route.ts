@@ -32,7 +32,7 @@ export interface ConsoleCall<S> extends CallBase<S> {
   operator: OperatorRow & { role: OperatorRole };
   sessionId: number;
   /** Every change writes at least one entry; a change route that writes none fails. */
-  audit(entry: AuditInput): Promise<void>;
+  audit: (entry: AuditInput) => Promise<void>;
 }
 
 export interface ConsoleRouteOptions<S extends ConsoleSchema> {
@@ -67,8 +67,8 @@ export const CONSOLE_PREFIX = '/admin/api';
 export interface ConsoleKit {
   ctx: AppContext;
   services: Services;
-  route<S extends ConsoleSchema>(opts: ConsoleRouteOptions<S>): void;
-  openRoute<S extends ConsoleSchema>(opts: OpenRouteOptions<S>): void;
+  route: <S extends ConsoleSchema>(opts: ConsoleRouteOptions<S>) => void;
+  openRoute: <S extends ConsoleSchema>(opts: OpenRouteOptions<S>) => void;
 }
 
 export type ConsoleModule = (kit: ConsoleKit) => void | Promise<void>;
@@ -107,27 +107,28 @@ export function makeConsoleKit(scope: FastifyInstance, ctx: AppContext, services
   return {
     ctx,
     services,
-    openRoute(opts) {
+    openRoute: (opts) => {
       table.push({ method: opts.method, url: CONSOLE_PREFIX + opts.url, area: null });
+      // handlers are typed from the TypeBox schemas through the call they get, not through Fastify's generics
+      const schema: FastifySchema = opts.schema;
       scope.route({
         method: opts.method,
         url: opts.url,
-        // the handlers' types come from the TypeBox schemas through ConsoleCall, not through Fastify's generics
-        schema: opts.schema as FastifySchema,
+        schema,
         onRequest: async (req) => {
           if (opts.method !== 'GET' && !acceptsBody(req, false)) deny(415, CONSOLE_MSG.jsonOnly);
         },
         handler: (req, reply) => opts.handler(input(req, reply)),
       });
     },
-    route(opts) {
+    route: (opts) => {
       table.push({ method: opts.method, url: CONSOLE_PREFIX + opts.url, area: opts.area });
       const changes = opts.method !== 'GET';
+      const schema: FastifySchema = opts.schema;
       scope.route({
         method: opts.method,
         url: opts.url,
-        // the handlers' types come from the TypeBox schemas through ConsoleCall, not through Fastify's generics
-        schema: opts.schema as FastifySchema,
+        schema,
         // who calls and whether they may, before the body is even read
         onRequest: async (req) => {
           const live = await sessionOf(db, cookieToken(req));

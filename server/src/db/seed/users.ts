@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import type { DB } from '../index';
 import { hashPassword } from '../../accounts/passwords';
 export { readablePassword } from '../../accounts/passwords';
