@@ -62,8 +62,8 @@ export function consoleRequests(t: TestApp, cookie = '', csrf = '') {
     const res = await t.app.inject({
       method,
       url: `/admin/api${url}${qs}`,
-      headers,
-      ...(method === 'GET' ? {} : { payload: (body ?? {}) as object }),
+      headers: method === 'GET' ? headers : { ...headers, 'content-type': 'application/json' },
+      ...(method === 'GET' ? {} : { payload: JSON.stringify(body ?? {}) }),
     });
     return answer(res);
   };
@@ -78,7 +78,7 @@ export function consoleRequests(t: TestApp, cookie = '', csrf = '') {
 /** The session cookie's value in a Set-Cookie answer. */
 export function sessionCookie(res: ConsoleAnswer): string {
   const raw = res.headers['set-cookie'];
-  const all = Array.isArray(raw) ? (raw as string[]) : [String(raw ?? '')];
+  const all = ([] as unknown[]).concat(raw ?? []).map((c) => (typeof c === 'string' ? c : ''));
   const hit = all.find((c) => c.startsWith(`${SESSION_COOKIE}=`));
   return hit ? (hit.split(';')[0]?.slice(SESSION_COOKIE.length + 1) ?? '') : '';
 }

@@ -1,4 +1,5 @@
 import cookie from '@fastify/cookie';
+import { Ajv } from 'ajv';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { AppContext, Services } from '../context';
 import { ConsoleRefusal, CONSOLE_MSG } from './errors';
@@ -22,6 +23,14 @@ function validationMessage(err: FastifyError): string {
 }
 
 /**
+ * Bodies are JSON and must have the types their schema says (a number where
+ * text belongs is refused, not turned into text); the query string is all
+ * text, so its numbers and flags are read as such. Defaults fill in.
+ */
+const bodyAjv = new Ajv({ coerceTypes: false, useDefaults: true, removeAdditional: true, allErrors: false });
+const queryAjv = new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false });
+
+/**
  * The console's API under /admin/api: its own scope, with cookies, JSON
  * refusals carrying an HTTP status and a message, and nothing of the app's
  * envelope. Answers the table of its routes (method, path, area) for tests
@@ -37,6 +46,7 @@ export async function registerConsole(
   await app.register(
     async (scope) => {
       await scope.register(cookie);
+      scope.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? bodyAjv : queryAjv).compile(schema));
       scope.setErrorHandler((err: FastifyError, req, reply) => {
         if (err instanceof ConsoleRefusal) return reply.code(err.status).send({ message: err.message });
         if (err.validation) return reply.code(400).send({ message: validationMessage(err) });

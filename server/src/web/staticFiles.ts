@@ -4,6 +4,7 @@ import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings';
 import { isApiPath } from './securityHeaders';
+import { CONSOLE_MSG } from '../console/errors';
 
 /** An SVG opened by its own address is a document that could run script: it gets a policy that allows none. */
 const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
@@ -68,9 +69,11 @@ export async function staticFiles(app: FastifyInstance, settings: Pick<Settings,
   }
 
   app.setNotFoundHandler((req, reply) => {
-    if (isApiPath(req.url)) return reply.code(404).send({ code: 0, msg: '接口不存在', data: '' });
     const route = req.url.replace(/^\/+/, '/').toLowerCase();
     const file = route.split('?')[0] ?? '';
+    // the console's API answers in its own form, also where the console's files were looked in first
+    if (file === '/admin/api' || file.startsWith('/admin/api/')) return reply.code(404).send({ message: CONSOLE_MSG.notFound });
+    if (isApiPath(req.url)) return reply.code(404).send({ code: 0, msg: '接口不存在', data: '' });
     // the console is a single page too, under /admin/
     if (
       withConsole &&
@@ -78,11 +81,11 @@ export async function staticFiles(app: FastifyInstance, settings: Pick<Settings,
       !file.startsWith('/admin/assets/') &&
       !COMPRESSED_TWIN.test(file)
     ) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', consoleDir);
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', consoleDir, { cacheControl: false });
     }
     // the app is a single page: unknown paths get its index, but a missing file is missing
     if (withApp && !route.startsWith('/uploads/') && !route.startsWith('/assets/') && !COMPRESSED_TWIN.test(file)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', appDir);
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', appDir, { cacheControl: false });
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('not found');
   });
