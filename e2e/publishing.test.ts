@@ -150,17 +150,9 @@ async function toTab(page: Page, tab: '首页' | '我的'): Promise<void> {
 async function openMyListings(page: Page): Promise<Locator> {
   await toTab(page, '我的');
   const screen = myListings(page);
-  // A tap on the row right after coming back to the tab is now and then lost in headless Chromium (not yet
-  // understood); a person whose tap did nothing taps again.
-  for (let tries = 1; ; tries++) {
-    await page.getByText('我的房源', { exact: true }).filter({ visible: true }).tap();
-    const opened = await screen.waitFor({ timeout: 3000 }).then(
-      () => true,
-      () => false,
-    );
-    if (opened) break;
-    assert.ok(tries < 3, '我的房源 opens');
-  }
+  // one tap, even within a second of the tap that opened it last time
+  await page.getByText('我的房源', { exact: true }).filter({ visible: true }).tap();
+  await screen.waitFor();
   await screen.locator('[data-test="row"]').first().waitFor();
   return screen;
 }

@@ -127,6 +127,16 @@ describe('user centre: logged in', () => {
     store.logout();
   });
 
+  it('coming back to the screen within 1000 ms of a tap lets the next tap open its screen', async () => {
+    loginAs();
+    const { row, show } = await open();
+    await row('我的房源').trigger('click');
+    await show();
+    await row('我的房源').trigger('click');
+    expect(nav.open.mock.calls).toEqual([['../my_fy/my_fy'], ['../my_fy/my_fy']]);
+    store.logout();
+  });
+
   it('an empty company leaves an empty second line', async () => {
     loginAs({ ...RECORD, company: '' });
     const { wrapper } = await open(routes({ '/api/my/get_user': refused('') }));
