@@ -27,6 +27,9 @@ export type ConsoleArea = keyof typeof CONSOLE_AREAS;
 
 export const mayUse = (role: OperatorRole, area: ConsoleArea): boolean => (CONSOLE_AREAS[area] as readonly OperatorRole[]).includes(role);
 
+/** The login's answer (401) to a right password from an operator whose code it also needs. */
+export const CODE_NEEDED = '请输入动态验证码';
+
 /** The request header that carries the session's CSRF token on every change. */
 export const CSRF_HEADER = 'x-csrf-token';
 

@@ -51,7 +51,7 @@ export async function listAudit(db: DB, f: AuditFilter): Promise<ListPage<AuditE
   if (f.action) q = q.where(sql<boolean>`action like ${`${f.action.replace(/[\\%_]/g, '\\$&')}%`} escape '\\'`);
   if (f.target) q = q.where('target', '=', f.target);
   if (f.from !== undefined) q = q.where('at', '>=', f.from);
-  if (f.to !== undefined) q = q.where('at', '<', f.to);
+  if (f.to !== undefined) q = q.where('at', '<=', f.to);
   const [rows, count] = await Promise.all([
     q
       .selectAll()

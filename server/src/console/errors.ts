@@ -1,3 +1,5 @@
+import { CODE_NEEDED } from '@zyl/contract';
+
 /** A console request refused: an HTTP status of 4xx and a message the operator reads as it stands. */
 export class ConsoleRefusal extends Error {
   constructor(
@@ -23,7 +25,7 @@ export const CONSOLE_MSG = {
   notFound: '接口不存在',
   serverError: '服务器出错，请稍后再试',
   badLogin: '用户名、密码或动态验证码错误',
-  needCode: '请输入动态验证码',
+  needCode: CODE_NEEDED,
   tooManyTries: '尝试次数过多，请一小时后再试',
   disabled: '账号已停用，请联系管理员',
   noSetup: '请先登录以绑定动态验证码',
