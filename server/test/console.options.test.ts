@@ -1,8 +1,9 @@
 import { OPTION_GROUPS, type OptionKey } from '@zyl/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, dialects, type TestApp } from './helpers';
-import { auditEntries, signInAs, type ConsoleClient } from './console.fixture';
-import { seedFixture, type Fixture } from './issue.fixture';
+import { dialects, type TestApp } from './helpers';
+import { auditEntries, type ConsoleClient } from './console.fixture';
+import { buildPlacesWorld } from './console.places.fixture';
+import type { Fixture } from './issue.fixture';
 import { validForm } from './publish.fixture';
 import { optionKeysOf } from '../src/listings/optionKeys';
 import { nowSec } from '../src/services/dates';
@@ -15,8 +16,7 @@ describe.each(dialects)('console option lists on %s', (dialect) => {
   let editor: ConsoleClient;
 
   beforeAll(async () => {
-    t = await build(dialect, { seed: async (db) => void (fx = await seedFixture(db, dialect)) });
-    editor = await signInAs(t, 'editor');
+    ({ t, fx, editor } = await buildPlacesWorld(dialect));
   });
   afterAll(() => t.close());
 

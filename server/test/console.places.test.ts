@@ -1,16 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, dialects, type TestApp } from './helpers';
-import { auditEntries, signInAs, type ConsoleClient } from './console.fixture';
-import { CITY, DISTRICT, ESTATES, seedFixture, type Fixture } from './issue.fixture';
+import { dialects, type TestApp } from './helpers';
+import { auditEntries, type ConsoleClient } from './console.fixture';
+import { buildPlacesWorld } from './console.places.fixture';
+import { CITY, DISTRICT, ESTATES, type Fixture } from './issue.fixture';
 import { validForm } from './publish.fixture';
 import { nowSec } from '../src/services/dates';
 
 type Tree = { id: number; title: string; child: { id: number; title: string; child: { id: number; title: string; path: string }[] }[] }[];
 
-/** Community titles of a picker's region tree. */
-const pickerTitles = (res: { data: Tree }) => res.data.flatMap((c) => c.child.flatMap((d) => d.child.map((e) => e.title)));
-/** Community titles of the search screen's answer. */
-const searchTitles = (res: { data: Tree }) => pickerTitles(res);
+/** Community titles of a picker's region tree, or of the search screen's answer (city → district → community both). */
+const communityTitles = (res: { data: Tree }) => res.data.flatMap((c) => c.child.flatMap((d) => d.child.map((e) => e.title)));
 const cardIds = (res: { data: { data: { id: number }[] } }) => res.data.data.map((c) => c.id);
 
 describe.each(dialects)('console places on %s', (dialect) => {
@@ -19,8 +18,7 @@ describe.each(dialects)('console places on %s', (dialect) => {
   let editor: ConsoleClient;
 
   beforeAll(async () => {
-    t = await build(dialect, { seed: async (db) => void (fx = await seedFixture(db, dialect)) });
-    editor = await signInAs(t, 'editor');
+    ({ t, fx, editor } = await buildPlacesWorld(dialect));
   });
   afterAll(() => t.close());
 
@@ -103,7 +101,7 @@ describe.each(dialects)('console places on %s', (dialect) => {
         city: '金坛市',
         district: '',
       });
-      expect(pickerTitles(await picker(city.id))).toEqual(['东门花园']);
+      expect(communityTitles(await picker(city.id))).toEqual(['东门花园']);
 
       const form = {
         ...validForm(fx.options, 1, fx.member.token),
@@ -207,14 +205,14 @@ describe.each(dialects)('console places on %s', (dialect) => {
 
     it("a community added answers the publish form's picker and the search screen at once", async () => {
       const before = await picker(CITY.yixing, '荷花');
-      expect(pickerTitles(before)).toEqual([]);
+      expect(communityTitles(before)).toEqual([]);
       const res = await editor.post('/places/estates', { districtId: DISTRICT.dingshu, title: ' 荷花苑 ', kind: 1 });
       expect(res.status).toBe(201);
       expect(res.body.estate).toMatchObject({ title: '荷花苑', cityId: 93, districtId: 102, listings: 0 });
-      expect(pickerTitles(await picker(CITY.yixing, '荷花'))).toEqual(['荷花苑']);
-      expect(searchTitles(await t.post('/api/issue/search', { type: 2, search: '荷花' }))).toEqual(['荷花苑']);
+      expect(communityTitles(await picker(CITY.yixing, '荷花'))).toEqual(['荷花苑']);
+      expect(communityTitles(await t.post('/api/issue/search', { type: 2, search: '荷花' }))).toEqual(['荷花苑']);
       // a shop picker does not offer a residential community
-      expect(pickerTitles(await picker(CITY.yixing, '荷花', 3))).toEqual([]);
+      expect(communityTitles(await picker(CITY.yixing, '荷花', 3))).toEqual([]);
 
       const [entry] = await auditEntries(t, 'estate.add');
       expect(entry).toMatchObject({
@@ -236,8 +234,8 @@ describe.each(dialects)('console places on %s', (dialect) => {
       expect(res.body.estate).toMatchObject({ id: 3, title: '紫砂雅苑' });
       expect(cardIds(await search('紫砂新苑'))).toEqual([]);
       expect(cardIds(await search('雅苑')).sort()).toEqual([...own].sort());
-      expect(pickerTitles(await picker(CITY.yixing, '紫砂'))).toEqual(['紫砂花园', '紫砂雅苑']);
-      expect(searchTitles(await t.post('/api/issue/search', { type: 1, search: '新苑' }))).toEqual([]);
+      expect(communityTitles(await picker(CITY.yixing, '紫砂'))).toEqual(['紫砂花园', '紫砂雅苑']);
+      expect(communityTitles(await t.post('/api/issue/search', { type: 1, search: '新苑' }))).toEqual([]);
       const detail = await t.post('/api/issue/show', { id: own[0], token: fx.member.token });
       expect(detail.data.estates).toEqual({ id: 3, title: '紫砂雅苑' });
 
@@ -385,8 +383,8 @@ describe.each(dialects)('console places on %s', (dialect) => {
       const live1 = (await listingsOf(TARGET)).filter((l) => l.type === 1 && live(l)).map((l) => l.id);
       expect(cardIds(await byEstate(SOURCE))).toEqual([]);
       expect(cardIds(await byEstate(TARGET)).sort((a, b) => a - b)).toEqual(live1);
-      expect(pickerTitles(await picker(CITY.yixing))).not.toContain('阳光新村');
-      expect(searchTitles(await t.post('/api/issue/search', { type: 1, search: '阳光新村' }))).toEqual([]);
+      expect(communityTitles(await picker(CITY.yixing))).not.toContain('阳光新村');
+      expect(communityTitles(await t.post('/api/issue/search', { type: 1, search: '阳光新村' }))).toEqual([]);
       const collected = await t.post('/api/my/myCollect', { token: fx.member.token, page: 1, per_page: 50 });
       expect(collected.data.data.map((c: any) => [c.id, c.estates])).toEqual([[favourite, { id: TARGET, title: '紫砂新苑' }]]);
     });
