@@ -6,7 +6,10 @@ const marked = (lines: JsonLine[] | null) => lines?.map((line) => (line.changed 
 
 describe('changeLines', () => {
   it('marks the keys whose values changed, on both sides', () => {
-    const { before, after } = changeLines({ role: 'reviewer', name: '张三', disabled: false }, { role: 'editor', name: '张三', disabled: false });
+    const { before, after } = changeLines(
+      { role: 'reviewer', name: '张三', disabled: false },
+      { role: 'editor', name: '张三', disabled: false },
+    );
     expect(marked(before)).toEqual(['  {', '+   "role": "reviewer",', '    "name": "张三",', '    "disabled": false', '  }']);
     expect(marked(after)).toEqual(['  {', '+   "role": "editor",', '    "name": "张三",', '    "disabled": false', '  }']);
   });

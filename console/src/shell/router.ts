@@ -32,7 +32,6 @@ export function createConsoleRouter(history: RouterHistory, session: Session): R
         component: ConsoleLayout,
         children: CONSOLE_VIEWS.map((view) => ({
           path: view.path,
-          name: view.name,
           component: view.view,
           meta: { title: view.title, area: view.area },
         })),

@@ -17,7 +17,7 @@ export type Handler = (request: SentRequest) => Answer | undefined;
 export function fakeServer(handler: Handler) {
   const sent: SentRequest[] = [];
   const fetch = vi.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
-    const url = new URL(String(input), 'http://console.test');
+    const url = new URL(input instanceof Request ? input.url : input, 'http://console.test');
     const request: SentRequest = {
       method: init.method ?? 'GET',
       path: url.pathname.replace(/^\/admin\/api/, ''),
