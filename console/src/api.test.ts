@@ -16,15 +16,19 @@ describe('api', () => {
     await api.get('/audit', { operator: '张三', action: '', page: 2, from: undefined, to: null });
     await api.post('/operators', { name: '李四', role: 'editor' });
     await api.put('/operators/3', { disabled: true });
+    await api.delete('/options/7');
     await api.post('/logout');
 
     expect(server.sent.map((r) => [r.method, r.path, r.query, r.body, r.headers[CSRF_HEADER], r.credentials])).toEqual([
       ['GET', '/audit', { operator: '张三', page: '2' }, undefined, undefined, 'same-origin'],
       ['POST', '/operators', {}, { name: '李四', role: 'editor' }, 'token-1', 'same-origin'],
       ['PUT', '/operators/3', {}, { disabled: true }, 'token-1', 'same-origin'],
+      ['DELETE', '/options/7', {}, undefined, 'token-1', 'same-origin'],
       ['POST', '/logout', {}, {}, 'token-1', 'same-origin'],
     ]);
-    for (const change of server.sent.slice(1)) expect(change.headers['content-type']).toBe('application/json');
+    // a removal sends no body, and so no type for one
+    for (const change of server.sent.slice(1))
+      expect(change.headers['content-type']).toBe(change.body === undefined ? undefined : 'application/json');
   });
 
   it('sends no token before a session has given one', async () => {

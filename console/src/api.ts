@@ -25,6 +25,7 @@ export interface ApiClient {
   get<T>(path: string, query?: Query): Promise<T>;
   post<T>(path: string, body?: unknown): Promise<T>;
   put<T>(path: string, body?: unknown): Promise<T>;
+  delete<T>(path: string): Promise<T>;
   /** the token of the session the server just started (null once it has ended) */
   setCsrf(token: string | null): void;
   /** called when a request of a signed-in operator is answered 401 */
@@ -102,6 +103,7 @@ export function createApi(options: ApiOptions = {}): ApiClient {
     get: (path, query) => request('GET', path, undefined, query),
     post: (path, body) => request('POST', path, body ?? {}),
     put: (path, body) => request('PUT', path, body ?? {}),
+    delete: (path) => request('DELETE', path),
     setCsrf(token) {
       csrf = token;
     },
