@@ -103,4 +103,8 @@ export const AUDIT_ACTION_TITLES: Record<string, string> = {
   'operator.update': '修改运营人员',
   'operator.resetPassword': '重置密码',
   'operator.resetTotp': '重置动态验证码',
+  'agent.grant': '赠送会员',
+  'agent.block': '停用经纪人账号',
+  'agent.unblock': '恢复经纪人账号',
+  'agent.endSessions': '下线经纪人所有设备',
 };

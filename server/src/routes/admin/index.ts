@@ -1,7 +1,10 @@
 import type { ConsoleModule } from '../../console/route';
+import agentRoutes from './agents';
 import auditRoutes from './audit';
+import dashboardRoutes from './dashboard';
 import operatorRoutes from './operators';
+import orderRoutes from './orders';
 import sessionRoutes from './session';
 
 /** Every module of the console's API, one per area under /admin/api. */
-export const CONSOLE_MODULES: ConsoleModule[] = [sessionRoutes, operatorRoutes, auditRoutes];
+export const CONSOLE_MODULES: ConsoleModule[] = [sessionRoutes, operatorRoutes, auditRoutes, agentRoutes, orderRoutes, dashboardRoutes];
