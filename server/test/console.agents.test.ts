@@ -371,4 +371,17 @@ describe.each(dialects)('console agents on %s', (dialect) => {
     });
     await loginAs(t, m.phone, PASSWORD, 'phone-main');
   });
+
+  it('the audit log lists an agent’s actions newest first, page by page', async () => {
+    const m = await member(t, 'phone-log');
+    await admin.post(`/agents/${m.id}/grant`, { days: 3, reason: '补偿' });
+    await admin.post(`/agents/${m.id}/block`, { reason: '违规' });
+    await admin.post(`/agents/${m.id}/unblock`);
+    const log = await admin.get('/audit', { action: 'agent.', target: `agent:${m.id}` });
+    expect(log.body.total).toBe(3);
+    expect(log.body.items.map((e: { action: string }) => e.action)).toEqual(['agent.unblock', 'agent.block', 'agent.grant']);
+    expect(log.body.items[2]).toMatchObject({ operatorName: 'boss', after: { grant: { days: 3, reason: '补偿' } } });
+    const second = await admin.get('/audit', { action: 'agent.', target: `agent:${m.id}`, page: 2, size: 2 });
+    expect(second.body).toEqual({ total: 3, items: [log.body.items[2]] });
+  });
 });

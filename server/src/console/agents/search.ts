@@ -3,6 +3,7 @@ import type { AgentRow, ListPage } from '@zyl/contract';
 import type { DB } from '../../db';
 import { membershipRuns } from '../../accounts/membership';
 import type { User } from '../../accounts/user';
+import { pageOf } from '../paging';
 
 /** A LIKE pattern that matches `text` literally (with `escape '\'`). */
 export const literalLike = (text: string): string => text.replace(/[\\%_]/g, '\\$&');
@@ -41,15 +42,6 @@ export async function searchAgents(db: DB, s: AgentSearch): Promise<ListPage<Age
     const contains = `%${literalLike(text.toLowerCase())}%`;
     q = q.where(sql<boolean>`(lower(nickname) like ${contains} escape '\\' or lower(company) like ${contains} escape '\\')`);
   }
-  const [rows, count] = await Promise.all([
-    q
-      .selectAll()
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(s.size)
-      .offset((s.page - 1) * s.size)
-      .execute(),
-    q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
-  ]);
-  return { total: Number(count?.n ?? 0), items: rows.map(agentRow) };
+  const { rows, total } = await pageOf(q, q.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'), s);
+  return { total, items: rows.map(agentRow) };
 }

@@ -31,18 +31,14 @@ interface DayCount {
 /** Rows of each series by day number. */
 async function series(db: DB, since: number) {
   const count = sql<number>`count(*)`;
-  const newListings = db
-    .selectFrom('listings')
-    .select([dayOf('created_at').as('day'), count.as('n')])
-    .where('created_at', '>=', since)
-    .groupBy(dayOf('created_at'))
-    .execute();
-  const newAgents = db
-    .selectFrom('users')
-    .select([dayOf('created_at').as('day'), count.as('n')])
-    .where('created_at', '>=', since)
-    .groupBy(dayOf('created_at'))
-    .execute();
+  /** Rows created per day, by their created_at. */
+  const createdPerDay = (table: 'listings' | 'users') =>
+    db
+      .selectFrom(table)
+      .select([dayOf('created_at').as('day'), count.as('n')])
+      .where('created_at', '>=', since)
+      .groupBy(dayOf('created_at'))
+      .execute();
   // every start of a membership: a trial taken, a payment, a grant; an account counts on the day of its first
   const starts = db
     .selectFrom('trial_claims')
@@ -71,7 +67,12 @@ async function series(db: DB, since: number) {
     .where('paid_at', '>=', since)
     .groupBy(dayOf('paid_at'))
     .execute();
-  const [listings, agents, members, orders] = await Promise.all([newListings, newAgents, newMembers, paidOrders]);
+  const [listings, agents, members, orders] = await Promise.all([
+    createdPerDay('listings'),
+    createdPerDay('users'),
+    newMembers,
+    paidOrders,
+  ]);
   return { listings, agents, members, orders };
 }
 

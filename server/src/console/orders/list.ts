@@ -4,6 +4,7 @@ import type { DB } from '../../db';
 import { addDays, dayStartSec } from '../../services/dates';
 import { yuanAmount } from '../../services/payments/product';
 import { literalLike } from '../agents/search';
+import { pageOf } from '../paging';
 
 export interface OrderFilter {
   state?: OrderState;
@@ -30,29 +31,24 @@ export async function listOrders(db: DB, f: OrderFilter): Promise<ListPage<Order
   if (f.phone) q = q.where(sql<boolean>`users.phone like ${`${literalLike(f.phone)}%`} escape '\\'`);
   if (f.from) q = q.where('orders.created_at', '>=', dayStartSec(f.from));
   if (f.to) q = q.where('orders.created_at', '<', dayStartSec(addDays(f.to, 1)));
-  const [rows, count] = await Promise.all([
-    q
-      .select([
-        'orders.no',
-        'orders.user_id',
-        'users.phone',
-        'users.nickname',
-        'orders.product',
-        'orders.provider',
-        'orders.amount_fen',
-        'orders.status',
-        'orders.created_at',
-        'orders.paid_at',
-        'payments.transaction_id',
-      ])
-      .orderBy('orders.id', 'desc')
-      .limit(f.size)
-      .offset((f.page - 1) * f.size)
-      .execute(),
-    q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
-  ]);
+  const ordered = q
+    .select([
+      'orders.no',
+      'orders.user_id',
+      'users.phone',
+      'users.nickname',
+      'orders.product',
+      'orders.provider',
+      'orders.amount_fen',
+      'orders.status',
+      'orders.created_at',
+      'orders.paid_at',
+      'payments.transaction_id',
+    ])
+    .orderBy('orders.id', 'desc');
+  const { rows, total } = await pageOf(q, ordered, f);
   return {
-    total: Number(count?.n ?? 0),
+    total,
     items: rows.map((r) => ({
       no: r.no,
       agent: { id: r.user_id, phone: r.phone, nickname: r.nickname },

@@ -66,19 +66,16 @@ export default function agentRoutes({ ctx, route }: ConsoleKit): void {
     handler: async (call) => done(call, 'agent.block', call.params.id, await blockAgent(db, dialect, call.params.id, call.body.reason)),
   });
 
-  route({
-    method: 'POST',
-    url: '/agents/:id/unblock',
-    area: 'admin',
-    schema: { params: ById },
-    handler: async (call) => done(call, 'agent.unblock', call.params.id, await unblockAgent(db, dialect, call.params.id)),
-  });
-
-  route({
-    method: 'POST',
-    url: '/agents/:id/end-sessions',
-    area: 'admin',
-    schema: { params: ById },
-    handler: async (call) => done(call, 'agent.endSessions', call.params.id, await endAgentSessions(db, dialect, call.params.id)),
-  });
+  // the actions that take nothing but the agent
+  for (const [verb, action, run] of [
+    ['unblock', 'agent.unblock', unblockAgent],
+    ['end-sessions', 'agent.endSessions', endAgentSessions],
+  ] as const)
+    route({
+      method: 'POST',
+      url: `/agents/:id/${verb}`,
+      area: 'admin',
+      schema: { params: ById },
+      handler: async (call) => done(call, action, call.params.id, await run(db, dialect, call.params.id)),
+    });
 }
