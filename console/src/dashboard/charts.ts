@@ -1,5 +1,5 @@
-// What the dashboard's two charts show of the daily figures: the growth (listings, agents, members) as lines, and
-// the paid orders as bars with their amount as a line on a second axis.
+// What the dashboard's charts show of the daily figures: the new listings; the new agents and members (far fewer,
+// so on a scale of their own); the paid orders as bars with their amount as a line on a second axis.
 import type { DayFigures } from '@zyl/contract';
 import type { DayChart } from './chartjs';
 
@@ -15,9 +15,11 @@ const line = (label: string, color: string, data: number[]) => ({
   borderColor: color,
   backgroundColor: color,
   borderWidth: 2,
-  pointRadius: 2,
+  // thirty points a line: they show where the pointer is
+  pointRadius: 0,
   pointHoverRadius: 4,
-  tension: 0.3,
+  // smooth, without swinging past the values (below zero between two empty days)
+  cubicInterpolationMode: 'monotone' as const,
 });
 
 const common = {
@@ -30,32 +32,39 @@ const common = {
 const dayAxis = { grid: { display: false }, ticks: { maxRotation: 0, autoSkipPadding: 8 } };
 const countAxis = { beginAtZero: true, ticks: { precision: 0 } };
 
-export function growthChart(days: DayFigures[]): DayChart {
-  return {
-    type: 'line',
-    data: {
-      labels: days.map((d) => shortDay(d.day)),
-      datasets: [
-        line(
-          '新增房源',
-          CHART_COLORS.blue,
-          days.map((d) => d.newListings),
-        ),
-        line(
-          '新增经纪人',
-          CHART_COLORS.green,
-          days.map((d) => d.newAgents),
-        ),
-        line(
-          '新会员',
-          CHART_COLORS.violet,
-          days.map((d) => d.newMembers),
-        ),
-      ],
-    },
-    options: { ...common, scales: { x: dayAxis, y: countAxis } },
-  };
-}
+const lineChart = (days: DayFigures[], datasets: ReturnType<typeof line>[]): DayChart => ({
+  type: 'line',
+  data: { labels: days.map((d) => shortDay(d.day)), datasets },
+  // one line needs no legend: the chart's title names it
+  options: {
+    ...common,
+    plugins: { legend: { ...common.plugins.legend, display: datasets.length > 1 } },
+    scales: { x: dayAxis, y: countAxis },
+  },
+});
+
+export const listingsChart = (days: DayFigures[]): DayChart =>
+  lineChart(days, [
+    line(
+      '新增房源',
+      CHART_COLORS.blue,
+      days.map((d) => d.newListings),
+    ),
+  ]);
+
+export const peopleChart = (days: DayFigures[]): DayChart =>
+  lineChart(days, [
+    line(
+      '新增经纪人',
+      CHART_COLORS.green,
+      days.map((d) => d.newAgents),
+    ),
+    line(
+      '新会员',
+      CHART_COLORS.violet,
+      days.map((d) => d.newMembers),
+    ),
+  ]);
 
 export function ordersChart(days: DayFigures[]): DayChart {
   return {
@@ -85,9 +94,10 @@ export function ordersChart(days: DayFigures[]): DayChart {
     options: {
       ...common,
       scales: {
-        x: dayAxis,
-        y: { ...countAxis, title: { display: true, text: '订单' } },
-        amount: { position: 'right', beginAtZero: true, grid: { display: false }, title: { display: true, text: '金额（元）' } },
+        // the bars stand between the ticks, the last one inside the chart
+        x: { ...dayAxis, offset: true },
+        y: countAxis,
+        amount: { position: 'right', beginAtZero: true, grid: { display: false }, ticks: { callback: (v) => `¥${v}` } },
       },
     },
   };
