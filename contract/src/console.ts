@@ -117,4 +117,8 @@ export const AUDIT_ACTION_TITLES: Record<string, string> = {
   'option.rename': '重命名选项',
   'option.reorder': '调整选项顺序',
   'option.remove': '删除选项',
+  'agent.grant': '赠送会员',
+  'agent.block': '停用经纪人账号',
+  'agent.unblock': '恢复经纪人账号',
+  'agent.endSessions': '下线经纪人所有设备',
 };

@@ -14,3 +14,6 @@ export const APP_VERSION = { name: '1.1.8', code: 118 } as const;
 export const DEFAULT_CITY = { id: '93', title: '宜兴' } as const;
 export * from './console';
 export * from './console/places';
+export * from './console/agents';
+export * from './console/orders';
+export * from './console/dashboard';

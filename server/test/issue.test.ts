@@ -473,12 +473,9 @@ describe.each(dialects)('listing detail, search and report on %s', (dialect) => 
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       })
       .then((r) => r.json());
-  const reportRows = () =>
-    t.db
-      .selectFrom('reports')
-      .select(['id', 'created_at', 'user_id', 'listing_id', 'publisher_id', 'reason', 'remark', 'device_id', 'address'])
-      .orderBy('id')
-      .execute();
+  const reportRows = () => t.db.selectFrom('reports').selectAll().orderBy('id').execute();
+  /** A new report waits for an operator. */
+  const UNSETTLED = { handled_at: null, handled_by: null, outcome: '', outcome_note: '' };
 
   it('a report is stored with its reason, remark, listing, publisher and reporter; a repeat counts once', async () => {
     await t.db.deleteFrom('reports').execute();
@@ -500,6 +497,7 @@ describe.each(dialects)('listing detail, search and report on %s', (dialect) => 
         remark: '虚假房源',
         device_id: 'dev-r1',
         address: '10.9.0.1',
+        ...UNSETTLED,
       },
       {
         user_id: null,
@@ -509,6 +507,7 @@ describe.each(dialects)('listing detail, search and report on %s', (dialect) => 
         remark: '',
         device_id: 'dev-r2',
         address: '10.9.0.2',
+        ...UNSETTLED,
       },
     ]);
   });

@@ -1,4 +1,4 @@
-import { daysUntil } from '../services/dates';
+import { addDays, addMonths, daysUntil, today } from '../services/dates';
 import type { User } from './user';
 
 type MembershipFields = Pick<User, 'vip_end' | 'on_trial'>;
@@ -6,6 +6,16 @@ type MembershipFields = Pick<User, 'vip_end' | 'on_trial'>;
 /** A membership runs while its last day is today or later. */
 export function membershipRuns(user: Pick<User, 'vip_end'>): boolean {
   return !!user.vip_end && daysUntil(user.vip_end) >= 0;
+}
+
+/**
+ * The last day of a membership extended by a paid year or an operator's
+ * grant: counted from its current end while that is still to come, else
+ * from today (a lapsed membership does not pay for the time it lapsed).
+ */
+export function extendedEnd(vipEnd: string | null, by: { months: number } | { days: number }): string {
+  const from = vipEnd && vipEnd > today() ? vipEnd : today();
+  return 'months' in by ? addMonths(from, by.months) : addDays(from, by.days);
 }
 
 /**

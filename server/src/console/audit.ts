@@ -2,6 +2,7 @@ import type { AuditEntry, ListPage } from '@zyl/contract';
 import { sql } from 'kysely';
 import type { DB } from '../db';
 import { nowSec } from '../services/dates';
+import { pageOf } from './paging';
 
 export interface AuditInput {
   action: string;
@@ -52,17 +53,9 @@ export async function listAudit(db: DB, f: AuditFilter): Promise<ListPage<AuditE
   if (f.target) q = q.where('target', '=', f.target);
   if (f.from !== undefined) q = q.where('at', '>=', f.from);
   if (f.to !== undefined) q = q.where('at', '<=', f.to);
-  const [rows, count] = await Promise.all([
-    q
-      .selectAll()
-      .orderBy('id', 'desc')
-      .limit(f.size)
-      .offset((f.page - 1) * f.size)
-      .execute(),
-    q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst(),
-  ]);
+  const { rows, total } = await pageOf(q, q.selectAll().orderBy('id', 'desc'), f);
   return {
-    total: Number(count?.n ?? 0),
+    total,
     items: rows.map((r) => ({
       id: r.id,
       at: r.at,

@@ -17,12 +17,16 @@ export interface Viewer {
 /** The request's `token` field (every endpoint that acts for a user takes it). */
 export const tokenOf = (req: FastifyRequest): string => fieldsOf(req).token ?? '';
 
-/** The logged-in user behind the request's `token`, or undefined for a guest (or an ended token). */
+/**
+ * The logged-in user behind the request's `token`, or undefined for a guest
+ * (or an ended token, or a blocked account: a login that raced the block
+ * may have made a token after the block ended the others).
+ */
 export async function viewerOf(db: DB, req: FastifyRequest, token = tokenOf(req)): Promise<Viewer | undefined> {
   const row = await findToken(db, token);
   if (!row || row.revoked_at !== null) return undefined;
   const user = await db.selectFrom('users').selectAll().where('id', '=', row.user_id).executeTakeFirst();
-  if (!user) return undefined;
+  if (!user || user.blocked_at !== null) return undefined;
   return { user, tokenId: row.id, scope: row.scope as Scope, deviceId: row.device_id };
 }
 

@@ -17,6 +17,7 @@ import { nowSec } from '../services/dates';
 export const LOGIN_MSG = {
   wrong: '手机号或密码错误',
   blocked: '尝试次数过多，请稍后再试',
+  suspended: '账号已被停用，如有疑问请联系客服',
   noMembership: '您还不是会员，请先开通会员',
   registered: '该手机号已注册',
   phoneTaken: '该手机号已被其他账号使用',
@@ -64,6 +65,8 @@ export default async function loginRoutes(app: FastifyInstance, ctx: AppContext,
       return refuse(LOGIN_MSG.wrong);
     }
     await clearPhoneFailures(db, keys);
+    // said only to whoever knows the password: a stranger cannot learn that an account is blocked
+    if (user.blocked_at !== null) return refuse(LOGIN_MSG.suspended);
 
     const member = membershipRuns(user);
     const token = await loginOnDevice(db, user.id, deviceId, member ? 'full' : 'pay');
@@ -156,6 +159,8 @@ export default async function loginRoutes(app: FastifyInstance, ctx: AppContext,
     });
     // a code for a number without an account was never sent, so it cannot have been typed
     if (!user) return refuse(SMS_MSG.wrong);
+    // the code proves the phone; a blocked account's password stays as it is
+    if (user.blocked_at !== null) return refuse(LOGIN_MSG.suspended);
     const passwordHash = await hashPassword(password);
     await db.transaction().execute(async (trx) => {
       await useCode(trx, codeId);

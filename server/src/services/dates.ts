@@ -28,6 +28,9 @@ function utcMidnight(date: string): number {
   return Date.UTC(Number(y), Number(m) - 1, Number(d));
 }
 
+/** The first second of a "YYYY-MM-DD" day in UTC+8 (NaN when it is not one). */
+export const dayStartSec = (date: string): number => (utcMidnight(date) - OFFSET_MS) / 1000;
+
 /** Whole days from today (UTC+8) to a "YYYY-MM-DD" date; negative when past. */
 export function daysUntil(date: string): number {
   return Math.round((utcMidnight(date) - utcMidnight(today())) / 86400000);

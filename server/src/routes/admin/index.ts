@@ -1,9 +1,21 @@
 import type { ConsoleModule } from '../../console/route';
+import agentRoutes from './agents';
 import auditRoutes from './audit';
+import dashboardRoutes from './dashboard';
 import operatorRoutes from './operators';
 import optionRoutes from './options';
+import orderRoutes from './orders';
 import placeRoutes from './places';
 import sessionRoutes from './session';
 
 /** Every module of the console's API, one per area under /admin/api. */
-export const CONSOLE_MODULES: ConsoleModule[] = [sessionRoutes, operatorRoutes, auditRoutes, placeRoutes, optionRoutes];
+export const CONSOLE_MODULES: ConsoleModule[] = [
+  sessionRoutes,
+  operatorRoutes,
+  auditRoutes,
+  agentRoutes,
+  orderRoutes,
+  dashboardRoutes,
+  placeRoutes,
+  optionRoutes,
+];

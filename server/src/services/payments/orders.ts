@@ -3,7 +3,8 @@ import type { SelectQueryBuilder } from 'kysely';
 import type { PayChannel } from '@zyl/contract';
 import type { DB, Dialect } from '../../db';
 import type { Database } from '../../db/schema';
-import { addMonths, formatDateTime, nowSec, today } from '../dates';
+import { extendedEnd } from '../../accounts/membership';
+import { formatDateTime, nowSec } from '../dates';
 import { MEMBERSHIP_PRODUCT } from './product';
 import { NotPaid, type ProviderId, type VerifiedPayment } from './provider';
 
@@ -86,8 +87,7 @@ export async function settle(db: DB, dialect: Dialect, v: VerifiedPayment): Prom
     if (used || order.status !== 'pending') return 'again';
 
     const user = await locked(trx.selectFrom('users').select(['id', 'vip_end']).where('id', '=', order.user_id)).executeTakeFirstOrThrow();
-    const from = user.vip_end && user.vip_end > today() ? user.vip_end : today();
-    const vipEnd = addMonths(from, MEMBERSHIP_PRODUCT.months);
+    const vipEnd = extendedEnd(user.vip_end, { months: MEMBERSHIP_PRODUCT.months });
     const now = nowSec();
     const inserted = await trx
       .insertInto('payments')
