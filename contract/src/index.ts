@@ -6,6 +6,7 @@ export * from './listing';
 export * from './publishing';
 export * from './content';
 export * from './paths';
+export * from './richText';
 
 /** The installed app's version; the update check compares against it. */
 export const APP_VERSION = { name: '1.1.8', code: 118 } as const;
