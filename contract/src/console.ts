@@ -103,4 +103,11 @@ export const AUDIT_ACTION_TITLES: Record<string, string> = {
   'operator.update': '修改运营人员',
   'operator.resetPassword': '重置密码',
   'operator.resetTotp': '重置动态验证码',
+  'content.save': '保存内容设置',
+  'content.picture': '上传内容图片',
+  'notification.create': '新建消息',
+  'notification.update': '修改消息草稿',
+  'notification.publish': '发布消息',
+  'notification.withdraw': '撤回消息',
+  'version.add': '发布新版本',
 };

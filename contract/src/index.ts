@@ -7,6 +7,8 @@ export * from './publishing';
 export * from './content';
 export * from './paths';
 export * from './richText';
+export * from './versions';
+export * from './price';
 
 /** The installed app's version; the update check compares against it. */
 export const APP_VERSION = { name: '1.1.8', code: 118 } as const;
@@ -14,3 +16,4 @@ export const APP_VERSION = { name: '1.1.8', code: 118 } as const;
 /** The default city of the filtered lists and the publish form. */
 export const DEFAULT_CITY = { id: '93', title: '宜兴' } as const;
 export * from './console';
+export * from './console/content';

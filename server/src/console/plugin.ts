@@ -1,6 +1,8 @@
 import cookie from '@fastify/cookie';
+import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { AppContext, Services } from '../context';
+import { PICTURE_FORM_LIMITS } from '../uploads/pictures';
 import { ConsoleRefusal, CONSOLE_MSG } from './errors';
 import { CONSOLE_PREFIX, makeConsoleKit, type ConsoleModule, type ConsoleRouteInfo } from './route';
 
@@ -37,6 +39,8 @@ export async function registerConsole(
   await app.register(
     async (scope) => {
       await scope.register(cookie);
+      // picture uploads (routes with `multipart: true`; the kit refuses multipart everywhere else before it is read)
+      await scope.register(multipart, { limits: PICTURE_FORM_LIMITS, throwFileSizeLimit: true });
       scope.setErrorHandler((err: FastifyError, req, reply) => {
         if (err instanceof ConsoleRefusal) return reply.code(err.status).send({ message: err.message });
         if (err.validation) return reply.code(400).send({ message: validationMessage(err) });

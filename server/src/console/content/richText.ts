@@ -1,3 +1,5 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- a declaration of our own: jsdom's types would bring the browser's globals into every project that compiles this file
+/// <reference path="./jsdom.d.ts" />
 import type { WindowLike } from 'dompurify';
 import { richTextCleaner } from '@zyl/contract';
 
