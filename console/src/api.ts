@@ -25,6 +25,9 @@ export interface ApiClient {
   get<T>(path: string, query?: Query): Promise<T>;
   post<T>(path: string, body?: unknown): Promise<T>;
   put<T>(path: string, body?: unknown): Promise<T>;
+  delete<T>(path: string): Promise<T>;
+  /** a multipart form (a picture upload), sent as the browser encodes it */
+  upload<T>(path: string, form: FormData): Promise<T>;
   /** the token of the session the server just started (null once it has ended) */
   setCsrf(token: string | null): void;
   /** called when a request of a signed-in operator is answered 401 */
@@ -67,14 +70,16 @@ export function createApi(options: ApiOptions = {}): ApiClient {
 
   async function request<T>(method: string, path: string, body?: unknown, query?: Query): Promise<T> {
     const headers: Record<string, string> = { accept: 'application/json' };
-    if (body !== undefined) headers['content-type'] = 'application/json';
+    const isForm = body instanceof FormData;
+    // a form's content type, with its boundary, is the browser's to write
+    if (body !== undefined && !isForm) headers['content-type'] = 'application/json';
     if (method !== 'GET' && csrf) headers[CSRF_HEADER] = csrf;
     let response: Response;
     try {
       response = await doFetch(withQuery(base + path, query), {
         method,
         headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body: body === undefined || isForm ? body : JSON.stringify(body),
         credentials: 'same-origin',
       });
     } catch {
@@ -97,6 +102,8 @@ export function createApi(options: ApiOptions = {}): ApiClient {
     get: (path, query) => request('GET', path, undefined, query),
     post: (path, body) => request('POST', path, body ?? {}),
     put: (path, body) => request('PUT', path, body ?? {}),
+    delete: (path) => request('DELETE', path),
+    upload: (path, form) => request('POST', path, form),
     setCsrf(token) {
       csrf = token;
     },
