@@ -31,6 +31,27 @@ describe('api', () => {
       expect(change.headers['content-type']).toBe(change.body === undefined ? undefined : 'application/json');
   });
 
+  it('a removal and an upload carry the token too; a form goes as the browser encodes it, not as JSON', async () => {
+    const { api, server } = signedIn();
+    const form = new FormData();
+    form.append('file', new File(['png'], 'a.png', { type: 'image/png' }));
+    form.append('url', 'https://a.example/');
+    await api.delete('/content/banners/3');
+    await api.upload('/content/banners', form);
+
+    const [removal, upload] = server.sent;
+    expect([removal?.method, removal?.path, removal?.body, removal?.headers[CSRF_HEADER]]).toEqual([
+      'DELETE',
+      '/content/banners/3',
+      undefined,
+      'token-1',
+    ]);
+    expect(removal?.headers).not.toHaveProperty('content-type');
+    expect([upload?.method, upload?.path, upload?.headers[CSRF_HEADER]]).toEqual(['POST', '/content/banners', 'token-1']);
+    expect(upload?.headers).not.toHaveProperty('content-type');
+    expect(upload?.body).toMatchObject({ url: 'https://a.example/', file: expect.any(File) });
+  });
+
   it('sends no token before a session has given one', async () => {
     const server = fakeServer(() => ({ body: {} }));
     const api = createApi({ fetch: server.fetch });

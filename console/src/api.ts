@@ -26,6 +26,8 @@ export interface ApiClient {
   post<T>(path: string, body?: unknown): Promise<T>;
   put<T>(path: string, body?: unknown): Promise<T>;
   delete<T>(path: string): Promise<T>;
+  /** a multipart form (a picture upload), sent as the browser encodes it */
+  upload<T>(path: string, form: FormData): Promise<T>;
   /** the token of the session the server just started (null once it has ended) */
   setCsrf(token: string | null): void;
   /** called when a request of a signed-in operator is answered 401 */
@@ -70,14 +72,16 @@ export function createApi(options: ApiOptions = {}): ApiClient {
     // the session this request was sent in, if any
     const sentWith = csrf;
     const headers: Record<string, string> = { accept: 'application/json' };
-    if (body !== undefined) headers['content-type'] = 'application/json';
+    const isForm = body instanceof FormData;
+    // a form's content type, with its boundary, is the browser's to write
+    if (body !== undefined && !isForm) headers['content-type'] = 'application/json';
     if (method !== 'GET' && sentWith) headers[CSRF_HEADER] = sentWith;
     let response: Response;
     try {
       response = await doFetch(withQuery(base + path, query), {
         method,
         headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body: body === undefined || isForm ? body : JSON.stringify(body),
         credentials: 'same-origin',
       });
     } catch {
@@ -104,6 +108,7 @@ export function createApi(options: ApiOptions = {}): ApiClient {
     post: (path, body) => request('POST', path, body ?? {}),
     put: (path, body) => request('PUT', path, body ?? {}),
     delete: (path) => request('DELETE', path),
+    upload: (path, form) => request('POST', path, form),
     setCsrf(token) {
       csrf = token;
     },

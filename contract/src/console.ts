@@ -121,4 +121,11 @@ export const AUDIT_ACTION_TITLES: Record<string, string> = {
   'agent.block': '停用经纪人账号',
   'agent.unblock': '恢复经纪人账号',
   'agent.endSessions': '下线经纪人所有设备',
+  'content.save': '保存内容设置',
+  'content.picture': '上传内容图片',
+  'notification.create': '新建消息',
+  'notification.update': '修改消息草稿',
+  'notification.publish': '发布消息',
+  'notification.withdraw': '撤回消息',
+  'version.add': '发布新版本',
 };

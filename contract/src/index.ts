@@ -6,6 +6,9 @@ export * from './listing';
 export * from './publishing';
 export * from './content';
 export * from './paths';
+export * from './richText';
+export * from './versions';
+export * from './price';
 
 /** The installed app's version; the update check compares against it. */
 export const APP_VERSION = { name: '1.1.8', code: 118 } as const;
@@ -17,3 +20,4 @@ export * from './console/places';
 export * from './console/agents';
 export * from './console/orders';
 export * from './console/dashboard';
+export * from './console/content';

@@ -7,6 +7,7 @@ export interface SentRequest {
   path: string;
   query: Record<string, string>;
   headers: Record<string, string>;
+  /** JSON as parsed; a multipart form as its fields (files as File) */
   body: unknown;
   credentials: RequestCredentials | undefined;
 }
@@ -23,7 +24,8 @@ export function fakeServer(handler: Handler) {
       path: url.pathname.replace(/^\/admin\/api/, ''),
       query: Object.fromEntries(url.searchParams),
       headers: { ...(init.headers as Record<string, string>) },
-      body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
+      body:
+        typeof init.body === 'string' ? JSON.parse(init.body) : init.body instanceof FormData ? Object.fromEntries(init.body) : undefined,
       credentials: init.credentials,
     };
     sent.push(request);

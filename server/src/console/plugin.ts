@@ -1,7 +1,9 @@
 import cookie from '@fastify/cookie';
 import { Ajv } from 'ajv';
+import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { AppContext, Services } from '../context';
+import { PICTURE_FORM_LIMITS } from '../uploads/pictures';
 import { ConsoleRefusal, CONSOLE_MSG } from './errors';
 import { CONSOLE_PREFIX, makeConsoleKit, type ConsoleModule, type ConsoleRouteInfo } from './route';
 
@@ -47,6 +49,8 @@ export async function registerConsole(
     async (scope) => {
       await scope.register(cookie);
       scope.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? bodyAjv : queryAjv).compile(schema));
+      // picture uploads (routes with `multipart: true`; the kit refuses multipart everywhere else before it is read)
+      await scope.register(multipart, { limits: PICTURE_FORM_LIMITS, throwFileSizeLimit: true });
       scope.setErrorHandler((err: FastifyError, req, reply) => {
         if (err instanceof ConsoleRefusal) return reply.code(err.status).send({ message: err.message });
         if (err.validation) return reply.code(400).send({ message: validationMessage(err) });

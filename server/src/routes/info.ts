@@ -13,6 +13,7 @@ import { agentHome } from '../services/agents';
 import { newestVersions } from '../services/appVersions';
 import { MAX_KEYWORDS, contentEntries, keywordList } from '../services/content';
 import { notificationDetail, notificationPage } from '../services/notifications';
+import { membershipTerms } from '../services/payments/price';
 import { withMembershipSettings } from '../services/payments/product';
 import { matchOpenedCity, nearestOpenedCity } from '../services/places';
 
@@ -29,7 +30,9 @@ export default async function infoRoutes(app: FastifyInstance, ctx: AppContext):
     const raw = read.text(f, 'keyword', { label: '内容关键词', required: true });
     const keywords = keywordList(raw);
     if (keywords.length > MAX_KEYWORDS) refuse('内容关键词过多');
-    const entries = withMembershipSettings(await contentEntries(db, keywords), ctx.settings.membership);
+    const found = await contentEntries(db, keywords);
+    const membership = found.vip ? await membershipTerms(db, ctx.settings.membership) : ctx.settings.membership;
+    const entries = withMembershipSettings(found, membership);
     if (raw.includes(',')) return ok(entries);
     // without a comma the text is the one keyword
     const first = entries[raw]?.[0];

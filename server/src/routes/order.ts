@@ -8,6 +8,7 @@ import { methodsOf, route } from '../http/route';
 import { contentEntries } from '../services/content';
 import { providerFor, sandboxOn } from '../services/payments';
 import { createOrder, findOrder, settle, type Settled } from '../services/payments/orders';
+import { membershipTerms } from '../services/payments/price';
 import { MEMBERSHIP_PRODUCT } from '../services/payments/product';
 import { NotPaid, type VerifiedPayment } from '../services/payments/provider';
 
@@ -56,7 +57,7 @@ export default async function orderRoutes(app: FastifyInstance, ctx: AppContext,
     if (!product || String(product.id) !== (f.id ?? '').trim()) refuse(ORDER_MSG.noProduct);
     const provider = providerFor(payments, channel as PayChannel);
     if (!provider) return refuse(ORDER_MSG.noChannel);
-    const amountFen = settings.membership.priceFen;
+    const { priceFen: amountFen } = await membershipTerms(db, settings.membership);
     const no = await createOrder(db, { userId: user.id, channel: channel as PayChannel, provider: provider.id, amountFen });
     if (!no) return refuse(ORDER_MSG.tooMany);
     try {

@@ -2,17 +2,18 @@ import type { NotificationDetail, NotificationEntry, Page } from '@zyl/contract'
 import type { DB } from '../db';
 import { formatDateTime } from './dates';
 
-/** Notifications are the same for everyone: a page of them, newest first. */
+/** What the app lists: published and not withdrawn. */
+const listed = (db: DB) => db.selectFrom('notifications').where('published_at', 'is not', null).where('withdrawn_at', 'is', null);
+
+/** Notifications are the same for everyone: a page of those published, the newest publication first. */
 export async function notificationPage(db: DB, page: number, size: number): Promise<Page<NotificationEntry>> {
   const [count, rows] = await Promise.all([
-    db
-      .selectFrom('notifications')
+    listed(db)
       .select((eb) => eb.fn.countAll().as('n'))
       .executeTakeFirst(),
-    db
-      .selectFrom('notifications')
-      .select(['id', 'title', 'notifiable_type', 'created_at'])
-      .orderBy('created_at', 'desc')
+    listed(db)
+      .select(['id', 'title', 'notifiable_type', 'published_at'])
+      .orderBy('published_at', 'desc')
       .orderBy('id', 'desc')
       .limit(size)
       .offset((page - 1) * size)
@@ -21,13 +22,14 @@ export async function notificationPage(db: DB, page: number, size: number): Prom
   const data = rows.map((r) => ({
     id: Number(r.id),
     title: r.title,
-    create_time: formatDateTime(Number(r.created_at)),
+    create_time: formatDateTime(Number(r.published_at)),
     notifiable_type: r.notifiable_type,
   }));
   return { data, total: Number(count?.n ?? 0), page, per_page: size };
 }
 
+/** One listed notification; a draft or a withdrawn one is not there. */
 export async function notificationDetail(db: DB, id: number): Promise<NotificationDetail | undefined> {
-  const r = await db.selectFrom('notifications').selectAll().where('id', '=', id).executeTakeFirst();
-  return r && { id: Number(r.id), title: r.title, create_time: formatDateTime(Number(r.created_at)), data: r.body };
+  const r = await listed(db).selectAll().where('id', '=', id).executeTakeFirst();
+  return r && { id: Number(r.id), title: r.title, create_time: formatDateTime(Number(r.published_at)), data: r.body };
 }

@@ -8,6 +8,16 @@ export const UPLOAD_LIMITS = {
   pixels: 40_000_000,
 } as const;
 
+/** A form that carries one picture (in the part "file") and a few short fields; nothing else is read. */
+export const PICTURE_FORM_LIMITS = {
+  fileSize: UPLOAD_LIMITS.bytes,
+  files: 1,
+  fields: 4,
+  fieldSize: 1024,
+  parts: 5,
+  headerPairs: 50,
+} as const;
+
 export const UPLOAD_MSG = {
   noFile: '请选择图片',
   tooLarge: '图片不能超过 10MB',

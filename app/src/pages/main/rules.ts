@@ -1,4 +1,5 @@
 /** The home screen's decisions, kept free of the UI so they can be checked case by case. */
+import { isNewerVersion as newerVersion } from '@zyl/contract';
 import { buildPath } from '@/shell/path';
 import { textOf } from '@/shared/text';
 
@@ -39,33 +40,8 @@ export function bannerPages(data: unknown): BannerPage[] {
     }));
 }
 
-/** The numeric segments of a version name; a segment without digits counts as 0. */
-function segments(version: string): number[] {
-  return version
-    .trim()
-    .replace(/^v/i, '')
-    .split('.')
-    .map((s) => {
-      const m = /\d+/.exec(s);
-      return m ? Number(m[0]) : 0;
-    });
-}
-
-/**
- * Whether `remote` names a newer version than `installed`, segment by segment as numbers, so 1.1.10 is newer than
- * 1.1.8 (a plain text comparison would call it older). Missing segments count as 0: 1.2 equals 1.2.0.
- */
-export function isNewerVersion(remote: unknown, installed: string): boolean {
-  if (textOf(remote).trim() === '') return false;
-  const a = segments(textOf(remote));
-  const b = segments(installed);
-  for (let i = 0; i < Math.max(a.length, b.length); i++) {
-    const x = a[i] ?? 0;
-    const y = b[i] ?? 0;
-    if (x !== y) return x > y;
-  }
-  return false;
-}
+/** Whether the backend's version (any value of the reply) is newer than the installed one: see the contract's rule. */
+export const isNewerVersion = (remote: unknown, installed: string): boolean => newerVersion(textOf(remote), installed);
 
 export interface VersionInfo {
   app_version?: string;

@@ -1,6 +1,6 @@
 import { LISTING_STATUS, type AgentDetail, type AgentSession } from '@zyl/contract';
 import type { DB } from '../../db';
-import { yuanAmount } from '../../services/payments/product';
+import { yuanAmount } from '@zyl/contract';
 import { agentRow } from './search';
 
 /** How many of the agent's listings, orders and grants the detail shows (newest first). */

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { ListPage, OrderRow, OrderState } from '@zyl/contract';
 import type { DB } from '../../db';
 import { addDays, dayStartSec } from '../../services/dates';
-import { yuanAmount } from '../../services/payments/product';
+import { yuanAmount } from '@zyl/contract';
 import { literalLike } from '../agents/search';
 import { pageOf } from '../paging';
 

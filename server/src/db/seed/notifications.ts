@@ -124,17 +124,45 @@ export const NOTIFICATIONS: NotificationSeed[] = [
   },
 ];
 
+/** What operators have not published (a draft) or taken back (withdrawn): the console shows them, the app does not. */
+export const UNLISTED_NOTIFICATIONS: (NotificationSeed & { withdrawnDaysAgo?: number })[] = [
+  {
+    title: '五一假期服务安排',
+    notifiable_type: '平台公告',
+    daysAgo: 0,
+    body: p('五一假期（5月1日至5月5日）平台正常运行，房源审核时间调整为每天 10:00—16:00。', '客服电话假期暂停接听，请通过客服微信留言。'),
+  },
+  {
+    title: '会员价格调整预告',
+    notifiable_type: '会员服务',
+    daysAgo: 20,
+    withdrawnDaysAgo: 19,
+    body: p('年度会员价格将于下月起调整，已开通的会员不受影响。'),
+  },
+];
+
 export async function seedNotifications(db: DB, now: number = nowSec()): Promise<void> {
+  // written and published on the hour
+  const daysBefore = (days: number) => now - (now % 3600) - days * 86400;
   await db
     .insertInto('notifications')
-    .values(
-      NOTIFICATIONS.map((n) => ({
-        title: n.title,
-        notifiable_type: n.notifiable_type,
-        body: n.body,
-        // published on the hour
-        created_at: now - (now % 3600) - n.daysAgo * 86400,
-      })),
-    )
+    .values([
+      ...NOTIFICATIONS.map((n) => {
+        const at = daysBefore(n.daysAgo);
+        return { title: n.title, notifiable_type: n.notifiable_type, body: n.body, created_at: at, published_at: at };
+      }),
+      ...UNLISTED_NOTIFICATIONS.map((n) => {
+        const at = daysBefore(n.daysAgo);
+        const withdrawn = n.withdrawnDaysAgo === undefined ? null : daysBefore(n.withdrawnDaysAgo);
+        return {
+          title: n.title,
+          notifiable_type: n.notifiable_type,
+          body: n.body,
+          created_at: at,
+          published_at: withdrawn === null ? null : at,
+          withdrawn_at: withdrawn,
+        };
+      }),
+    ])
     .execute();
 }

@@ -2,11 +2,14 @@ import type { ConsoleModule } from '../../console/route';
 import agentRoutes from './agents';
 import auditRoutes from './audit';
 import dashboardRoutes from './dashboard';
+import contentRoutes from './content';
+import notificationRoutes from './notifications';
 import operatorRoutes from './operators';
 import optionRoutes from './options';
 import orderRoutes from './orders';
 import placeRoutes from './places';
 import sessionRoutes from './session';
+import versionRoutes from './versions';
 
 /** Every module of the console's API, one per area under /admin/api. */
 export const CONSOLE_MODULES: ConsoleModule[] = [
@@ -18,4 +21,7 @@ export const CONSOLE_MODULES: ConsoleModule[] = [
   dashboardRoutes,
   placeRoutes,
   optionRoutes,
+  contentRoutes,
+  notificationRoutes,
+  versionRoutes,
 ];

@@ -1,6 +1,6 @@
 import { AlipaySdk } from 'alipay-sdk';
 import type { AlipaySettings } from '../../settings';
-import { fenOf, yuanAmount } from './product';
+import { fenOf, yuanAmount } from '@zyl/contract';
 import { NotPaid, type OrderToPay, type PaymentProvider, type VerifiedPayment } from './provider';
 
 /** The fields of an Alipay notification, as posted (form-encoded). */

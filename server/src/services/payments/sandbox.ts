@@ -1,5 +1,4 @@
-import type { SandboxOrder } from '@zyl/contract';
-import { yuanAmount } from './product';
+import { yuanAmount, type SandboxOrder } from '@zyl/contract';
 import type { OrderToPay, PaymentProvider, VerifiedPayment } from './provider';
 
 /** The sandbox's proof: the order that its payment page confirmed. */
