@@ -103,4 +103,10 @@ export const AUDIT_ACTION_TITLES: Record<string, string> = {
   'operator.update': '修改运营人员',
   'operator.resetPassword': '重置密码',
   'operator.resetTotp': '重置动态验证码',
+  'listing.approve': '房源审核通过',
+  'listing.reject': '房源审核不通过',
+  'listing.takedown': '下架房源',
+  'listing.restore': '恢复房源',
+  'report.takedown': '举报处理：下架',
+  'report.dismiss': '举报处理：忽略',
 };

@@ -13,3 +13,4 @@ export const APP_VERSION = { name: '1.1.8', code: 118 } as const;
 /** The default city of the filtered lists and the publish form. */
 export const DEFAULT_CITY = { id: '93', title: '宜兴' } as const;
 export * from './console';
+export * from './console/review';
