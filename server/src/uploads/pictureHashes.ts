@@ -21,7 +21,8 @@ export async function pictureHashes(db: DB, store: PictureStore, paths: readonly
   const wanted = [...new Set(paths)];
   const known = new Map<string, string>();
   if (!wanted.length) return known;
-  for (const r of await db.selectFrom('picture_hashes').select(['path', 'hash']).where('path', 'in', wanted).execute()) known.set(r.path, r.hash);
+  for (const r of await db.selectFrom('picture_hashes').select(['path', 'hash']).where('path', 'in', wanted).execute())
+    known.set(r.path, r.hash);
   // one at a time: the decoding shares the pictures' thread pool with uploads
   for (const path of wanted.filter((p) => !known.has(p))) {
     const bytes = await store.read(path);

@@ -116,7 +116,8 @@ export async function duplicateHints(
       });
     }
     hints.sort(
-      (a, b) => b.pictures.length - a.pictures.length || Number(b.samePlace) - Number(a.samePlace) || b.createdAt - a.createdAt || b.id - a.id,
+      (a, b) =>
+        b.pictures.length - a.pictures.length || Number(b.samePlace) - Number(a.samePlace) || b.createdAt - a.createdAt || b.id - a.id,
     );
     byListing.set(l.id, hints);
   }

@@ -31,13 +31,27 @@ export async function searchListings(db: DB, f: ListingSearch): Promise<ListPage
   if (f.deleted === 'deleted') q = q.where('deleted_at', 'is not', null);
   if (f.phone) {
     const phone = contains(f.phone);
-    q = q.where('user_id', 'in', db.selectFrom('users').select('id').where(sql<boolean>`phone like ${phone} escape '\\'`));
+    q = q.where(
+      'user_id',
+      'in',
+      db
+        .selectFrom('users')
+        .select('id')
+        .where(sql<boolean>`phone like ${phone} escape '\\'`),
+    );
   }
   if (f.community) {
     const name = contains(f.community.trim());
     q = q.where((eb) =>
       eb.or([
-        eb('estate_id', 'in', db.selectFrom('estates').select('id').where(sql<boolean>`title like ${name} escape '\\'`)),
+        eb(
+          'estate_id',
+          'in',
+          db
+            .selectFrom('estates')
+            .select('id')
+            .where(sql<boolean>`title like ${name} escape '\\'`),
+        ),
         eb.and([eb('type', '>=', 7), sql<boolean>`title like ${name} escape '\\'`]),
       ]),
     );

@@ -17,12 +17,7 @@ const UP = [
   ...BANDS.map((at, i) => `create index picture_hashes_band${i + 1} on picture_hashes ((substr(hash, ${at}, 4)))`),
 ];
 
-const DOWN = [
-  'listings_review_queue',
-  'listings_same_place',
-  'reports_listing',
-  ...BANDS.map((_, i) => `picture_hashes_band${i + 1}`),
-];
+const DOWN = ['listings_review_queue', 'listings_same_place', 'reports_listing', ...BANDS.map((_, i) => `picture_hashes_band${i + 1}`)];
 
 export const up: Migration['up'] = async (db) => {
   for (const statement of UP) await sql.raw(statement).execute(db);

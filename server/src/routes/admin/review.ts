@@ -1,11 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import {
-  LISTING_STATUS,
-  REVIEW_BATCH_MAX,
-  type ReviewBatchReply,
-  type ReviewCounts,
-  type ReviewQueue,
-} from '@zyl/contract';
+import { LISTING_STATUS, REVIEW_BATCH_MAX, type ReviewBatchReply, type ReviewCounts, type ReviewQueue } from '@zyl/contract';
 import { deny } from '../../console/errors';
 import type { ConsoleCall, ConsoleKit } from '../../console/route';
 import { DECISION_MSG, checkedReason, decide, decideLogged } from '../../console/review/decisions';
