@@ -32,7 +32,7 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser }, globals: globals.browser },
   },
   {
-    files: ['app/src/**/*.ts'],
+    files: ['app/src/**/*.ts', 'console/src/**/*.ts'],
     languageOptions: { globals: globals.browser },
   },
   {
@@ -41,7 +41,17 @@ export default tseslint.config(
     extends: [tseslint.configs.disableTypeChecked],
   },
   {
-    files: ['**/*.{js,mjs}', 'server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', 'app/build/**/*.ts', 'app/*.config.ts', '*.config.ts'],
+    files: [
+      '**/*.{js,mjs}',
+      'server/**/*.ts',
+      'bench/**/*.ts',
+      'e2e/**/*.ts',
+      'app/build/**/*.ts',
+      'app/*.config.ts',
+      'console/build/**/*.ts',
+      'console/*.config.ts',
+      '*.config.ts',
+    ],
     languageOptions: { globals: globals.node },
   },
   {
@@ -85,7 +95,7 @@ export default tseslint.config(
     // Tests read the JSON answers of app.inject, of the fake backend and of the page as they come (`any`) and
     // assert on them: the assertions are their type check, and the contract's types stay checked by the code
     // under test. Only the rules about reading untyped values are off here; every other rule holds for tests too.
-    files: ['server/test/**/*.ts', 'app/src/**/*.test.ts', 'app/build/**/*.test.ts', 'e2e/**/*.ts'],
+    files: ['server/test/**/*.ts', 'app/src/**/*.test.ts', 'app/build/**/*.test.ts', 'console/src/**/*.test.ts', 'e2e/**/*.ts'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unsafe-argument': 'off',
@@ -97,7 +107,7 @@ export default tseslint.config(
   },
   {
     // no import cycle anywhere, type-only imports included: modules form layers, each importing only those below
-    files: ['{contract,server,e2e,bench}/**/*.{ts,js,mjs}', 'app/src/**/*.{ts,vue}'],
+    files: ['{contract,server,e2e,bench}/**/*.{ts,js,mjs}', 'app/src/**/*.{ts,vue}', 'console/{src,build}/**/*.{ts,vue}'],
     plugins: { 'import-x': importX },
     // the script of a component this rule reads for its imports is TypeScript too
     languageOptions: { parserOptions: { parser: tseslint.parser } },
@@ -106,7 +116,14 @@ export default tseslint.config(
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts'], 'vue-eslint-parser': ['.vue'] },
       'import-x/resolver-next': [
         createTypeScriptImportResolver({
-          project: ['contract/tsconfig.json', 'server/tsconfig.json', 'app/tsconfig.app.json', 'e2e/tsconfig.json', 'bench/tsconfig.json'],
+          project: [
+            'contract/tsconfig.json',
+            'server/tsconfig.json',
+            'app/tsconfig.app.json',
+            'console/tsconfig.app.json',
+            'e2e/tsconfig.json',
+            'bench/tsconfig.json',
+          ],
           noWarnOnMultipleProjects: true,
         }),
       ],

@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { elementPlusOnDemand } from './console/build/elementPlus.ts';
 
 const appSrc = fileURLToPath(new URL('./app/src', import.meta.url));
+const consoleSrc = fileURLToPath(new URL('./console/src', import.meta.url));
 
 export default defineConfig({
   test: {
@@ -28,6 +30,18 @@ export default defineConfig({
           setupFiles: ['app/src/testSetup.ts'],
           // Vant's per-component style entries import .css files; run them through Vite (which drops CSS in tests)
           server: { deps: { inline: [/[\\/]vant[\\/]/] } },
+        },
+      },
+      {
+        plugins: [vue(), elementPlusOnDemand()],
+        resolve: { alias: { '@': consoleSrc } },
+        test: {
+          name: 'console',
+          include: ['console/src/**/*.test.ts'],
+          environment: 'happy-dom',
+          setupFiles: ['console/src/testSetup.ts'],
+          // Element Plus's component style entries import .css files; run them through Vite (which drops CSS in tests)
+          server: { deps: { inline: [/[\\/]element-plus[\\/]/] } },
         },
       },
     ],

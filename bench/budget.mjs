@@ -1,7 +1,8 @@
-// Builds the app and prints what the home screen needs before its first paint,
-// and the size of every other chunk, against the budgets:
-//   home critical path (HTML + JS + CSS) ≤ 120 KB gzip, of which JS ≤ 90 KB;
-//   every other chunk ≤ 30 KB gzip.
+// Builds the app and the operators' console and prints what each needs before its first paint, and the size of
+// every other chunk, against the budgets:
+//   app: home critical path (HTML + JS + CSS) ≤ 120 KB gzip, of which JS ≤ 90 KB; every other chunk ≤ 30 KB gzip;
+//   console: the first view (index.html, its script and style and what they import) ≤ 250 KB gzip; opening any
+//   lazily loaded view fetches ≤ 150 KB gzip more (its chunk, its style, the chunks it imports not yet loaded).
 // Usage: node bench/budget.mjs [--no-build]
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -10,7 +11,10 @@ import zlib from 'node:zlib';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'app/dist');
-if (!process.argv.includes('--no-build')) execSync('npm run build -w app', { cwd: root, stdio: 'inherit' });
+if (!process.argv.includes('--no-build')) {
+  execSync('npm run build -w app', { cwd: root, stdio: 'inherit' });
+  execSync('npm run build -w console', { cwd: root, stdio: 'inherit' });
+}
 
 const gz = (file) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
 const kb = (n) => (n / 1024).toFixed(1) + ' KB';
@@ -55,6 +59,39 @@ for (const f of assets.filter((a) => a.endsWith('.js')).sort()) {
   console.log(`  ${f.padEnd(48)} ${kb(size)}${flag}`);
   if (flag) failures.push(`${f} ${kb(size)} > 30 KB`);
 }
+
+// The console's build writes a manifest of its chunks: each one's file, style sheets, static and lazy imports.
+const consoleDist = path.join(root, 'console/dist');
+const manifest = JSON.parse(fs.readFileSync(path.join(consoleDist, '.vite/manifest.json'), 'utf8'));
+/** the manifest keys a chunk loads with it: itself and its static imports, transitively */
+const loadedWith = (key, into = new Set()) => {
+  if (into.has(key)) return into;
+  into.add(key);
+  for (const imported of manifest[key].imports ?? []) loadedWith(imported, into);
+  return into;
+};
+const filesOf = (keys) => [...new Set([...keys].flatMap((key) => [manifest[key].file, ...(manifest[key].css ?? [])]))];
+const sizeOf = (files) => files.reduce((sum, file) => sum + gz(path.join(consoleDist, file)), 0);
+
+const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
+const firstKeys = loadedWith(entry);
+const firstFiles = ['index.html', ...filesOf(firstKeys)];
+const firstSize = sizeOf(firstFiles);
+console.log('\nConsole first view (gzip):');
+for (const file of firstFiles) console.log(`  ${file.padEnd(48)} ${kb(gz(path.join(consoleDist, file)))}`);
+console.log(`  total ${kb(firstSize)}`);
+if (firstSize > 250 * 1024) failures.push(`console first view ${kb(firstSize)} > 250 KB`);
+
+console.log('\nConsole views, what opening each fetches beyond the first view (gzip, JS + CSS):');
+const views = [...new Set(Object.values(manifest).flatMap((chunk) => chunk.dynamicImports ?? []))].sort();
+for (const view of views) {
+  const added = filesOf([...loadedWith(view)].filter((key) => !firstKeys.has(key))).filter((file) => !firstFiles.includes(file));
+  const size = sizeOf(added);
+  const flag = size > 150 * 1024 ? '  OVER' : '';
+  console.log(`  ${view.padEnd(48)} ${kb(size)}${flag}  (${added.map((file) => path.basename(file)).join(', ')})`);
+  if (flag) failures.push(`console view ${view} ${kb(size)} > 150 KB`);
+}
+
 if (failures.length) {
   console.log('\nOver budget:\n  ' + failures.join('\n  '));
   process.exitCode = 1;

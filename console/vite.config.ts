@@ -1,0 +1,22 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+import { elementPlusOnDemand } from './build/elementPlus.ts';
+
+// the server the dev server and `vite preview` hand the API and the uploaded pictures to
+const server = process.env.CONSOLE_SERVER ?? 'http://127.0.0.1:8080';
+const proxy = { '/admin/api': server, '/uploads': server };
+
+export default defineConfig({
+  base: '/admin/',
+  plugins: [vue(), elementPlusOnDemand()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  server: { proxy },
+  preview: { proxy },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    // read by bench/budget.mjs: which chunks and styles the first view loads
+    manifest: true,
+  },
+});
