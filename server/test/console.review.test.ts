@@ -154,29 +154,42 @@ describe.each(dialects)('console review on %s', (dialect) => {
   });
 
   describe('duplicate hints', () => {
-    it('name the listings placed alike and those showing a copy of a picture, the most pictures alike first, the deleted ones never', async () => {
+    it('name the listings placed alike and those showing a copy of a picture, the most pictures alike and the newest first, the deleted ones never', async () => {
       const a = await publisher(t);
       const b = await publisher(t, 'device-b');
       const original = await scene(11);
       const aPhoto = await uploadPhoto(t, a.token, await sharp(original).jpeg().toBuffer());
-      // b's copy: scaled down and saved again, so another file with other bytes
-      const bCopy = await uploadPhoto(t, b.token, await sharp(original).resize(200, 150).jpeg({ quality: 50 }).toBuffer());
+      // b's copy: trimmed at the left, scaled down and saved again, so another file with other bytes and pixels
+      const copy = await sharp(original)
+        .extract({ left: 12, top: 0, width: 308, height: 240 })
+        .resize(200, 156)
+        .jpeg({ quality: 50 })
+        .toBuffer();
+      const bCopy = await uploadPhoto(t, b.token, copy);
       const bOwn = await uploadPhoto(t, b.token, await jpeg(12));
+      // a's upload of the very file b uploaded
+      const aExact = await uploadPhoto(t, a.token, copy);
       expect((await t.db.selectFrom('picture_hashes').select('path').execute()).map((r) => r.path).sort(), 'kept at upload').toEqual(
-        [aPhoto, bCopy, bOwn].sort(),
+        [aPhoto, bCopy, bOwn, aExact].sort(),
       );
 
       const placedAlike = await publish(a, 1, {}, [await uploadPhoto(t, a.token, await jpeg(13))]);
       const pictureAlike = await publish(a, 2, {}, [aPhoto]);
+      const twoAlike = await publish(a, 3, {}, [aPhoto, aExact]);
       const otherFloor = await publish(a, 1, { floor_id: '7' }, [await uploadPhoto(t, a.token, await jpeg(14))]);
       const deletedTwin = await publish(a, 1, {}, [aPhoto]);
-      for (const id of [placedAlike, pictureAlike, otherFloor, deletedTwin]) await approved(id);
+      for (const id of [placedAlike, pictureAlike, twoAlike, otherFloor, deletedTwin]) await approved(id);
       await remove(a, deletedTwin);
       const reviewed = await publish(b, 1, {}, [bCopy, bOwn]);
 
       const { duplicates } = await itemOf(reviewed);
-      expect(duplicates.total).toBe(2);
-      const [byPicture, byPlace] = duplicates.items;
+      expect(duplicates.total).toBe(3);
+      const [closest, byPicture, byPlace] = duplicates.items;
+      // one pair for each of b's pictures that looks like one of theirs, with the closest of theirs
+      expect(closest).toMatchObject({ id: twoAlike, place: '丁蜀商业街', samePlace: false });
+      expect(closest!.pictures).toEqual([
+        { mine: { path: bCopy, url: `/${bCopy}` }, theirs: { path: aExact, url: `/${aExact}` }, distance: 0 },
+      ]);
       expect(byPicture).toMatchObject({
         id: pictureAlike,
         type: 2,
@@ -189,7 +202,7 @@ describe.each(dialects)('console review on %s', (dialect) => {
       expect(byPicture!.pictures).toEqual([
         { mine: { path: bCopy, url: `/${bCopy}` }, theirs: { path: aPhoto, url: `/${aPhoto}` }, distance: expect.any(Number) },
       ]);
-      expect(byPicture!.pictures[0]!.distance).toBeLessThanOrEqual(NEAR_BITS);
+      expect(byPicture!.pictures[0]!.distance, 'a scaled and saved again copy').toBeLessThanOrEqual(NEAR_BITS);
       expect(byPlace).toMatchObject({ id: placedAlike, place: '紫砂花园', samePlace: true, pictures: [] });
 
       // the hints go both ways: a waiting listing placed alike is named too

@@ -87,7 +87,7 @@ export interface DuplicateHint {
   createdAt: number;
   /** placed alike: the same community, area and floor */
   samePlace: boolean;
-  /** its pictures that look like one of the reviewed listing's: that one, this one, and how many of 64 bits differ */
+  /** each picture of the reviewed listing that looks like one of this listing's, with the closest of them and how many of 64 bits differ */
   pictures: { mine: ConsolePicture; theirs: ConsolePicture; distance: number }[];
 }
 

@@ -92,14 +92,17 @@ export async function duplicateHints(
     const hints: Hint[] = [];
     for (const c of candidates.values()) {
       if (c.id === l.id) continue;
+      // each of our pictures with the closest of theirs that looks like it
       const pictures: DuplicateHint['pictures'] = [];
       for (const mine of l.pictures) {
         const looksLike = alike.get(mine.path);
         if (!looksLike) continue;
+        let best: DuplicateHint['pictures'][number] | undefined;
         for (const theirs of imagePaths(c.img)) {
           const distance = looksLike.get(theirs);
-          if (distance !== undefined) pictures.push({ mine, theirs: consolePicture(theirs), distance });
+          if (distance !== undefined && (!best || distance < best.distance)) best = { mine, theirs: consolePicture(theirs), distance };
         }
+        if (best) pictures.push(best);
       }
       const placedAlike = samePlace(l, c);
       if (!placedAlike && !pictures.length) continue;
