@@ -473,7 +473,12 @@ describe.each(dialects)('listing detail, search and report on %s', (dialect) => 
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       })
       .then((r) => r.json());
-  const reportRows = () => t.db.selectFrom('reports').selectAll().orderBy('id').execute();
+  const reportRows = () =>
+    t.db
+      .selectFrom('reports')
+      .select(['id', 'created_at', 'user_id', 'listing_id', 'publisher_id', 'reason', 'remark', 'device_id', 'address'])
+      .orderBy('id')
+      .execute();
 
   it('a report is stored with its reason, remark, listing, publisher and reporter; a repeat counts once', async () => {
     await t.db.deleteFrom('reports').execute();
