@@ -71,6 +71,22 @@ describe('api', () => {
     expect(api.onExpired).toHaveBeenCalledTimes(1);
   });
 
+  it('ends the session once when requests sent together all come back 401', async () => {
+    const server = fakeServer(() => ({ status: 401, body: { message: '请先登录' } }));
+    const api = createApi({ fetch: server.fetch });
+    api.onExpired = vi.fn();
+    api.setCsrf('token-1');
+    const errors = await Promise.all(
+      [api.get('/operators'), api.get('/audit'), api.put('/operators/2', {})].map((p) => p.catch((e: unknown) => e)),
+    );
+    expect(errors).toEqual([
+      expect.objectContaining({ expired: true }),
+      expect.objectContaining({ expired: true }),
+      expect.objectContaining({ expired: true }),
+    ]);
+    expect(api.onExpired).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['a wrong password', '/login', true],
     ['a wrong first code', '/login/totp', true],

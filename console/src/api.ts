@@ -66,9 +66,11 @@ export function createApi(options: ApiOptions = {}): ApiClient {
   let csrf: string | null = null;
 
   async function request<T>(method: string, path: string, body?: unknown, query?: Query): Promise<T> {
+    // the session this request was sent in, if any
+    const sentWith = csrf;
     const headers: Record<string, string> = { accept: 'application/json' };
     if (body !== undefined) headers['content-type'] = 'application/json';
-    if (method !== 'GET' && csrf) headers[CSRF_HEADER] = csrf;
+    if (method !== 'GET' && sentWith) headers[CSRF_HEADER] = sentWith;
     let response: Response;
     try {
       response = await doFetch(withQuery(base + path, query), {
@@ -85,9 +87,12 @@ export function createApi(options: ApiOptions = {}): ApiClient {
       return (text ? JSON.parse(text) : undefined) as T;
     }
     const message = await readMessage(response);
-    if (response.status === 401 && csrf && !isLogin(path)) {
-      csrf = null;
-      client.onExpired();
+    if (response.status === 401 && sentWith && !isLogin(path)) {
+      // requests sent together all come back 401: the first one ends the session, the others only say so
+      if (csrf === sentWith) {
+        csrf = null;
+        client.onExpired();
+      }
       throw new ApiError(401, message, true);
     }
     throw new ApiError(response.status, message);

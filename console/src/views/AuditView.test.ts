@@ -24,8 +24,8 @@ const page = [
   entry(10, { action: 'listing.archive', target: 'listing:12' }),
 ];
 
-async function auditView(path: string) {
-  const server = fakeServer(() => ({ body: { items: page, total: 45 } }));
+async function auditView(path: string, total = 45) {
+  const server = fakeServer((request) => ({ body: { items: Number(request.query.page) > Math.ceil(total / 20) ? [] : page, total } }));
   vi.stubGlobal('fetch', server.fetch);
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/audit', component: AuditView }] });
   await router.push(path);
@@ -68,6 +68,13 @@ describe('the audit log view', () => {
       ['2024-03-05 14:07', '管理员甲', '修改运营人员', 'operator:2', '203.0.113.9'],
       ['2024-03-05 14:07', '管理员甲', 'listing.archive', 'listing:12', '203.0.113.9'],
     ]);
+  });
+
+  it('moves a page past the end to the last page there is', async () => {
+    const view = await auditView('/audit?operator=审核乙&page=5', 25);
+    await flushPromises();
+    expect(view.router.currentRoute.value.query).toEqual({ operator: '审核乙', page: '2' });
+    expect(view.server.sent.map((r) => r.query.page)).toEqual(['5', '2']);
   });
 
   it('shows a row’s before and after side by side, the changed keys marked', async () => {
