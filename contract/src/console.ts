@@ -128,4 +128,10 @@ export const AUDIT_ACTION_TITLES: Record<string, string> = {
   'notification.publish': '发布消息',
   'notification.withdraw': '撤回消息',
   'version.add': '发布新版本',
+  'listing.approve': '房源审核通过',
+  'listing.reject': '房源审核不通过',
+  'listing.takedown': '下架房源',
+  'listing.restore': '恢复房源',
+  'report.takedown': '举报处理：下架',
+  'report.dismiss': '举报处理：忽略',
 };

@@ -21,3 +21,4 @@ export * from './console/agents';
 export * from './console/orders';
 export * from './console/dashboard';
 export * from './console/content';
+export * from './console/review';

@@ -95,3 +95,30 @@ export async function pngWithText(keyword: string, text: string): Promise<Buffer
   // signature (8) + IHDR chunk (25)
   return Buffer.concat([png.subarray(0, 33), chunk, png.subarray(33)]);
 }
+
+/**
+ * A picture with something in it, different for each seed: a soft gradient
+ * with a few coloured discs, as a PNG (lossless, so that each copy the test
+ * makes starts from the same pixels).
+ */
+export async function scene(seed: number, width = 320, height = 240): Promise<Buffer> {
+  let s = seed;
+  const next = () => (s = (s * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+  const discs = Array.from({ length: 6 }, () => ({
+    x: next() * width,
+    y: next() * height,
+    r: 20 + next() * 80,
+    rgb: [next() * 255, next() * 255, next() * 255].map(Math.round),
+  }));
+  const raw = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let rgb = [Math.round((x / width) * 120), Math.round((y / height) * 120), 80];
+      for (const d of discs) if ((x - d.x) ** 2 + (y - d.y) ** 2 < d.r ** 2) rgb = d.rgb;
+      raw.set(rgb, (y * width + x) * 3);
+    }
+  }
+  return sharp(raw, { raw: { width, height, channels: 3 } })
+    .png()
+    .toBuffer();
+}

@@ -20,7 +20,8 @@ const entry = (id: number, fields: Partial<AuditEntry>): AuditEntry => ({
 });
 const page = [
   entry(11, { action: 'operator.update', before: { role: 'reviewer', disabled: false }, after: { role: 'editor', disabled: false } }),
-  entry(10, { action: 'listing.approve', target: 'listing:12' }),
+  // an action without a Chinese title is shown by its name
+  entry(10, { action: 'listing.archive', target: 'listing:12' }),
 ];
 
 async function auditView(path: string, total = 45) {
@@ -65,7 +66,7 @@ describe('the audit log view', () => {
     );
     expect(rows).toEqual([
       ['2024-03-05 14:07', '管理员甲', '修改运营人员', 'operator:2', '203.0.113.9'],
-      ['2024-03-05 14:07', '管理员甲', 'listing.approve', 'listing:12', '203.0.113.9'],
+      ['2024-03-05 14:07', '管理员甲', 'listing.archive', 'listing:12', '203.0.113.9'],
     ]);
   });
 

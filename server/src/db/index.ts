@@ -12,6 +12,7 @@ import * as m004 from './migrations/004_abuse_limits';
 import * as m005 from './migrations/005_accounts';
 import * as m006 from './migrations/006_publishing';
 import * as m007 from './migrations/007_console';
+import * as m008 from './migrations/008_review_lookups';
 
 export type DB = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '005_accounts': m005,
   '006_publishing': m006,
   '007_console': m007,
+  '008_review_lookups': m008,
 };
 
 /**

@@ -1,11 +1,14 @@
 import type { DB } from '../db';
 import { nowSec } from '../services/dates';
 import type { PictureStore } from '../services/storage';
+import { differenceHash } from './pictureHash';
+import { keepPictureHash } from './pictureHashes';
 import { cleanPicture } from './pictures';
 
 /**
  * Cleans an uploaded picture, stores it under a random name and records its
- * owner; answers the stored path. Nothing is stored for a file that is refused.
+ * owner and its hash (for the review's duplicate hints); answers the stored
+ * path. Nothing is stored for a file that is refused.
  */
 export async function acceptUpload(db: DB, store: PictureStore, userId: number, file: Buffer): Promise<string> {
   const picture = await cleanPicture(file);
@@ -25,6 +28,11 @@ export async function acceptUpload(db: DB, store: PictureStore, userId: number, 
   } catch (err) {
     await store.remove(stored);
     throw err;
+  }
+  try {
+    await keepPictureHash(db, stored, await differenceHash(picture.bytes));
+  } catch {
+    // the upload stands; the review hashes the picture when it first shows it
   }
   return stored;
 }

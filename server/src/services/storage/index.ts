@@ -11,10 +11,18 @@ export interface PictureStore {
   /** Stores the bytes under a new random name with the extension; answers the stored path. */
   put(bytes: Buffer, ext: string): Promise<string>;
   remove(storedPath: string): Promise<void>;
+  /** The bytes of a stored picture; null when there is none by that path. */
+  read(storedPath: string): Promise<Buffer | null>;
 }
 
 /** Stored paths start with this; the server serves the folder at /uploads/. */
 export const UPLOADS_PREFIX = 'uploads/';
+
+/** A path inside the uploads folder, never outside it. */
+const isStoredPath = (storedPath: string): boolean => storedPath.startsWith(UPLOADS_PREFIX) && !storedPath.includes('..');
+
+/** Read errors that mean there is no file by that name. */
+const NO_FILE = new Set(['ENOENT', 'ENOTDIR', 'EISDIR']);
 
 const month = (d = new Date()) => `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
 
@@ -32,7 +40,17 @@ export class DiskStore implements PictureStore {
   }
 
   async remove(storedPath: string): Promise<void> {
-    if (!storedPath.startsWith(UPLOADS_PREFIX) || storedPath.includes('..')) return;
+    if (!isStoredPath(storedPath)) return;
     await fs.rm(path.join(this.dataDir, storedPath), { force: true });
+  }
+
+  async read(storedPath: string): Promise<Buffer | null> {
+    if (!isStoredPath(storedPath)) return null;
+    try {
+      return await fs.readFile(path.join(this.dataDir, storedPath));
+    } catch (err) {
+      if (NO_FILE.has((err as { code?: string }).code ?? '')) return null;
+      throw err;
+    }
   }
 }
