@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/shell/ui', () => ({ toast: vi.fn(), hideLoading: vi.fn(), stopPullDownRefresh: vi.fn() }));
 vi.mock('@/shell/nav', () => ({
-  nav: { open: vi.fn(), back: vi.fn(), replace: vi.fn(), switchTab: vi.fn(), reLaunch: vi.fn() },
+  nav: { open: vi.fn(), back: vi.fn(), replace: vi.fn(), switchTab: vi.fn(), reLaunch: vi.fn(), top: vi.fn() },
 }));
 
 import { config } from '@/config';
@@ -138,6 +138,26 @@ describe('code -1', () => {
     expect(nav.open).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(nav.open).toHaveBeenCalledWith('../login/login?haslogin=false');
+  });
+
+  it('opens one login screen for requests that find the login ended together, and none over a login screen', async () => {
+    // as the navigator does: the screen's code loads, then the login screen is the top screen
+    const onTop = { path: 'pages/login/login' } as ReturnType<typeof nav.top>;
+    vi.mocked(nav.open).mockImplementation(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+      vi.mocked(nav.top).mockReturnValue(onTop);
+    });
+    fake.respond(() => reply({ code: -1, msg: '', data: '' }));
+    post(API.vipExpireDay, {}, vi.fn());
+    post(API.vipExpireDay, {}, vi.fn());
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    post(API.vipExpireDay, {}, vi.fn());
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(nav.open).toHaveBeenCalledTimes(1);
+    vi.mocked(nav.top).mockReturnValue(undefined);
+    vi.mocked(nav.open).mockReset();
   });
 
   it('opens the login screen even when the asking screen was closed meanwhile', async () => {

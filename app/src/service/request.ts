@@ -42,6 +42,17 @@ const FORM = 'application/x-www-form-urlencoded';
 export const LOGIN_PATH = '../login/login?haslogin=false';
 const REQUEST_TIMEOUT = 60000;
 const LOGIN_JUMP_DELAY = 1000;
+const LOGIN_SCREEN = 'pages/login/login';
+let openingLogin = false;
+
+/** Several requests of a screen can find the login ended at once: between them they open one login screen. */
+function openLogin(): void {
+  if (openingLogin || nav.top()?.path === LOGIN_SCREEN) return;
+  openingLogin = true;
+  void Promise.resolve(nav.open(LOGIN_PATH)).finally(() => {
+    openingLogin = false;
+  });
+}
 
 /** Form encoding of the caller's fields: absent members are left out, null goes as '', objects as JSON text. */
 export function formText(fields: object): string {
@@ -63,7 +74,7 @@ function loginNeeded(fields: ClientFields): void {
     return;
   }
   toast('请先登录账号', { icon: 'none' });
-  setTimeout(() => void nav.open(LOGIN_PATH), LOGIN_JUMP_DELAY);
+  setTimeout(openLogin, LOGIN_JUMP_DELAY);
 }
 
 function send(method: Method, path: string, given: ClientFields, onReply: (res: Reply) => void, onFail?: OnFail): void {
