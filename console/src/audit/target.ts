@@ -55,6 +55,7 @@ export function targetText(target: string, record: unknown = null): TargetText {
   if (!title || !/^\d+$/.test(rest)) return { text: target };
   const name = nameIn(record);
   const text = name ? `${title} #${rest} ${name}` : `${title} #${rest}`;
-  if (kind === 'listing') return { text, to: { path: '/listings', query: listingLocation({ ...NO_LISTING_FILTERS, id: rest, deleted: 'all' }, 1) } };
+  if (kind === 'listing')
+    return { text, to: { path: '/listings', query: listingLocation({ ...NO_LISTING_FILTERS, id: rest, deleted: 'all' }, 1) } };
   return { text };
 }
