@@ -99,7 +99,7 @@ describe('the audit log view', () => {
 
   it('puts a search, a page and a reset in the address, and only ever reads', async () => {
     const view = await auditView('/audit');
-    await view.wrapper.get('input[placeholder="用户名"]').setValue('审核乙');
+    await view.wrapper.get('input[placeholder="操作人用户名"]').setValue('审核乙');
     await view.click('button', '查询');
     expect(view.router.currentRoute.value.query).toEqual({ operator: '审核乙' });
     expect(view.last().query).toEqual({ operator: '审核乙', page: '1', size: '20' });
@@ -110,7 +110,7 @@ describe('the audit log view', () => {
 
     await view.click('button', '重置');
     expect(view.router.currentRoute.value.query).toEqual({});
-    expect((view.wrapper.get('input[placeholder="用户名"]').element as HTMLInputElement).value).toBe('');
+    expect((view.wrapper.get('input[placeholder="操作人用户名"]').element as HTMLInputElement).value).toBe('');
     expect(view.server.sent.map((r) => r.method)).toEqual(['GET', 'GET', 'GET', 'GET']);
   });
 });
