@@ -7,6 +7,7 @@ describe('targetText', () => {
     ['estate:7', { title: '宜城新村', kind: 1 }, '小区 #7 宜城新村'],
     ['agent:16', null, '经纪人 #16'],
     ['report:3', { id: 3, reason: '垃圾广告' }, '举报 #3'],
+    ['report:4', { outcome: 'dismiss', listingId: 'x' }, '举报 #4'],
     ['notification:5', { title: '' }, '消息 #5'],
     ['content:LPR', null, '贷款市场报价利率（LPR）'],
     ['content:banner:4', null, '首页轮播图 #4'],
@@ -25,6 +26,13 @@ describe('targetText', () => {
     expect(targetText('listing:12', { title: '宜城新村', status: 2 })).toEqual({
       text: '房源 #12 宜城新村',
       to: { path: '/listings', query: { id: '12', deleted: 'all' } },
+    });
+  });
+
+  it('links a report to the listing it was about', () => {
+    expect(targetText('report:5', { outcome: 'takedown', note: '重复发布', listingId: 70 })).toEqual({
+      text: '举报 #5（房源 #70）',
+      to: { path: '/listings', query: { id: '70', deleted: 'all' } },
     });
   });
 

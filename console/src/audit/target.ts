@@ -30,6 +30,17 @@ function nameIn(record: unknown): string {
   return found ? found.trim().slice(0, 30) : '';
 }
 
+/** the listing a report entry's record names */
+function reportedListing(record: unknown): number | null {
+  const id = record && typeof record === 'object' ? (record as { listingId?: unknown }).listingId : undefined;
+  return typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : null;
+}
+
+const listingSearch = (id: string): RouteLocationRaw => ({
+  path: '/listings',
+  query: listingLocation({ ...NO_LISTING_FILTERS, id, deleted: 'all' }, 1),
+});
+
 const contentTitle = (keyword: string) => CONTENT_CATALOGUE[keyword as ContentKeyword]?.title ?? keyword;
 
 /** `target` as the audit log shows it; `record` is the entry's after (or before) side. */
@@ -55,7 +66,9 @@ export function targetText(target: string, record: unknown = null): TargetText {
   if (!title || !/^\d+$/.test(rest)) return { text: target };
   const name = nameIn(record);
   const text = name ? `${title} #${rest} ${name}` : `${title} #${rest}`;
-  if (kind === 'listing')
-    return { text, to: { path: '/listings', query: listingLocation({ ...NO_LISTING_FILTERS, id: rest, deleted: 'all' }, 1) } };
+  if (kind === 'listing') return { text, to: listingSearch(rest) };
+  const reported = kind === 'report' ? reportedListing(record) : null;
+  // a report is found by its listing
+  if (reported) return { text: `${text}（房源 #${reported}）`, to: listingSearch(String(reported)) };
   return { text };
 }
