@@ -69,7 +69,6 @@ export const OPTION_GROUP_TITLES: Record<OptionKey, string> = {
   payment: '付款方式',
 };
 
-
 export interface OptionRecord {
   id: number;
   title: string;

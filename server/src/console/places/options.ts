@@ -1,5 +1,12 @@
 import type { Selectable } from 'kysely';
-import { OPTION_GROUPS, OPTION_GROUP_TITLES, type OptionAdminRecord, type OptionGroupAdmin, type OptionKey, type OptionListsReply } from '@zyl/contract';
+import {
+  OPTION_GROUPS,
+  OPTION_GROUP_TITLES,
+  type OptionAdminRecord,
+  type OptionGroupAdmin,
+  type OptionKey,
+  type OptionListsReply,
+} from '@zyl/contract';
 import type { DB } from '../../db';
 import type { OptionsTable } from '../../db/schema';
 import { optionKeysOf } from '../../listings/optionKeys';
