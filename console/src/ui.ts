@@ -29,12 +29,15 @@ export async function attempt(action: () => Promise<unknown>): Promise<boolean> 
   }
 }
 
-/** Asks before a change; true when the operator confirmed. */
-export async function confirmChange(message: string, options: { title?: string; confirm?: string; danger?: boolean } = {}) {
+/**
+ * Asks before a change; true when the operator confirmed. The confirming button names the action (删除, 停用 …), so a
+ * glance at it says what the click will do.
+ */
+export async function confirmChange(message: string, options: { confirm: string; title?: string; danger?: boolean }) {
   try {
     await ElMessageBox.confirm(message, options.title ?? '请确认', {
       type: 'warning',
-      confirmButtonText: options.confirm ?? '确定',
+      confirmButtonText: options.confirm,
       cancelButtonText: '取消',
       confirmButtonClass: options.danger ? 'el-button--danger' : undefined,
       autofocus: false,

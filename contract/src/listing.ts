@@ -53,6 +53,22 @@ export const OPTION_GROUPS = [
 
 export type OptionKey = (typeof OPTION_GROUPS)[number]['key'];
 
+/** The group headings in the console: the three 户型 columns told apart. */
+export const OPTION_GROUP_TITLES: Record<OptionKey, string> = {
+  jishou: '几手',
+  type: '类型',
+  biantao: '户位',
+  fuxing_shi: '户型（室）',
+  fuxing_ting: '户型（厅）',
+  fuxing_wei: '户型（卫）',
+  orientation: '朝向',
+  premises_permit: '房本',
+  fitment: '装修',
+  carbarn: '车库',
+  rent_out_type: '出租方式',
+  payment: '付款方式',
+};
+
 export interface OptionRecord {
   id: number;
   title: string;

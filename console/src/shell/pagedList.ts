@@ -10,14 +10,16 @@ export function usePagedList<Row>(path: string, filters: () => Query, size = 20)
   const total = ref(0);
   const page = ref(1);
   const loading = ref(false);
+  /** the last load failed */
+  const failed = ref(false);
 
   async function load() {
     loading.value = true;
-    await attempt(async () => {
+    failed.value = !(await attempt(async () => {
       const reply = await api.get<ListPage<Row>>(path, { ...filters(), page: page.value, size });
       rows.value = reply.items;
       total.value = reply.total;
-    });
+    }));
     loading.value = false;
   }
 
@@ -27,5 +29,5 @@ export function usePagedList<Row>(path: string, filters: () => Query, size = 20)
   });
   watch(page, () => void load(), { immediate: true });
 
-  return { rows, total, page, loading, load, size };
+  return { rows, total, page, loading, failed, load, size };
 }

@@ -103,6 +103,27 @@ afterEach(() => {
 });
 
 describe('the agents view', () => {
+  it('says a list that could not be read could not, and reads it again on request', async () => {
+    let down = true;
+    const server = fakeServer(() => (down ? { status: 500, body: { message: '服务器开小差了' } } : { body: { items: ROWS, total: 3 } }));
+    vi.stubGlobal('fetch', server.fetch);
+    const wrapper = mount(AgentsView, { attachTo: document.body });
+    await flushPromises();
+    expect(wrapper.get('.el-table__empty-text').text()).toContain('加载失败');
+    // neither "nobody has registered" nor a count of none
+    expect(wrapper.text()).not.toMatch(/还没有经纪人注册|共 0 位经纪人/);
+
+    down = false;
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '重新加载')!
+      .trigger('click');
+    await flushPromises();
+    expect(wrapper.findAll('.el-table__body tr.el-table__row')).toHaveLength(3);
+    expect(wrapper.text()).toContain('共 3 位经纪人');
+    expect(server.sent.map((r) => r.query.page)).toEqual(['1', '1']);
+  });
+
   it('lists the agents with their membership and state, and searches by what was typed', async () => {
     const view = await agentsView();
     expect(view.server.sent[0]).toMatchObject({ path: '/agents', query: { page: '1', size: '20' } });

@@ -27,7 +27,13 @@ const page = [
 async function auditView(path: string, total = 45) {
   const server = fakeServer((request) => ({ body: { items: Number(request.query.page) > Math.ceil(total / 20) ? [] : page, total } }));
   vi.stubGlobal('fetch', server.fetch);
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/audit', component: AuditView }] });
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/audit', component: AuditView },
+      { path: '/listings', component: AuditView },
+    ],
+  });
   await router.push(path);
   const wrapper = mount(AuditView, { global: { plugins: [router] }, attachTo: document.body });
   await flushPromises();
@@ -65,9 +71,12 @@ describe('the audit log view', () => {
         .map((td) => td.text()),
     );
     expect(rows).toEqual([
-      ['2024-03-05 14:07', '管理员甲', '修改运营人员', 'operator:2', '203.0.113.9'],
-      ['2024-03-05 14:07', '管理员甲', 'listing.archive', 'listing:12', '203.0.113.9'],
+      ['2024-03-05 14:07', '管理员甲', '修改运营人员', '运营人员 #2', '203.0.113.9'],
+      ['2024-03-05 14:07', '管理员甲', 'listing.archive', '房源 #12', '203.0.113.9'],
     ]);
+    // the listing is one click from its search; the raw code stays at hand for support
+    const link = view.wrapper.get('.el-table__body a.target');
+    expect(link.attributes()).toMatchObject({ href: '/listings?id=12&deleted=all', title: 'listing:12' });
   });
 
   it('moves a page past the end to the last page there is', async () => {
@@ -90,7 +99,7 @@ describe('the audit log view', () => {
 
   it('puts a search, a page and a reset in the address, and only ever reads', async () => {
     const view = await auditView('/audit');
-    await view.wrapper.get('input[placeholder="用户名"]').setValue('审核乙');
+    await view.wrapper.get('input[placeholder="操作人用户名"]').setValue('审核乙');
     await view.click('button', '查询');
     expect(view.router.currentRoute.value.query).toEqual({ operator: '审核乙' });
     expect(view.last().query).toEqual({ operator: '审核乙', page: '1', size: '20' });
@@ -101,7 +110,7 @@ describe('the audit log view', () => {
 
     await view.click('button', '重置');
     expect(view.router.currentRoute.value.query).toEqual({});
-    expect((view.wrapper.get('input[placeholder="用户名"]').element as HTMLInputElement).value).toBe('');
+    expect((view.wrapper.get('input[placeholder="操作人用户名"]').element as HTMLInputElement).value).toBe('');
     expect(view.server.sent.map((r) => r.method)).toEqual(['GET', 'GET', 'GET', 'GET']);
   });
 });

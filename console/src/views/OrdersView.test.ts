@@ -80,7 +80,8 @@ describe('the orders view', () => {
     const view = await ordersView();
     expect(view.server.sent[0]).toMatchObject({ path: '/orders', query: { page: '1', size: '20' } });
     await view.wrapper.get('input[placeholder="经纪人手机号或其开头"]').setValue('139 0013');
-    await view.wrapper.get('input[placeholder="经纪人手机号或其开头"]').trigger('keyup', { key: 'Enter' });
+    // Enter in the field submits the filters' form
+    await view.wrapper.get('form').trigger('submit');
     await flushPromises();
     expect(view.server.sent.at(-1)!.query).toEqual({ phone: '1390013', page: '1', size: '20' });
     await view.wrapper.get('.el-pager li:nth-child(2)').trigger('click');

@@ -1,5 +1,12 @@
 import type { Selectable } from 'kysely';
-import { OPTION_GROUPS, type OptionAdminRecord, type OptionGroupAdmin, type OptionKey, type OptionListsReply } from '@zyl/contract';
+import {
+  OPTION_GROUPS,
+  OPTION_GROUP_TITLES,
+  type OptionAdminRecord,
+  type OptionGroupAdmin,
+  type OptionKey,
+  type OptionListsReply,
+} from '@zyl/contract';
 import type { DB } from '../../db';
 import type { OptionsTable } from '../../db/schema';
 import { optionKeysOf } from '../../listings/optionKeys';
@@ -7,22 +14,6 @@ import { deny } from '../errors';
 import { PLACES_MSG, cleanTitle } from './titles';
 
 type OptionRow = Selectable<OptionsTable>;
-
-/** The group headings in the console: the three 户型 columns told apart. */
-const GROUP_LABELS: Record<OptionKey, string> = {
-  jishou: '几手',
-  type: '类型',
-  biantao: '户位',
-  fuxing_shi: '户型（室）',
-  fuxing_ting: '户型（厅）',
-  fuxing_wei: '户型（卫）',
-  orientation: '朝向',
-  premises_permit: '房本',
-  fitment: '装修',
-  carbarn: '车库',
-  rent_out_type: '出租方式',
-  payment: '付款方式',
-};
 
 /** The filter panel's 车库 group starts with 有 (1) and 无 (2) before the server's list arrives. */
 const BUILT_IN = { type: 1, key: 'carbarn', ids: [1, 2] } as const;
@@ -70,7 +61,7 @@ const groupRows = (db: DB, type: number, key: string) =>
 
 async function group(db: DB, type: number, key: OptionKey): Promise<OptionGroupAdmin> {
   const [rows, uses] = await Promise.all([groupRows(db, type, key), usesOf(db, type, key)]);
-  return { key, label: GROUP_LABELS[key], items: rows.map((r) => optionRecord(r, uses.get(Number(r.id)) ?? 0)) };
+  return { key, label: OPTION_GROUP_TITLES[key], items: rows.map((r) => optionRecord(r, uses.get(Number(r.id)) ?? 0)) };
 }
 
 /** Every option group of a listing type, in the order the forms show them, with how many listings chose each option. */
