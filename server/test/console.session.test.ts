@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CSRF_HEADER } from '@zyl/contract';
 import { CONSOLE_MSG } from '../src/console/errors';
+import { LOGIN_LIMITS } from '../src/accounts/loginGuard';
 import { addOperator } from '../src/console/operators';
 import { IDLE_TIMEOUT_SEC, MAX_SESSION_SEC, SESSION_COOKIE } from '../src/console/sessions';
 import { nowSec } from '../src/services/dates';
@@ -70,13 +71,104 @@ describe.each(dialects)('console sign-in (%s)', (dialect) => {
     expect(res).toMatchObject({ status: 403, body: { message: CONSOLE_MSG.disabled } });
   });
 
-  it('limits wrong logins per name, apart from the app accounts of the same text', async () => {
-    const { secret } = await enrolledOperator(t, '13800000001', 'reviewer');
-    for (let i = 0; i < 10; i++) await anon(t).post('/login', { name: '13800000001', password: 'nope', code: '111111' });
-    const locked = await anon(t).post('/login', { name: '13800000001', password: OPERATOR_PASSWORD, code: await codeOf(secret) });
-    expect(locked).toMatchObject({ status: 429, body: { message: CONSOLE_MSG.tooManyTries } });
-    const agentKeys = await t.db.selectFrom('login_failures').select('key').where('key', '=', 'phone:13800000001').execute();
-    expect(agentKeys).toEqual([]);
+  describe('wrong tries', () => {
+    /** A login from a given network address. */
+    const loginFrom = async (address: string, body: Record<string, unknown>, url = '/admin/api/login') => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url,
+        remoteAddress: address,
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify(body),
+      });
+      return { status: res.statusCode, body: res.json<{ message?: string; operator?: unknown }>(), cookie: sessionCookie(res as never) };
+    };
+    /** Tries one after another (the password hashing turns away a crowd at once). */
+    const inTurn = async <T>(n: number, send: (i: number) => Promise<T>): Promise<T[]> => {
+      const out: T[] = [];
+      for (let i = 0; i < n; i++) out.push(await send(i));
+      return out;
+    };
+    /** Ten wrong passwords for the name, each from an address of its own. */
+    const lockName = async (name: string, prefix: string) => {
+      const answers = await inTurn(LOGIN_LIMITS.perPhone, (i) =>
+        loginFrom(`${prefix}.${i}`, { name, password: `guess-${i}`, code: '111111' }),
+      );
+      expect(answers.map((a) => a.status)).toEqual(Array(LOGIN_LIMITS.perPhone).fill(401));
+    };
+    const otherCode = (code: string) => String((Number(code) + 500_000) % 1_000_000).padStart(6, '0');
+    const refused = { status: 429, body: { message: CONSOLE_MSG.tooManyTries } };
+
+    it('ten wrong passwords from anywhere: only the right password with a fresh code gets in, and every other try meets one answer', async () => {
+      const { secret } = await enrolledOperator(t, 'admin', 'admin');
+      // a code the operator used before the attack, seen over a shoulder
+      const seen = await codeOf(secret);
+      expect((await loginFrom('10.30.0.1', { name: 'admin', password: OPERATOR_PASSWORD, code: seen })).status).toBe(200);
+      await lockName('admin', '10.30.1');
+
+      const fresh = await codeOf(secret, 1);
+      const tries: [string, Record<string, unknown>, object][] = [
+        ['a wrong password with the fresh code', { password: 'guess-x', code: fresh }, refused],
+        ['the right password with a wrong code', { password: OPERATOR_PASSWORD, code: otherCode(fresh) }, refused],
+        ['the right password with the code seen before', { password: OPERATOR_PASSWORD, code: seen }, refused],
+        // the login page asks for the code after the password; it is asked for whatever the password, so it tells nothing
+        ['the right password, no code yet', { password: OPERATOR_PASSWORD }, { status: 401, body: { message: CONSOLE_MSG.needCode } }],
+        ['a wrong password, no code yet', { password: 'guess-y' }, { status: 401, body: { message: CONSOLE_MSG.needCode } }],
+      ];
+      for (const [i, [name, body, answer]] of tries.entries()) {
+        expect(await loginFrom(`10.30.2.${i}`, { name: 'admin', ...body }), name).toMatchObject(answer);
+      }
+      const signedIn = await loginFrom('10.30.3.1', { name: 'admin', password: OPERATOR_PASSWORD, code: fresh });
+      expect(signedIn).toMatchObject({ status: 200, body: { operator: { name: 'admin' } } });
+      expect(signedIn.cookie).not.toBe('');
+      // the code that got in is spent, and the name's count starts again
+      expect((await loginFrom('10.30.3.2', { name: 'admin', password: OPERATOR_PASSWORD, code: fresh })).status).toBe(401);
+    });
+
+    it('the first code of a new operator still sets up the second factor on a locked name', async () => {
+      await addOperator(t.db, 'newcomer', 'editor', OPERATOR_PASSWORD);
+      const setup = await loginFrom('10.31.0.1', { name: 'newcomer', password: OPERATOR_PASSWORD });
+      expect(setup.body).toMatchObject({ step: 'setup' });
+      const secret = (setup.body as unknown as { secret: string }).secret;
+      await lockName('newcomer', '10.31.1');
+      const confirm = (body: Record<string, unknown>) => loginFrom('10.31.2.1', { name: 'newcomer', ...body }, '/admin/api/login/totp');
+      const code = await codeOf(secret);
+      expect(await confirm({ password: 'guess-z', code })).toMatchObject({ status: 429 });
+      expect(await confirm({ password: OPERATOR_PASSWORD, code: otherCode(code) })).toMatchObject({ status: 429 });
+      expect(await confirm({ password: OPERATOR_PASSWORD, code })).toMatchObject({ status: 200, body: { operator: { name: 'newcomer' } } });
+    });
+
+    it('wrong codes after the right password are limited per name, so a known password does not let the codes be guessed', async () => {
+      const { secret } = await enrolledOperator(t, 'leaked', 'reviewer');
+      const fresh = await codeOf(secret);
+      // codes good at no moment near now
+      const near = await Promise.all([-1, 0, 1, 2].map((step) => codeOf(secret, step)));
+      const wrong = Array.from({ length: 20 }, (_, i) => String(100000 + i)).filter((c) => !near.includes(c));
+      await inTurn(LOGIN_LIMITS.perPhone, (i) =>
+        loginFrom(`10.32.0.${i}`, { name: 'leaked', password: OPERATOR_PASSWORD, code: wrong[i] }),
+      );
+      expect(await loginFrom('10.32.1.1', { name: 'leaked', password: OPERATOR_PASSWORD, code: fresh })).toMatchObject(refused);
+    });
+
+    it.each([
+      ['one IPv4 address', '10.33.0.1', '10.33.0.1', 429],
+      ['two IPv6 addresses of one /64', '2001:db8:33:1::1', '2001:db8:33:1:ffff:1:2:3', 429],
+      ['IPv6 addresses of another /64', '2001:db8:33:2::1', '2001:db8:33:3::1', 200],
+    ])('per address: wrong tries for many names from %s, then the right login from it', async (_case, wrongFrom, rightFrom, status) => {
+      const name = `addr-${status}-${wrongFrom.replace(/\W/g, '')}`;
+      const { secret } = await enrolledOperator(t, name, 'reviewer');
+      await inTurn(LOGIN_LIMITS.perAddress, (i) => loginFrom(wrongFrom, { name: `nobody-${i}`, password: 'guess', code: '111111' }));
+      const res = await loginFrom(rightFrom, { name, password: OPERATOR_PASSWORD, code: await codeOf(secret) });
+      expect(res.status).toBe(status);
+      if (status === 429) expect(res.body).toEqual({ message: CONSOLE_MSG.tooManyTries });
+    });
+
+    it("counts apart from the app's accounts of the same text", async () => {
+      await enrolledOperator(t, '13800000001', 'reviewer');
+      await lockName('13800000001', '10.34.0');
+      const agentKeys = await t.db.selectFrom('login_failures').select('key').where('key', '=', 'phone:13800000001').execute();
+      expect(agentKeys).toEqual([]);
+    });
   });
 
   it.each([

@@ -30,10 +30,12 @@ async function failuresSince(db: DB, key: string, since: number): Promise<number
   return Number(row?.n ?? 0);
 }
 
+/** The failures counted under one key within the window. */
+export const failuresWithin = (db: DB, key: string): Promise<number> => failuresSince(db, key, nowSec() - LOGIN_LIMITS.windowSec);
+
 /** Which counters have reached their limit within the window. */
 export async function loginLimits(db: DB, keys: GuardKeys): Promise<{ phone: boolean; address: boolean }> {
-  const since = nowSec() - LOGIN_LIMITS.windowSec;
-  const [byPhone, byAddress] = await Promise.all([failuresSince(db, keys.phone, since), failuresSince(db, keys.address, since)]);
+  const [byPhone, byAddress] = await Promise.all([failuresWithin(db, keys.phone), failuresWithin(db, keys.address)]);
   return { phone: byPhone >= LOGIN_LIMITS.perPhone, address: byAddress >= LOGIN_LIMITS.perAddress };
 }
 
@@ -41,14 +43,12 @@ export async function loginLimits(db: DB, keys: GuardKeys): Promise<{ phone: boo
 const SWEEP_EVERY_SEC = 60;
 let lastSweep = 0;
 
-export async function recordFailure(db: DB, keys: GuardKeys): Promise<void> {
+/** One failure under the account's and the address's counters, and under any further keys named. */
+export async function recordFailure(db: DB, keys: GuardKeys, ...more: string[]): Promise<void> {
   const now = nowSec();
   await db
     .insertInto('login_failures')
-    .values([
-      { key: keys.phone, at: now },
-      { key: keys.address, at: now },
-    ])
+    .values([keys.phone, keys.address, ...more].map((key) => ({ key, at: now })))
     .execute();
   if (now - lastSweep >= SWEEP_EVERY_SEC) {
     lastSweep = now;
@@ -64,9 +64,9 @@ export async function sweepOldFailures(db: DB): Promise<void> {
     .execute();
 }
 
-/** A right password clears the account's counter; the address keeps its own. */
-export async function clearPhoneFailures(db: DB, keys: { phone: string }): Promise<void> {
-  await db.deleteFrom('login_failures').where('key', '=', keys.phone).execute();
+/** A right password clears the account's counter (and any further keys named); the address keeps its own. */
+export async function clearPhoneFailures(db: DB, keys: { phone: string }, ...more: string[]): Promise<void> {
+  await db.deleteFrom('login_failures').where('key', 'in', [keys.phone, ...more]).execute();
 }
 
 let dummyHash: Promise<string> | undefined;

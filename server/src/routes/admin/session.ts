@@ -1,12 +1,11 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionReply, TotpSetupReply } from '@zyl/contract';
-import { verifyPassword } from '../../accounts/passwords';
-import { clearPhoneFailures, loginLimits, recordFailure, unknownAccountHash, type GuardKeys } from '../../accounts/loginGuard';
 import { nowSec } from '../../services/dates';
 import { writeAudit } from '../../console/audit';
-import { CONSOLE_MSG, deny } from '../../console/errors';
-import { findOperator, type OperatorRow } from '../../console/operators';
+import { CONSOLE_MSG } from '../../console/errors';
+import { askCode, beginTry, refusal, rightTry, wrongTry, type LoginTry } from '../../console/loginTries';
+import type { OperatorRow } from '../../console/operators';
 import type { ConsoleKit } from '../../console/route';
 import { sealingKey } from '../../console/sealingKey';
 import { seal, unseal } from '../../console/secretBox';
@@ -20,27 +19,9 @@ const Credentials = Type.Object({
   code: Type.Optional(Type.String({ maxLength: 6 })),
 });
 
-/** The login counters of the console, apart from the app's: per operator name and per address. */
-const guardKeys = (name: string, address: string): GuardKeys => ({ phone: `operator:${name}`, address: `operator-ip:${address}` });
-
-/** The operator whose name and password these are, counting a failure otherwise. */
-async function checkPassword(db: DB, keys: GuardKeys, name: string, password: string): Promise<OperatorRow> {
-  const limits = await loginLimits(db, keys);
-  if (limits.phone || limits.address) deny(429, CONSOLE_MSG.tooManyTries);
-  const row = await findOperator(db, { name });
-  // an unknown name costs as long as a wrong password
-  const right = await verifyPassword(password, row?.password_hash ?? (await unknownAccountHash()));
-  if (!row || !right) {
-    await recordFailure(db, keys);
-    deny(401, CONSOLE_MSG.badLogin);
-  }
-  if (row.disabled_at !== null) deny(403, CONSOLE_MSG.disabled);
-  return row;
-}
-
-/** Takes the step of a right, unused code (a code is good once), or counts a failure. */
-async function takeCode(db: DB, keys: GuardKeys, row: OperatorRow, secret: string | null, code: string): Promise<number> {
-  const step = secret ? await acceptedStep(secret, code, row.totp_last_step) : null;
+/** Takes the step of a right, unused code (a code is good once), or counts a wrong try. */
+async function takeCode(db: DB, attempt: LoginTry, row: OperatorRow, secret: string | null, code: string): Promise<void> {
+  const step = !attempt.codesSpent && secret ? await acceptedStep(secret, code, row.totp_last_step) : null;
   // the condition makes two logins racing with one code end with one session
   const taken =
     step !== null &&
@@ -54,12 +35,8 @@ async function takeCode(db: DB, keys: GuardKeys, row: OperatorRow, secret: strin
           .executeTakeFirst()
       ).numUpdatedRows,
     ) > 0;
-  if (!taken) {
-    await recordFailure(db, keys);
-    deny(401, CONSOLE_MSG.badLogin);
-  }
-  await clearPhoneFailures(db, keys);
-  return step;
+  if (!taken) await wrongTry(db, attempt);
+  await rightTry(db, { ...attempt, operator: row });
 }
 
 export default function sessionRoutes({ ctx, openRoute, route }: ConsoleKit): void {
@@ -79,9 +56,13 @@ export default function sessionRoutes({ ctx, openRoute, route }: ConsoleKit): vo
     url: '/login',
     schema: { body: Credentials },
     handler: async ({ body, address, req, reply }): Promise<SessionReply | TotpSetupReply> => {
-      const keys = guardKeys(body.name, address);
-      const row = await checkPassword(db, keys, body.name, body.password);
+      const attempt = await beginTry(db, body.name, body.password, address);
+      if (attempt.locked && !body.code) return askCode(db, attempt);
+      const row = attempt.operator ?? (await wrongTry(db, attempt));
+      if (row.disabled_at !== null) await refusal(db, attempt, 403, CONSOLE_MSG.disabled);
       if (row.totp_secret === '') {
+        // a password alone sets up a second factor only below the name's limit
+        if (attempt.locked) await wrongTry(db, attempt);
         const secret = newTotpSecret();
         await db
           .updateTable('operators')
@@ -90,8 +71,8 @@ export default function sessionRoutes({ ctx, openRoute, route }: ConsoleKit): vo
           .execute();
         return { step: 'setup', ...(await totpSetup(row.name, secret)) };
       }
-      if (!body.code) deny(401, CONSOLE_MSG.needCode);
-      await takeCode(db, keys, row, unseal(key(), row.totp_secret), body.code);
+      if (!body.code) return askCode(db, attempt);
+      await takeCode(db, attempt, row, unseal(key(), row.totp_secret), body.code);
       return signIn(req, reply, row, 'operator.login');
     },
   });
@@ -102,10 +83,11 @@ export default function sessionRoutes({ ctx, openRoute, route }: ConsoleKit): vo
     url: '/login/totp',
     schema: { body: Type.Object({ ...Credentials.properties, code: Type.String({ minLength: 6, maxLength: 6 }) }) },
     handler: async ({ body, address, req, reply }): Promise<SessionReply> => {
-      const keys = guardKeys(body.name, address);
-      const row = await checkPassword(db, keys, body.name, body.password);
-      if (row.totp_secret !== '' || row.totp_pending === '') deny(409, CONSOLE_MSG.noSetup);
-      await takeCode(db, keys, row, unseal(key(), row.totp_pending), body.code);
+      const attempt = await beginTry(db, body.name, body.password, address);
+      const row = attempt.operator ?? (await wrongTry(db, attempt));
+      if (row.disabled_at !== null) await refusal(db, attempt, 403, CONSOLE_MSG.disabled);
+      if (row.totp_secret !== '' || row.totp_pending === '') await refusal(db, attempt, 409, CONSOLE_MSG.noSetup);
+      await takeCode(db, attempt, row, unseal(key(), row.totp_pending), body.code);
       await db.updateTable('operators').set({ totp_secret: row.totp_pending, totp_pending: '' }).where('id', '=', row.id).execute();
       return signIn(req, reply, row, 'operator.totpSetup');
     },
