@@ -16,10 +16,17 @@ export interface AliyunSmsSettings {
   protocol: string;
 }
 
+/** How many code requests all phones and addresses together may make, whatever each one's own limits. */
+export interface SmsCeiling {
+  perHour: number;
+  perDay: number;
+}
+
 export interface SmsSettings {
   /** 'outbox' prints codes on the console (development); 'aliyun' sends them */
   provider: 'outbox' | 'aliyun';
   aliyun?: AliyunSmsSettings;
+  ceiling: SmsCeiling;
 }
 
 export interface WechatPaySettings {
@@ -166,7 +173,19 @@ function smsSettings(env: NodeJS.ProcessEnv): SmsSettings {
   });
   if (provider === 'aliyun' && !keys) throw new Error('setting SMS_PROVIDER=aliyun needs the ALIYUN_SMS_* settings');
   const aliyun = keys && { ...keys, endpoint: env.ALIYUN_SMS_ENDPOINT || 'dysmsapi.aliyuncs.com', protocol: 'https' };
-  return { provider, ...(aliyun ? { aliyun } : {}) };
+  return { provider, ...(aliyun ? { aliyun } : {}), ceiling: smsCeiling(env) };
+}
+
+/**
+ * The ceiling on all code requests together: a small city's registrations,
+ * recoveries and phone changes stay far below it, and it bounds what a crowd
+ * of numbers and addresses can cost. The day's follows a raised hour's.
+ */
+function smsCeiling(env: NodeJS.ProcessEnv): SmsCeiling {
+  const perHour = intSetting('SMS_MAX_PER_HOUR', env.SMS_MAX_PER_HOUR, 100, 1, 1_000_000);
+  const perDay = intSetting('SMS_MAX_PER_DAY', env.SMS_MAX_PER_DAY, Math.max(500, perHour), 1, 10_000_000);
+  if (perDay < perHour) throw new Error('setting SMS_MAX_PER_DAY must be at least SMS_MAX_PER_HOUR');
+  return { perHour, perDay };
 }
 
 /** "serial=file,serial=file" → public keys by serial. */

@@ -19,6 +19,28 @@ const file = (name: string, text: string) => {
 };
 const pem = () => crypto.generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
 
+describe('SMS ceiling settings', () => {
+  it.each([
+    [{}, { perHour: 100, perDay: 500 }],
+    [
+      { SMS_MAX_PER_HOUR: '40', SMS_MAX_PER_DAY: '200' },
+      { perHour: 40, perDay: 200 },
+    ],
+    [{ SMS_MAX_PER_HOUR: '600' }, { perHour: 600, perDay: 600 }],
+  ])('%j: %j', (env, ceiling) => {
+    expect(loadSettings(env).sms.ceiling).toEqual(ceiling);
+  });
+
+  it.each([
+    [{ SMS_MAX_PER_HOUR: '0' }, /SMS_MAX_PER_HOUR/],
+    [{ SMS_MAX_PER_DAY: '-5' }, /SMS_MAX_PER_DAY/],
+    [{ SMS_MAX_PER_HOUR: '一百' }, /SMS_MAX_PER_HOUR/],
+    [{ SMS_MAX_PER_HOUR: '50', SMS_MAX_PER_DAY: '20' }, /SMS_MAX_PER_DAY must be at least SMS_MAX_PER_HOUR/],
+  ])('%j is refused at start', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+});
+
 describe('membership and payment settings', () => {
   it.each([
     [undefined, 36500],
@@ -82,7 +104,7 @@ describe('membership and payment settings', () => {
   });
 
   it('SMS: the outbox unless Alibaba Cloud is chosen, and then with all its settings', () => {
-    expect(loadSettings({}).sms).toEqual({ provider: 'outbox' });
+    expect(loadSettings({}).sms).toEqual({ provider: 'outbox', ceiling: { perHour: 100, perDay: 500 } });
     expect(() => loadSettings({ SMS_PROVIDER: 'aliyun' })).toThrow(/ALIYUN_SMS/);
     expect(() => loadSettings({ SMS_PROVIDER: 'carrier-pigeon' })).toThrow(/SMS_PROVIDER/);
     const s = loadSettings({

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SMS_MSG, SMS_RULES } from '../src/accounts/smsCodes';
 import { createUser } from '../src/db/seed/users';
+import { smsCeilingRefusals } from '../src/services/metrics';
 import { SMS_TEXT } from '../src/services/sms';
 import { AliyunSms } from '../src/services/sms/aliyun';
 import type { SmsOutbox } from '../src/services/sms/outbox';
@@ -28,7 +29,10 @@ describe.each(dialects)('SMS codes on %s', (dialect) => {
   let outbox: SmsOutbox;
   let registered: string;
   beforeAll(async () => {
-    ({ t, outbox } = await buildWithOutbox(dialect));
+    // a ceiling far above what these cases send: they meet the per-phone and per-address limits alone
+    ({ t, outbox } = await buildWithOutbox(dialect, {
+      settings: { sms: { provider: 'outbox', ceiling: { perHour: 10_000, perDay: 10_000 } } },
+    }));
     registered = freshPhone();
     await createUser(t.db, { phone: registered, password: PASSWORD });
   });
@@ -126,6 +130,21 @@ describe.each(dialects)('SMS codes on %s', (dialect) => {
       expect(await postFrom(t, '10.5.0.2', REGISTER, { phone })).toMatchObject({ code: 1 });
     });
 
+    it.each([
+      ['one IPv4 address', '10.5.1.1', '10.5.1.1', SMS_MSG.perAddress],
+      ['IPv6 addresses of one /64', '2001:db8:5:1::1', '2001:db8:5:1:abcd::99', SMS_MSG.perAddress],
+      ['an IPv6 address of another /64', '2001:db8:5:2::1', '2001:db8:5:3::1', 1],
+    ] as const)('per address, %s: the hour full from one, then a send from the other', async (_case, first, second, outcome) => {
+      const [hourly] = SMS_RULES.perAddress;
+      for (let i = 0; i < hourly.max; i++) {
+        const address = first.includes(':') ? `${first.slice(0, first.lastIndexOf(':'))}:${(i + 1).toString(16)}` : first;
+        expect(await postFrom(t, address, REGISTER, { phone: freshPhone() })).toMatchObject({ code: 1 });
+      }
+      const res = await postFrom(t, second, REGISTER, { phone: freshPhone() });
+      if (outcome === 1) expect(res).toMatchObject({ code: 1 });
+      else expectRefused(res, outcome);
+    });
+
     it('ten sends for one phone at once: exactly one goes out', async () => {
       const phone = freshPhone();
       const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => postFrom(t, `10.6.0.${i}`, REGISTER, { phone })));
@@ -200,6 +219,68 @@ describe.each(dialects)('SMS codes on %s', (dialect) => {
         msg,
       );
     });
+  });
+});
+
+describe.each(dialects)('the ceiling on all sends, on %s', (dialect) => {
+  const ceiling = { perHour: 3, perDay: 5 };
+  let t: TestApp;
+  let outbox: SmsOutbox;
+  beforeAll(async () => {
+    ({ t, outbox } = await buildWithOutbox(dialect, { settings: { sms: { provider: 'outbox', ceiling } } }));
+  });
+  afterAll(() => t.close());
+  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => vi.useRealTimers());
+
+  it("sends to new phones from new addresses stop at the hour's and then the day's ceiling, each refusal logged and counted", async () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const start = Date.now();
+    // minutes after the start at which a send to a new phone from a new address is tried, and what it meets
+    const steps: [number, 1 | 'hour' | 'day'][] = [
+      [0, 1],
+      [1, 1],
+      [2, 1],
+      [3, 'hour'],
+      [30, 'hour'],
+      [61, 1],
+      [62, 1],
+      [63, 'day'],
+      [125, 'day'],
+      [24 * 60 + 1, 1],
+    ];
+    const refusalsBefore = { hour: smsCeilingRefusals.get('hour'), day: smsCeilingRefusals.get('day') };
+    for (const [i, [minute, outcome]] of steps.entries()) {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(start + minute * 60_000);
+      const phone = freshPhone();
+      const res = await postFrom(t, `10.40.${i}.1`, REGISTER, { phone });
+      if (outcome === 1) expect(res, `minute ${minute}`).toMatchObject({ code: 1 });
+      else {
+        expectRefused(res, outcome === 'hour' ? SMS_MSG.ceilingHour : SMS_MSG.ceilingDay);
+        expect(outbox.to(phone)).toEqual([]);
+      }
+    }
+    const refused = (w: 'hour' | 'day') => steps.filter(([, o]) => o === w).length;
+    expect({ hour: smsCeilingRefusals.get('hour') - refusalsBefore.hour, day: smsCeilingRefusals.get('day') - refusalsBefore.day }).toEqual(
+      {
+        hour: refused('hour'),
+        day: refused('day'),
+      },
+    );
+    const lines = warned.mock.calls.map((c) => String(c[0])).filter((l) => l.includes('SMS ceiling'));
+    expect(lines).toHaveLength(refused('hour') + refused('day'));
+    expect(lines[0]).toMatch(/hourly ceiling of 3/);
+    expect(lines.at(-1)).toMatch(/daily ceiling of 5/);
+    // the log names no whole phone number
+    expect(lines.join('\n')).not.toMatch(/1\d{10}/);
+  });
+
+  it('twenty sends at once for twenty phones: no more go out than the hour allows', async () => {
+    await t.db.deleteFrom('sms_codes').execute();
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => postFrom(t, `10.41.${i}.1`, REGISTER, { phone: freshPhone() })));
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(ceiling.perHour);
+    expect(answers.filter((a) => a.msg === SMS_MSG.ceilingHour)).toHaveLength(20 - ceiling.perHour);
   });
 });
 

@@ -2,8 +2,11 @@ import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import type { DB, Dialect } from '../db';
 import { refuse } from '../http/envelope';
+import { addressGroup } from '../net/addressGroup';
 import { nowSec } from '../services/dates';
+import { smsCeilingRefusals } from '../services/metrics';
 import type { SmsMessage, SmsPurpose, SmsSender } from '../services/sms';
+import type { SmsCeiling } from '../settings';
 
 const MINUTE = 60;
 const HOUR = 3600;
@@ -18,7 +21,7 @@ export const SMS_RULES = {
     { windowSec: HOUR, max: 5 },
     { windowSec: DAY, max: 10 },
   ],
-  /** sends per network address (an office shares one) */
+  /** sends per network address (an office shares one; an IPv6 address counts as its /64) */
   perAddress: [
     { windowSec: HOUR, max: 30 },
     { windowSec: DAY, max: 100 },
@@ -31,6 +34,8 @@ export const SMS_MSG = {
   perHour: '验证码发送次数过多，请1小时后再试',
   perDay: '今日验证码发送次数已达上限，请明天再试',
   perAddress: '发送次数过多，请稍后再试',
+  ceilingHour: '获取验证码的人数较多，请稍后再试',
+  ceilingDay: '今日验证码发送量已达上限，请明天再试',
   noCode: '请输入验证码',
   noKey: '请先获取验证码',
   wrong: '验证码错误',
@@ -55,23 +60,49 @@ export interface CodeRequest {
   delivery: Delivery;
 }
 
-async function sendsSince(db: DB, column: 'phone' | 'address', value: string, since: number): Promise<number> {
-  const row = await db
+/** What sending codes needs: the database, the provider, and the ceiling on all sends together. */
+export interface CodeSending {
+  db: DB;
+  dialect: Dialect;
+  sender: SmsSender;
+  ceiling: SmsCeiling;
+}
+
+async function sendsSince(db: DB, since: number, by?: { column: 'phone' | 'address'; value: string }): Promise<number> {
+  let q = db
     .selectFrom('sms_codes')
     .select((eb) => eb.fn.countAll().as('n'))
-    .where(column, '=', value)
-    .where('created_at', '>', since)
-    .executeTakeFirst();
+    .where('created_at', '>', since);
+  if (by) q = q.where(by.column, '=', by.value);
+  const row = await q.executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
-/** Refuses a send over any limit of the phone or the address. */
-async function checkLimits(db: DB, phone: string, address: string, now: number): Promise<void> {
+const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
+
+/**
+ * Refuses a send over any limit of the phone or the address, or over the
+ * ceiling on all sends. Every request counts, whatever it delivers, so that
+ * a full ceiling tells nothing about which numbers have accounts.
+ */
+async function checkLimits(db: DB, ceiling: SmsCeiling, r: { phone: string; group: string }, now: number): Promise<void> {
   for (const [i, rule] of SMS_RULES.perPhone.entries()) {
-    if ((await sendsSince(db, 'phone', phone, now - rule.windowSec)) >= rule.max) refuse(PHONE_LIMIT_MSG[i]!);
+    if ((await sendsSince(db, now - rule.windowSec, { column: 'phone', value: r.phone })) >= rule.max) refuse(PHONE_LIMIT_MSG[i]!);
   }
   for (const rule of SMS_RULES.perAddress) {
-    if ((await sendsSince(db, 'address', address, now - rule.windowSec)) >= rule.max) refuse(SMS_MSG.perAddress);
+    if ((await sendsSince(db, now - rule.windowSec, { column: 'address', value: r.group })) >= rule.max) refuse(SMS_MSG.perAddress);
+  }
+  const windows = [
+    { window: 'hour', sec: HOUR, max: ceiling.perHour, msg: SMS_MSG.ceilingHour },
+    { window: 'day', sec: DAY, max: ceiling.perDay, msg: SMS_MSG.ceilingDay },
+  ] as const;
+  for (const w of windows) {
+    if ((await sendsSince(db, now - w.sec)) < w.max) continue;
+    smsCeilingRefusals.add(w.window);
+    console.warn(
+      `SMS ceiling: the ${w.window === 'hour' ? 'hourly' : 'daily'} ceiling of ${w.max} sends is met; refused ${masked(r.phone)} from ${r.group}`,
+    );
+    refuse(w.msg);
   }
 }
 
@@ -93,14 +124,15 @@ async function sweepOldCodes(db: DB, now: number): Promise<void> {
  * phone; only the text message differs. The message leaves after the answer
  * is decided: the answer never waits on, or tells of, the provider.
  */
-export async function requestCode(db: DB, dialect: Dialect, sms: SmsSender, r: CodeRequest): Promise<string> {
+export async function requestCode(s: CodeSending, r: CodeRequest): Promise<string> {
   const key = crypto.randomBytes(32).toString('base64url');
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   const now = nowSec();
-  await db.transaction().execute(async (trx) => {
-    // two sends for one phone at once: the second counts the first (SQLite runs transactions one at a time)
-    if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${`sms:${r.phone}`}))`.execute(trx);
-    await checkLimits(trx, r.phone, r.address, now);
+  const group = addressGroup(r.address);
+  await s.db.transaction().execute(async (trx) => {
+    // sends at once count each other: the ceiling spans every phone, so they take turns (SQLite runs transactions one at a time)
+    if (s.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext('sms-send'))`.execute(trx);
+    await checkLimits(trx, s.ceiling, { phone: r.phone, group }, now);
     await trx
       .insertInto('sms_codes')
       .values({
@@ -108,21 +140,19 @@ export async function requestCode(db: DB, dialect: Dialect, sms: SmsSender, r: C
         phone: r.phone,
         purpose: r.purpose,
         code_hash: codeHash(key, code).toString('hex'),
-        address: r.address,
+        address: group,
         created_at: now,
         expires_at: now + SMS_RULES.ttlSec,
         used_at: null,
       })
       .execute();
   });
-  await sweepOldCodes(db, now);
+  await sweepOldCodes(s.db, now);
 
   const message: SmsMessage | undefined =
     r.delivery === 'code' ? { kind: 'code', code, purpose: r.purpose } : r.delivery === 'registered' ? { kind: 'registered' } : undefined;
   if (message) {
-    sms
-      .send(r.phone, message)
-      .catch((err: unknown) => console.error(`SMS to ${r.phone.slice(0, 3)}****${r.phone.slice(-4)} failed: ${String(err)}`));
+    s.sender.send(r.phone, message).catch((err: unknown) => console.error(`SMS to ${masked(r.phone)} failed: ${String(err)}`));
   }
   return key;
 }

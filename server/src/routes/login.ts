@@ -34,8 +34,8 @@ const isSecondStep = (f: { password?: string; verification_code?: string; verifi
 
 /** /api/login/*: logging in and out, registration, and the password and phone changes. */
 export default async function loginRoutes(app: FastifyInstance, ctx: AppContext, services: Services): Promise<void> {
-  const { db, dialect } = ctx;
-  const { sms } = services;
+  const { db } = ctx;
+  const sending = { db, dialect: ctx.dialect, sender: services.sms, ceiling: ctx.settings.sms.ceiling };
 
   const accountOf = (phone: string) => db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
 
@@ -99,7 +99,7 @@ export default async function loginRoutes(app: FastifyInstance, ctx: AppContext,
     const phone = read.phone(f, 'phone');
     if (!isSecondStep(f)) {
       const delivery: Delivery = (await accountOf(phone)) ? 'registered' : 'code';
-      const key = await requestCode(db, dialect, sms, { phone, purpose: 'register', address: req.ip, delivery });
+      const key = await requestCode(sending, { phone, purpose: 'register', address: req.ip, delivery });
       return ok({ key }, SMS_MSG.sent);
     }
     const password = read.newPassword(f, 'password');
@@ -147,7 +147,7 @@ export default async function loginRoutes(app: FastifyInstance, ctx: AppContext,
     const phone = read.phone(f, 'phone');
     const user = await accountOf(phone);
     if (!isSecondStep(f)) {
-      const key = await requestCode(db, dialect, sms, { phone, purpose: 'reset', address: req.ip, delivery: user ? 'code' : 'none' });
+      const key = await requestCode(sending, { phone, purpose: 'reset', address: req.ip, delivery: user ? 'code' : 'none' });
       return ok({ key }, SMS_MSG.sent);
     }
     const password = read.newPassword(f, 'password');
@@ -205,7 +205,7 @@ export default async function loginRoutes(app: FastifyInstance, ctx: AppContext,
     const phone = read.phone(f, 'phone');
     if (phone !== viewer.user.phone) refuse(LOGIN_MSG.notYourPhone);
     if (!isSecondStep(f)) {
-      const key = await requestCode(db, dialect, sms, { phone, purpose: 'phone', address: req.ip, delivery: 'code' });
+      const key = await requestCode(sending, { phone, purpose: 'phone', address: req.ip, delivery: 'code' });
       return ok({ key }, SMS_MSG.sent);
     }
     const newPhone = read.phone(f, 'new_phone');
