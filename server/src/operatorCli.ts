@@ -1,6 +1,8 @@
 import { OPERATOR_ROLES } from '@zyl/contract';
 import { migrate, openDb } from './db';
+import { CLI_ACTOR, writeAudit } from './console/audit';
 import {
+  OPERATOR_AUDIT,
   OPERATOR_MSG,
   OPERATOR_NAME,
   addOperator,
@@ -18,7 +20,7 @@ const USAGE = `用法：
   npm run operator -- reset-totp 用户名      解绑动态验证码，下次登录时重新绑定
   npm run operator -- list                   列出运营人员`;
 
-/** Operator accounts from the command line: the first admin, and a way back in for one locked out. */
+/** Operator accounts from the command line: the first admin, and a way back in for one locked out. Each change is audited. */
 async function main(args: string[]): Promise<number> {
   const [command, name = '', role = ''] = args;
   if (!command || command === 'help' || command === '--help') {
@@ -42,6 +44,7 @@ async function main(args: string[]): Promise<number> {
       if (!isRole(role)) return fail(OPERATOR_MSG.badRole);
       const added = await addOperator(db, name, role);
       if (!added) return fail(OPERATOR_MSG.taken);
+      await writeAudit(db, CLI_ACTOR, OPERATOR_AUDIT.added(added.operator));
       console.log(`已添加运营人员 ${name}（${role}），首次登录密码：${added.password}`);
       console.log('密码只显示这一次；首次登录时用身份验证器 App 绑定动态验证码。');
       return 0;
@@ -52,9 +55,12 @@ async function main(args: string[]): Promise<number> {
       await endOperatorSessions(db, row.id);
       if (command === 'reset-totp') {
         await resetOperatorTotp(db, row.id);
+        await writeAudit(db, CLI_ACTOR, OPERATOR_AUDIT.totpReset(row));
         console.log(`已解绑 ${name} 的动态验证码，下次登录时重新绑定。`);
       } else {
-        console.log(`${name} 的新密码：${await resetOperatorPassword(db, row.id)}（只显示这一次）`);
+        const password = await resetOperatorPassword(db, row.id);
+        await writeAudit(db, CLI_ACTOR, OPERATOR_AUDIT.passwordReset(row));
+        console.log(`${name} 的新密码：${password}（只显示这一次）`);
       }
       return 0;
     }

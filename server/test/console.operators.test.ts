@@ -6,7 +6,9 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/accounts/passwords';
 import { migrate, openDb } from '../src/db';
+import { CLI_ACTOR } from '../src/console/audit';
 import { OPERATOR_MSG } from '../src/console/operators';
+import { nowSec } from '../src/services/dates';
 import { build, dialects, type TestApp } from './helpers';
 import { OPERATOR_PASSWORD, auditEntries, consoleRequests, signInAs, type ConsoleClient } from './console.fixture';
 
@@ -115,5 +117,31 @@ describe('npm run operator', () => {
 
     await expect(cli('add', 'second', 'boss')).rejects.toMatchObject({ stderr: expect.stringContaining(OPERATOR_MSG.badRole) });
     await expect(cli('add', 'first.admin', 'editor')).rejects.toMatchObject({ stderr: expect.stringContaining(OPERATOR_MSG.taken) });
+  });
+
+  it('writes each change to the audit log, naming the command line as the one who made it; a refused command writes nothing', async () => {
+    const { stdout } = await cli('add', 'cli.made', 'editor');
+    const password = /首次登录密码：(\S+)/.exec(stdout)?.[1] ?? '';
+    await cli('reset-password', 'cli.made');
+    await cli('reset-totp', 'cli.made');
+    await cli('list');
+    await expect(cli('reset-totp', 'no.such')).rejects.toMatchObject({ stderr: expect.stringContaining(OPERATOR_MSG.missing) });
+    await expect(cli('add', 'cli.made', 'admin')).rejects.toMatchObject({ stderr: expect.stringContaining(OPERATOR_MSG.taken) });
+
+    const { db, close } = openDb({ databaseUrl: '', dataDir });
+    const made = await db.selectFrom('operators').select('id').where('name', '=', 'cli.made').executeTakeFirstOrThrow();
+    const entries = await db.selectFrom('operator_audit').selectAll().where('target', '=', `operator:${made.id}`).orderBy('id').execute();
+    const all = await db.selectFrom('operator_audit').select('id').execute();
+    await close();
+    expect(entries.map((e) => e.action)).toEqual(['operator.add', 'operator.resetPassword', 'operator.resetTotp']);
+    for (const e of entries) {
+      expect(e).toMatchObject({ operator_id: CLI_ACTOR.operatorId, operator_name: CLI_ACTOR.operatorName, address: CLI_ACTOR.address });
+      expect(e.at).toBeGreaterThan(nowSec() - 120);
+    }
+    expect(JSON.parse(entries[0]!.after_json)).toMatchObject({ name: 'cli.made', role: 'editor' });
+    expect(JSON.parse(entries[2]!.after_json)).toMatchObject({ name: 'cli.made', totpReady: false });
+    expect(entries.map((e) => e.before_json + e.after_json).join()).not.toContain(password);
+    // the first test's add, and these three: no entry for the list or the refusals
+    expect(all).toHaveLength(4);
   });
 });

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import type { AuditEntry, ListPage } from '@zyl/contract';
 import { sql } from 'kysely';
 import type { DB } from '../db';
@@ -15,6 +16,23 @@ export interface AuditActor {
   operatorId: number;
   operatorName: string;
   address: string;
+}
+
+/**
+ * Who the command line's changes are written as (`npm run operator`): no
+ * operator (ids start at 1), under a name no operator can take, from the
+ * machine's account that ran it.
+ */
+export const CLI_ACTOR: AuditActor = { operatorId: 0, operatorName: '命令行', address: `命令行 ${localAccount()}` };
+
+function localAccount(): string {
+  let user = '';
+  try {
+    user = os.userInfo().username;
+  } catch {
+    // an account without a name in the system's list
+  }
+  return `${user || 'unknown'}@${os.hostname()}`;
 }
 
 const json = (value: unknown) => JSON.stringify(value ?? null);

@@ -4,6 +4,7 @@ import type { OperatorsTable } from '../db/schema';
 import type { Selectable } from 'kysely';
 import { hashPassword, readablePassword } from '../accounts/passwords';
 import { nowSec } from '../services/dates';
+import type { AuditInput } from './audit';
 
 export type OperatorRow = Selectable<OperatorsTable>;
 
@@ -31,6 +32,18 @@ export function operatorRecord(row: OperatorRow): OperatorRecord {
     lastLoginAt: row.last_login_at,
   };
 }
+
+/** The audit entries of the changes to an operator account, alike from the console and the command line. */
+export const OPERATOR_AUDIT = {
+  added: (added: OperatorRecord): AuditInput => ({ action: 'operator.add', target: `operator:${added.id}`, before: null, after: added }),
+  passwordReset: (row: OperatorRow): AuditInput => ({ action: 'operator.resetPassword', target: `operator:${row.id}` }),
+  totpReset: (row: OperatorRow): AuditInput & { after: OperatorRecord } => ({
+    action: 'operator.resetTotp',
+    target: `operator:${row.id}`,
+    before: operatorRecord(row),
+    after: operatorRecord({ ...row, totp_secret: '' }),
+  }),
+} as const;
 
 export function findOperator(db: DB, by: { id: number } | { name: string }): Promise<OperatorRow | undefined> {
   const q = db.selectFrom('operators').selectAll();

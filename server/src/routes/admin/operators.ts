@@ -3,6 +3,7 @@ import { OPERATOR_ROLES, type OperatorRecord, type OperatorWithPassword } from '
 import { nowSec } from '../../services/dates';
 import { deny } from '../../console/errors';
 import {
+  OPERATOR_AUDIT,
   OPERATOR_MSG,
   OPERATOR_NAME,
   addOperator,
@@ -45,7 +46,7 @@ export default function operatorRoutes({ ctx, route }: ConsoleKit): void {
     handler: async ({ body, reply, audit }): Promise<OperatorWithPassword> => {
       const added = await addOperator(db, body.name, body.role);
       if (!added) deny(409, OPERATOR_MSG.taken);
-      await audit({ action: 'operator.add', target: `operator:${added.operator.id}`, before: null, after: added.operator });
+      await audit(OPERATOR_AUDIT.added(added.operator));
       reply.code(201);
       return added;
     },
@@ -85,7 +86,7 @@ export default function operatorRoutes({ ctx, route }: ConsoleKit): void {
       const row = await existing(params.id);
       const password = await resetOperatorPassword(db, row.id);
       await endOperatorSessions(db, row.id);
-      await audit({ action: 'operator.resetPassword', target: `operator:${row.id}` });
+      await audit(OPERATOR_AUDIT.passwordReset(row));
       return { operator: operatorRecord(row), password };
     },
   });
@@ -99,9 +100,9 @@ export default function operatorRoutes({ ctx, route }: ConsoleKit): void {
       const row = await existing(params.id);
       await resetOperatorTotp(db, row.id);
       await endOperatorSessions(db, row.id);
-      const after = operatorRecord({ ...row, totp_secret: '' });
-      await audit({ action: 'operator.resetTotp', target: `operator:${row.id}`, before: operatorRecord(row), after });
-      return { operator: after };
+      const entry = OPERATOR_AUDIT.totpReset(row);
+      await audit(entry);
+      return { operator: entry.after };
     },
   });
 }
