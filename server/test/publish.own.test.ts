@@ -52,7 +52,7 @@ describe.each(dialects)("one's own listings on %s", (dialect) => {
 
     it.each<[string, () => Promise<unknown>, string | 1]>([
       ['edit', () => post('/api/issue/save', form(intruder, 1, { id: String(listing), price: '1' })), '无权操作该房源'],
-      ['delete (passed over)', () => post('/api/my/issueDelete', { token: intruder.token, ids: listing }), 1],
+      ['delete', () => post('/api/my/issueDelete', { token: intruder.token, ids: listing }), '无权操作该房源'],
       [
         'delete in a list with its own',
         async () => post('/api/my/issueDelete', { token: intruder.token, ids: `${await publish(2, {}, intruder)},${listing}` }),
@@ -117,9 +117,10 @@ describe.each(dialects)("one's own listings on %s", (dialect) => {
       const gone = await publish(5);
       await post('/api/my/issueDelete', { token: owner.token, ids: gone });
       const deletedAt = (await row(gone)).deleted_at;
+      // three of the owner's (one deleted before), and four entries that are not: another's, no listing, two that are no id
       expect(await post('/api/my/issueDelete', { token: owner.token, ids: `${a}, ${others},abc,,${gone},${b},${a},999999,-3` })).toEqual({
         code: 1,
-        msg: '操作成功',
+        msg: '已删除 3 条房源，其余 4 条无权操作',
         data: '',
       });
       expect((await row(a)).deleted_at).not.toBeNull();
@@ -131,6 +132,33 @@ describe.each(dialects)("one's own listings on %s", (dialect) => {
       expect(listed).toContain(kept);
       expect(listed).not.toContain(a);
       expect(listed).not.toContain(b);
+    });
+
+    // the owner's listing, another of theirs deleted before, and another agent's; what is named; the answer; whether the first goes
+    it.each<[string, (l: { mine: number; deleted: number; others: number }) => string, 0 | 1, string, boolean]>([
+      ["only another's listing", (l) => `${l.others}`, 0, '无权操作该房源', false],
+      ["another's and one that does not exist", (l) => `${l.others},999999`, 0, '无权操作该房源', false],
+      ['entries that are no id', () => 'abc,-3, 0', 0, '无权操作该房源', false],
+      ["the owner's, named twice", (l) => `${l.mine},${l.mine}`, 1, '操作成功', true],
+      ["the owner's, deleted before (a second tap)", (l) => `${l.deleted}`, 1, '操作成功', false],
+      [
+        "the owner's beside another's and one that does not exist",
+        (l) => `${l.others},${l.mine},999999`,
+        1,
+        '已删除 1 条房源，其余 2 条无权操作',
+        true,
+      ],
+    ])('%s', async (_case, ids, code, msg, mineGoes) => {
+      const lists = { mine: await publish(1), deleted: await publish(1), others: await publish(1, {}, intruder) };
+      await post('/api/my/issueDelete', { token: owner.token, ids: lists.deleted });
+      const before = await Promise.all([lists.mine, lists.deleted, lists.others].map(row));
+      const res = await post('/api/my/issueDelete', { token: owner.token, ids: ids(lists) });
+      if (code === 1) expect(res).toEqual({ code, msg, data: '' });
+      else expectRefused(res, msg);
+      if (mineGoes) expect((await row(lists.mine)).deleted_at).not.toBeNull();
+      else expect(await row(lists.mine)).toEqual(before[0]);
+      expect(await row(lists.deleted)).toEqual(before[1]);
+      expect(await row(lists.others)).toEqual(before[2]);
     });
 
     it('an empty list is a success that deletes nothing', async () => {

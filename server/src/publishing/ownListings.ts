@@ -13,6 +13,8 @@ export const OWN_MSG = {
   typeChanged: '房源类型不能修改',
   noRefresh: '此类禁止刷新',
   tooMany: (max: number) => `一次最多删除 ${max} 条房源`,
+  deleted: '操作成功',
+  partlyDeleted: (own: number, others: number) => `已删除 ${own} 条房源，其余 ${others} 条无权操作`,
 } as const;
 
 /** How many listings one delete may name. */
@@ -66,27 +68,47 @@ export async function saveListing(db: DB, f: Form, opts: { userId: number; autoA
   if (Number(res.numUpdatedRows) === 0) refuse(OWN_MSG.notFound);
 }
 
+/** What a delete did: how many of the entries named were the caller's (all deleted now), and how many were not. */
+export interface Deleted {
+  own: number;
+  others: number;
+}
+
 /**
  * Deletes those of the listings named in a comma list that are this user's
- * and live; every other entry (another's listing, a deleted one, no id at
- * all) is passed over. Answers how many were deleted.
+ * (one deleted before stays as it was). Every other entry (another's
+ * listing, no listing, no id at all) is passed over and counted; when the
+ * list names something and none of it is the caller's, nothing is done and
+ * the delete is refused. An empty list does nothing.
  */
-export async function deleteOwnListings(db: DB, userId: number, idList: string): Promise<number> {
-  const entries = idList
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
+export async function deleteOwnListings(db: DB, userId: number, idList: string): Promise<Deleted> {
+  const entries = [
+    ...new Set(
+      idList
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean),
+    ),
+  ];
   if (entries.length > MAX_DELETE) refuse(OWN_MSG.tooMany(MAX_DELETE));
   const ids = [...new Set(entries.map(recordId).filter((id): id is number => id !== undefined))];
-  if (!ids.length) return 0;
-  const res = await db
+  const own = ids.length
+    ? (await db.selectFrom('listings').select('id').where('user_id', '=', userId).where('id', 'in', ids).execute()).map((r) => r.id)
+    : [];
+  // an id counts once however it is written ("7", "07"); an entry that is no id counts as it is
+  const others = ids.length - own.length + entries.filter((e) => recordId(e) === undefined).length;
+  if (!own.length) {
+    if (entries.length) refuse(OWN_MSG.notYours);
+    return { own: 0, others: 0 };
+  }
+  await db
     .updateTable('listings')
     .set({ deleted_at: nowSec() })
     .where('user_id', '=', userId)
-    .where('id', 'in', ids)
+    .where('id', 'in', own)
     .where('deleted_at', 'is', null)
-    .executeTakeFirst();
-  return Number(res.numUpdatedRows);
+    .execute();
+  return { own: own.length, others };
 }
 
 /** Moves one of this user's listings to the top of its lists (the newest refresh comes first); requests are not refreshed. */

@@ -10,7 +10,7 @@ import { read } from '../http/fields';
 import { readyRoute, route } from '../http/route';
 import { parseListingFilter, recordId } from '../listings/filter';
 import { serveFavouritesPage, serveOwnPage } from '../listings/servePage';
-import { deleteOwnListings, refreshOwnListing } from '../publishing/ownListings';
+import { deleteOwnListings, OWN_MSG, refreshOwnListing } from '../publishing/ownListings';
 import { daysUntil } from '../services/dates';
 import { followedAgents, removeFavourites, removeFollows, toggleFavourite, toggleFollow } from '../services/personal';
 import { isOwnUpload } from '../uploads';
@@ -89,8 +89,8 @@ export default async function myRoutes(app: FastifyInstance, ctx: AppContext): P
 
   route(app, ENDPOINTS.myIssueDelete, async (req, f) => {
     const { user } = await requireAccount(db, req);
-    await deleteOwnListings(db, user.id, f.ids ?? '');
-    return okNoData('操作成功');
+    const { own, others } = await deleteOwnListings(db, user.id, f.ids ?? '');
+    return okNoData(others ? OWN_MSG.partlyDeleted(own, others) : OWN_MSG.deleted);
   });
 
   route(app, ENDPOINTS.myIssueUpTime, async (req, f) => {
