@@ -303,7 +303,7 @@ export const ENDPOINTS = {
    */
   checkApplePay: endpoint(POST, '/api/order/checkApplePay')<{ fields: { receipt_data: string; no: string }; data: '' }>(),
   /** the sandbox's payment page confirms an order that the sandbox provider made (demo only) */
-  sandboxPay: endpoint(POST, '/api/order/sandboxPay')<{ fields: { no: string }; data: '' }>(),
+  sandboxPay: endpoint(POST, '/api/order/sandboxPay')<{ fields: Token & { no: string }; data: '' }>(),
 
   // ---- the payment providers' notifications: called by WeChat Pay and Alipay, answered in their own forms ----
 

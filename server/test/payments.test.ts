@@ -513,7 +513,7 @@ describe.each(dialects)('the sandbox provider on %s', (dialect) => {
       code: 1,
       data: { sandbox: 1, no: expect.stringMatching(/^ZYL/), amount: '365.00', subject: '宅悦邻年度会员' },
     });
-    const answers = await Promise.all(Array.from({ length: 10 }, () => t.post('/api/order/sandboxPay', { no: res.data.no })));
+    const answers = await Promise.all(Array.from({ length: 10 }, () => t.post('/api/order/sandboxPay', { no: res.data.no, token })));
     expect(answers.every((a) => a.code === 1 && a.msg === ORDER_MSG.paid)).toBe(true);
     expect(await t.db.selectFrom('payments').select('transaction_id').execute()).toContainEqual({
       transaction_id: `sandbox-${res.data.no}`,
@@ -528,7 +528,37 @@ describe.each(dialects)('the sandbox provider on %s', (dialect) => {
     ['an unknown order', 'ZYL20000101000000DDDDDDDDDDDD'],
     ['no order', ''],
   ])('confirms %s: refused', async (_name, no) => {
-    expectRefused(await t.post('/api/order/sandboxPay', { no }));
+    const phone = freshPhone();
+    await createUser(t.db, { phone, password: PASSWORD });
+    const { token } = await t.post('/api/login/login', { phone, password: PASSWORD, device_id: 'web' });
+    expectRefused(await t.post('/api/order/sandboxPay', { no, token }));
+  });
+
+  it.each<[string, (who: { owner: string; other: string }) => string | undefined, 0 | -1, string]>([
+    ['no token', () => undefined, -1, '请先登录账号'],
+    ['an unknown token', () => 'x'.repeat(43), -1, '请先登录账号'],
+    ["another agent's token", (who) => who.other, 0, ORDER_MSG.noOrder],
+  ])('an order confirmed with %s: refused, nothing granted', async (_name, tokenOf, code, msg) => {
+    const account = async () => {
+      const phone = freshPhone();
+      const id = await createUser(t.db, { phone, password: PASSWORD });
+      const { token } = await t.post('/api/login/login', { phone, password: PASSWORD, device_id: 'web' });
+      return { id, token: token as string };
+    };
+    const [owner, other] = [await account(), await account()];
+    const { data } = await t.post('/api/order/createOrder', { token: owner.token, type: 2, id: productId });
+    expectRefused(
+      await t.post('/api/order/sandboxPay', { no: data.no, token: tokenOf({ owner: owner.token, other: other.token }) }),
+      msg,
+      code,
+    );
+    const order = await t.db.selectFrom('orders').select('status').where('no', '=', data.no).executeTakeFirstOrThrow();
+    expect(order.status).toBe('pending');
+    for (const who of [owner, other]) {
+      expect((await t.db.selectFrom('users').select('vip_end').where('id', '=', who.id).executeTakeFirstOrThrow()).vip_end).toBeNull();
+    }
+    // the owner's own token still confirms it
+    expect(await t.post('/api/order/sandboxPay', { no: data.no, token: owner.token })).toMatchObject({ code: 1, msg: ORDER_MSG.paid });
   });
 
   it('Apple has no sandbox here: its channel is not open', async () => {

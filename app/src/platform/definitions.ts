@@ -80,9 +80,11 @@ export interface Payments {
   appleProducts(ids: string[]): Promise<unknown[]>;
   /**
    * The channel's result, as the channel describes it. WeChat Pay and Alipay take the order information the
-   * backend prepared; Apple in-app purchase takes `{ productid }`.
+   * backend prepared; Apple in-app purchase takes `{ productid }`. `token` is the login the order was made
+   * with: a channel that confirms the payment with our own server (the web build's sandbox) sends it there;
+   * no channel hands it to anyone else.
    */
-  pay(channel: string, order: unknown): Promise<unknown>;
+  pay(channel: string, order: unknown, token: string): Promise<unknown>;
 }
 
 /** Its members are plain functions (no `this`), so they can be handed on and looked up one by one. */

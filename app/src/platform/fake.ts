@@ -203,7 +203,7 @@ export interface FakePaymentsOptions {
 
 export interface FakePayments extends Payments {
   /** every call, oldest first */
-  readonly calls: Array<['channels'] | ['appleProducts', string[]] | ['pay', string, unknown]>;
+  readonly calls: Array<['channels'] | ['appleProducts', string[]] | ['pay', string, unknown, string]>;
 }
 
 const answer = <T>(v: T | Error): Promise<T> => (v instanceof Error ? Promise.reject(v) : Promise.resolve(v));
@@ -221,8 +221,8 @@ export function createFakePayments(opts: FakePaymentsOptions = {}): FakePayments
       calls.push(['appleProducts', ids]);
       return answer(opts.products ?? []);
     },
-    pay: (channel, order) => {
-      calls.push(['pay', channel, order]);
+    pay: (channel, order, token) => {
+      calls.push(['pay', channel, order, token]);
       const result: unknown =
         typeof opts.pay === 'function' ? (opts.pay as (c: string, o: unknown) => unknown)(channel, order) : (opts.pay ?? {});
       return result instanceof Error ? Promise.reject(result) : Promise.resolve(result);

@@ -110,7 +110,7 @@ describe('native platform', () => {
     const p = createNativePlatform();
     await expect(p.payments.channels()).resolves.toEqual(['appleiap']);
     await expect(p.payments.appleProducts(['100000000001'])).resolves.toEqual([{ productid: '100000000001' }]);
-    await expect(p.payments.pay('appleiap', { productid: '100000000001' })).resolves.toEqual({ transactionIdentifier: 'tx-1' });
+    await expect(p.payments.pay('appleiap', { productid: '100000000001' }, 'pay-tok')).resolves.toEqual({ transactionIdentifier: 'tx-1' });
     expect(plugins.payments.appleProducts).toHaveBeenCalledWith({ ids: ['100000000001'] });
     expect(plugins.payments.pay).toHaveBeenCalledWith({ channel: 'appleiap', order: { productid: '100000000001' } });
   });

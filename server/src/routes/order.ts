@@ -86,10 +86,17 @@ export default async function orderRoutes(app: FastifyInstance, ctx: AppContext,
     return okNoData(ORDER_MSG.paid);
   });
 
-  /** The sandbox's payment page confirms an order; there is no sandbox unless a setting turns it on. */
+  /**
+   * The sandbox's payment page confirms an order of the account whose token
+   * it sends (the payment-only token of the payment screen serves); there is
+   * no sandbox unless a setting turns it on. Another's order is answered as
+   * no order at all.
+   */
   route(app, ENDPOINTS.sandboxPay, async (req, f) => {
     if (!payments.sandbox || !sandboxOn(settings)) return refuse(ORDER_MSG.noSandbox);
+    const { user } = await requireLogin(db, req);
     const no = read.text(f, 'no', { label: '订单号', required: true, max: 64 });
+    if ((await findOrder(db, no))?.user_id !== user.id) return refuse(ORDER_MSG.noOrder);
     try {
       await settleLogged(req, await payments.sandbox.verify({ no }));
     } catch (err) {

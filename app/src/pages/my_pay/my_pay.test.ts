@@ -156,7 +156,7 @@ describe('payment screen: 确认支付 with WeChat Pay or Alipay', () => {
     await tap('confirm');
     expect(ui.showLoading).toHaveBeenCalledWith('正在发起支付', { mask: true });
     expect(fieldsOf(phone.sent('/api/order/createOrder')[0])).toEqual({ type: '2', id: '5', token: 'pay-tok' });
-    expect(payments.calls.filter((c) => c[0] === 'pay')).toEqual([['pay', 'alipay', ORDER]]);
+    expect(payments.calls.filter((c) => c[0] === 'pay')).toEqual([['pay', 'alipay', ORDER, 'pay-tok']]);
     expect(ui.toast.mock.calls).toEqual([['支付成功', { duration: 1000 }]]);
 
     await vi.advanceTimersByTimeAsync(999);
@@ -179,7 +179,7 @@ describe('payment screen: 确认支付 with WeChat Pay or Alipay', () => {
     await tap('tile-1');
     await tap('confirm');
     expect(phone.last('/api/order/createOrder')?.type).toBe('1');
-    expect(payments.calls.at(-1)).toEqual(['pay', 'wxpay', ORDER]);
+    expect(payments.calls.at(-1)).toEqual(['pay', 'wxpay', ORDER, 'pay-tok']);
   });
 
   it('an order sent as JSON text reaches the channel decoded; an Alipay order string as it is', async () => {
@@ -312,7 +312,7 @@ describe('payment screen: the iOS rules', () => {
     await tap('confirm');
     expect(phone.last('/api/order/createOrder')).toEqual({ type: '3', id: '5', token: 'pay-tok' });
     expect(ui.showLoading).toHaveBeenCalledWith('正在进行支付,请勿进行其他操作');
-    expect(payments.calls.at(-1)).toEqual(['pay', 'appleiap', { productid: '100000000001' }]);
+    expect(payments.calls.at(-1)).toEqual(['pay', 'appleiap', { productid: '100000000001' }, 'pay-tok']);
     expect(ui.showLoading).toHaveBeenCalledWith('正在进行校验');
     expect(fieldsOf(phone.sent('/api/order/checkApplePay')[0])).toEqual({
       receipt_data: '{"transactionIdentifier":"tx-1","productid":"100000000001"}',

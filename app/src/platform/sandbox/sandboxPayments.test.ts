@@ -22,9 +22,9 @@ describe('sandbox payments', () => {
     await expect(payments.appleProducts(['100000000001'])).rejects.toBeInstanceOf(UnavailableError);
   });
 
-  it('a confirmed sandbox order is confirmed with the server, by its number', async () => {
+  it("a confirmed sandbox order is confirmed with the server, by its number and the token of the order's account", async () => {
     const { payments, http, confirm } = sandbox({ status: 200, data: { code: 1, msg: '', data: '' } });
-    await expect(payments.pay('alipay', ORDER)).resolves.toEqual({ sandbox: true, no: 'SB2026001' });
+    await expect(payments.pay('alipay', ORDER, 'pay-token-1')).resolves.toEqual({ sandbox: true, no: 'SB2026001' });
     expect(confirm).toHaveBeenCalledWith(ORDER, '支付宝');
     expect(http.mock.calls).toEqual([
       [
@@ -32,7 +32,7 @@ describe('sandbox payments', () => {
           method: 'POST',
           url: 'https://zyl.example/api/order/sandboxPay',
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: 'no=SB2026001',
+          body: 'no=SB2026001&token=pay-token-1',
           timeout: 60000,
         },
       ],
@@ -45,14 +45,14 @@ describe('sandbox payments', () => {
     ['an Apple purchase', 'appleiap', { productid: '100000000001' }],
   ])('refuses %s without asking anyone', async (_name, channel, order) => {
     const { payments, http, confirm } = sandbox({ status: 200, data: { code: 1 } });
-    await expect(payments.pay(channel, order)).rejects.toBeInstanceOf(UnavailableError);
+    await expect(payments.pay(channel, order, 'tok')).rejects.toBeInstanceOf(UnavailableError);
     expect(confirm).not.toHaveBeenCalled();
     expect(http).not.toHaveBeenCalled();
   });
 
   it('a cancelled page rejects and tells the server nothing', async () => {
     const { payments, http, confirm } = sandbox({ status: 200, data: { code: 1 } }, false);
-    await expect(payments.pay('wxpay', ORDER)).rejects.toThrow(CANCELLED);
+    await expect(payments.pay('wxpay', ORDER, 'tok')).rejects.toThrow(CANCELLED);
     expect(confirm).toHaveBeenCalledWith(ORDER, '微信支付');
     expect(http).not.toHaveBeenCalled();
   });
@@ -64,6 +64,6 @@ describe('sandbox payments', () => {
     ['no reply', new TypeError('Failed to fetch'), 'Failed to fetch'],
   ])('an unconfirmed order rejects: %s', async (_name, answer, reason) => {
     const { payments } = sandbox(answer);
-    await expect(payments.pay('alipay', ORDER)).rejects.toThrow(reason);
+    await expect(payments.pay('alipay', ORDER, 'tok')).rejects.toThrow(reason);
   });
 });

@@ -35,15 +35,15 @@ const confirmOnPage: ConfirmSandboxOrder = async (order, channelName) => {
 /**
  * The web build's payments. A browser has no WeChat Pay, Alipay or App Store, so the only orders it can pay are
  * those of the server's sandbox provider, which the server makes only while its sandbox setting is on: the
- * sandbox's own page (labelled 沙箱) asks the user, and the server confirms the order, granting the membership
- * as a verified payment would. Any other order is refused naming its channel.
+ * sandbox's own page (labelled 沙箱) asks the user, and the server confirms the order of the account whose token
+ * comes with it, granting the membership as a verified payment would. Any other order is refused naming its channel.
  */
 export function createSandboxPayments(opts: SandboxPaymentsOptions): Payments {
   const confirm = opts.confirm ?? confirmOnPage;
   return {
     channels: () => Promise.resolve([]),
     appleProducts: () => unavailable('payments:appleiap'),
-    async pay(channel, order) {
+    async pay(channel, order, token) {
       const name = SANDBOX_CHANNEL_NAMES[channel];
       if (!name || !isSandboxOrder(order)) throw new UnavailableError(`payments:${channel}`, 'the web build pays sandbox orders only');
       if (!(await confirm(order, name))) throw new Error(CANCELLED);
@@ -51,7 +51,8 @@ export function createSandboxPayments(opts: SandboxPaymentsOptions): Payments {
         method: 'POST',
         url: new URL(API.sandboxPay, opts.baseUrl).href,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ no: order.no }).toString(),
+        // the server confirms only an order of the account whose token comes with it
+        body: new URLSearchParams({ no: order.no, token }).toString(),
         timeout: 60000,
       });
       if (codeOf(res.data) !== '1') {
