@@ -92,3 +92,32 @@ describe('headers by kind of answer', () => {
     expect(res.json()).toEqual({ code: 0, msg: '接口不存在', data: '' });
   });
 });
+
+describe('HSTS, only where the request came over HTTPS', () => {
+  const PROXY = '10.0.0.5';
+  let t: TestApp;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = fakeApp();
+    t = await build('sqlite', { settings: { appDir, trustProxy: PROXY } });
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  // answers of every kind: the app's API, the app itself, the console's API refusing a stranger, a missing picture
+  const urls = ['/api/info/check_update', '/', '/admin/api/me', '/uploads/missing.png'];
+
+  it.each([
+    ['plain HTTP from a client', '203.0.113.9', {}, undefined],
+    ['plain HTTP through the trusted proxy', PROXY, { 'x-forwarded-proto': 'http' }, undefined],
+    ['HTTPS at the trusted proxy', PROXY, { 'x-forwarded-proto': 'https' }, 'max-age=31536000'],
+    ['"HTTPS" claimed by a client that is no proxy of ours', '203.0.113.9', { 'x-forwarded-proto': 'https' }, undefined],
+  ])('%s', async (_case, remoteAddress, headers, hsts) => {
+    for (const url of urls) {
+      const res = await t.app.inject({ method: 'GET', url, remoteAddress, headers });
+      expect(res.headers['strict-transport-security'], url).toBe(hsts);
+    }
+  });
+});

@@ -63,10 +63,26 @@ export async function securityHeaders(app: FastifyInstance, pageDirs: string[]):
     // the phone shells load pictures from this server as another origin
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
-    // a phone on the LAN reaches a demo over plain http
+    // a phone on the LAN reaches a demo over plain http: HSTS is sent over HTTPS alone, below
     strictTransportSecurity: false,
   });
   app.addHook('onRequest', async (req, reply) => {
     if (isApiPath(req.url)) reply.header('cache-control', 'no-store');
+  });
+  httpsOnlyHsts(app);
+}
+
+/** A year; without includeSubDomains, since other hosts of the domain may not all speak HTTPS. */
+export const HSTS = 'max-age=31536000';
+
+/**
+ * HSTS on every answer to a request that came over HTTPS: a TLS connection
+ * here, or a trusted proxy's X-Forwarded-Proto (the same reading that makes
+ * the console's cookie Secure). Never over plain HTTP, where it means nothing
+ * and a LAN demo must stay reachable.
+ */
+function httpsOnlyHsts(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.protocol === 'https') reply.header('strict-transport-security', HSTS);
   });
 }
