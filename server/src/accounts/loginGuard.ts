@@ -66,7 +66,10 @@ export async function sweepOldFailures(db: DB): Promise<void> {
 
 /** A right password clears the account's counter (and any further keys named); the address keeps its own. */
 export async function clearPhoneFailures(db: DB, keys: { phone: string }, ...more: string[]): Promise<void> {
-  await db.deleteFrom('login_failures').where('key', 'in', [keys.phone, ...more]).execute();
+  await db
+    .deleteFrom('login_failures')
+    .where('key', 'in', [keys.phone, ...more])
+    .execute();
 }
 
 let dummyHash: Promise<string> | undefined;
