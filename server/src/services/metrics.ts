@@ -1,5 +1,4 @@
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the counters of every label type
-const counters: EventCounter<any>[] = [];
+const counters: EventCounter<string>[] = [];
 
 /**
  * Counts of events since this process started, by one label, for a metrics
