@@ -87,7 +87,7 @@ describe('picture forms on the wire', () => {
   });
   afterAll(() => t.close());
 
-  /** Every route that takes a picture form, with the answer each gives to a broken one. */
+  /** Every route that takes a picture form, with the fields a good form of it carries. */
   const routes = [
     { name: '/api/upload', url: '/api/upload', fields: () => ({ token }), console: false },
     { name: 'the console’s banners', url: '/admin/api/content/banners', fields: () => ({ url: '' }), console: true },
