@@ -6,7 +6,7 @@ import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
 
-/** Starts it and resolves with its base URL and a stop function (which also removes the data folder). */
+/** Starts it and resolves with its base URL, its process id and a stop function (which also removes the data folder). */
 export async function startDemoServer(name) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `zyl-${name}-`));
   const env = { ...process.env, DATA_DIR: dataDir, PORT: '0', DEMO_PASSWORD: `${name}-demo` };
@@ -25,6 +25,7 @@ export async function startDemoServer(name) {
   });
   return {
     base,
+    pid: server.pid,
     stop() {
       server.kill('SIGTERM');
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -4,6 +4,7 @@ import formbody from '@fastify/formbody';
 import type { AppContext, Services } from './context';
 import { Refusal } from './http/envelope';
 import { boundedJsonBodies } from './http/jsonBody';
+import { countUploadMemory } from './uploads/form';
 import { requestLogSerializers } from './http/requestLog';
 import { answerClientError, capConnectionsPerAddress, serverTimeouts, trustedProxies } from './net/connections';
 import { securityHeaders } from './web/securityHeaders';
@@ -57,6 +58,7 @@ export async function buildApp(ctx: AppContext, opts: { logStream?: NodeJS.Writa
 
   await securityHeaders(app, [ctx.settings.appDir, ctx.settings.consoleDir]);
   boundedJsonBodies(app);
+  countUploadMemory(app, ctx.settings.uploadMemory);
   await app.register(formbody, { parser: (s) => querystring.parse(s) });
   // Some clients post form fields without a content type; read them as a form.
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_LIMITS, type ConnectionLimits } from './net/connections';
+import { DEFAULT_BODY_MEMORY, type BodyMemoryLimits } from './uploads/bodyMemory';
 
 export interface AliyunSmsSettings {
   accessKeyId: string;
@@ -106,6 +107,8 @@ export interface Settings {
   trustProxy: string;
   /** timeouts and the per-address connection cap */
   limits: ConnectionLimits;
+  /** how many bytes of upload bodies may be held in memory at once, in all and per client address */
+  uploadMemory: BodyMemoryLimits;
   /** the server's own address as the payment providers reach it (their notifications go there) */
   publicUrl: string;
   membership: MembershipSettings;
@@ -283,6 +286,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     logRequests: boolSetting(env.LOG_REQUESTS, false),
     trustProxy: env.TRUST_PROXY ?? '',
     limits: DEFAULT_LIMITS,
+    uploadMemory: DEFAULT_BODY_MEMORY,
     publicUrl,
     membership: {
       priceFen: priceSetting('VIP_PRICE', env.VIP_PRICE, 36500),

@@ -6,8 +6,15 @@ import { requireAccount } from '../http/auth';
 import { ok, refuse } from '../http/envelope';
 import { route } from '../http/route';
 import { acceptUpload } from '../uploads';
-import { readPictureParts } from '../uploads/form';
+import { withPictureForm, type PartsProblem } from '../uploads/form';
 import { PICTURE_FORM_LIMITS, UPLOAD_MSG } from '../uploads/pictures';
+
+const PROBLEM_MSG: Record<PartsProblem, string> = {
+  tooLarge: UPLOAD_MSG.tooLarge,
+  notMultipart: UPLOAD_MSG.noFile,
+  malformed: '请求格式有误',
+  busy: UPLOAD_MSG.busy,
+};
 
 /** /api/upload: a picture of a logged-in user (an avatar, a listing's photos), answered with its stored path. */
 export default async function uploadRoutes(app: FastifyInstance, ctx: AppContext, services: Services): Promise<void> {
@@ -15,12 +22,18 @@ export default async function uploadRoutes(app: FastifyInstance, ctx: AppContext
   const { pictures } = services;
   await app.register(multipart, { limits: PICTURE_FORM_LIMITS, throwFileSizeLimit: true });
 
-  route(app, ENDPOINTS.upload, async (req) => {
-    const { file, fields } = await readPictureParts(req, (problem) =>
-      refuse(problem === 'tooLarge' ? UPLOAD_MSG.tooLarge : problem === 'notMultipart' ? UPLOAD_MSG.noFile : '请求格式有误'),
-    );
-    const { user } = await requireAccount(db, req, fields.token ?? '');
-    if (!file?.length) return refuse(UPLOAD_MSG.noFile);
-    return ok(await acceptUpload(db, pictures, user.id, file));
-  });
+  route(app, ENDPOINTS.upload, (req) =>
+    withPictureForm(
+      req,
+      {
+        refuse: (problem) => refuse(PROBLEM_MSG[problem]),
+        // the app sends its token before the file: a stranger's upload is answered before its file is read
+        caller: { field: 'token', check: (token) => requireAccount(db, req, token) },
+      },
+      async ({ file, caller }) => {
+        if (!file?.length) return refuse(UPLOAD_MSG.noFile);
+        return ok(await acceptUpload(db, pictures, caller.user.id, file));
+      },
+    ),
+  );
 }

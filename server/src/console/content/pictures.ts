@@ -1,17 +1,25 @@
 import type { FastifyRequest } from 'fastify';
 import { Refusal } from '../../http/envelope';
 import type { PictureStore } from '../../services/storage';
-import { readPictureParts } from '../../uploads/form';
+import { withPictureForm, type PartsProblem } from '../../uploads/form';
 import { cleanPicture, UPLOAD_MSG } from '../../uploads/pictures';
 import { CONSOLE_MSG, deny } from '../errors';
 
-/** A picture form's file (refused when there is none) and its fields, refusals as the console answers them. */
-export async function readPictureForm(req: FastifyRequest): Promise<{ file: Buffer; fields: Record<string, string> }> {
-  const { file, fields } = await readPictureParts(req, (problem) =>
-    problem === 'tooLarge' ? deny(413, UPLOAD_MSG.tooLarge) : deny(400, CONSOLE_MSG.badInput),
-  );
-  if (!file?.length) deny(400, UPLOAD_MSG.noFile);
-  return { file, fields };
+/** A picture form's file (refused when there is none) and its fields, refusals as the console answers them; see withPictureForm. */
+export function withConsolePictureForm<T>(
+  req: FastifyRequest,
+  use: (form: { file: Buffer; fields: Record<string, string> }) => Promise<T>,
+): Promise<T> {
+  const refuse = (problem: PartsProblem): never =>
+    problem === 'tooLarge'
+      ? deny(413, UPLOAD_MSG.tooLarge)
+      : problem === 'busy'
+        ? deny(429, UPLOAD_MSG.busy)
+        : deny(400, CONSOLE_MSG.badInput);
+  return withPictureForm(req, { refuse }, ({ file, fields }) => {
+    if (!file?.length) return deny(400, UPLOAD_MSG.noFile);
+    return use({ file, fields });
+  });
 }
 
 /**

@@ -9,7 +9,7 @@ import {
 } from '@zyl/contract';
 import { addBanner, bannerLink, listBanners, orderBanners, removeBanner, setBannerLink } from '../../console/content/banners';
 import { auditedItem, contentItems, saveContent } from '../../console/content/entries';
-import { readPictureForm, storePicture } from '../../console/content/pictures';
+import { storePicture, withConsolePictureForm } from '../../console/content/pictures';
 import { SAVED_IMAGE_BASE } from '../../console/content/richText';
 import type { ConsoleKit } from '../../console/route';
 
@@ -62,14 +62,14 @@ export default function contentRoutes({ ctx, services, route }: ConsoleKit): voi
     area: 'content',
     multipart: true,
     schema: {},
-    handler: async ({ req, reply, audit }): Promise<BannersReply> => {
-      const { file, fields } = await readPictureForm(req);
-      const url = bannerLink(fields.url);
-      const added = await addBanner(db, await storePicture(services.pictures, file), url);
-      await audit({ action: 'content.save', target: bannerTarget(added.id), before: null, after: added });
-      reply.code(201);
-      return banners();
-    },
+    handler: ({ req, reply, audit }): Promise<BannersReply> =>
+      withConsolePictureForm(req, async ({ file, fields }) => {
+        const url = bannerLink(fields.url);
+        const added = await addBanner(db, await storePicture(services.pictures, file), url);
+        await audit({ action: 'content.save', target: bannerTarget(added.id), before: null, after: added });
+        reply.code(201);
+        return banners();
+      }),
   });
 
   route({
@@ -117,13 +117,13 @@ export default function contentRoutes({ ctx, services, route }: ConsoleKit): voi
     area: 'content',
     multipart: true,
     schema: {},
-    handler: async ({ req, reply, audit }): Promise<PictureReply> => {
-      const { file } = await readPictureForm(req);
-      const stored = await storePicture(services.pictures, file);
-      const src = SAVED_IMAGE_BASE + stored;
-      await audit({ action: 'content.picture', target: `picture:${stored}`, before: null, after: { src } });
-      reply.code(201);
-      return { src };
-    },
+    handler: ({ req, reply, audit }): Promise<PictureReply> =>
+      withConsolePictureForm(req, async ({ file }) => {
+        const stored = await storePicture(services.pictures, file);
+        const src = SAVED_IMAGE_BASE + stored;
+        await audit({ action: 'content.picture', target: `picture:${stored}`, before: null, after: { src } });
+        reply.code(201);
+        return { src };
+      }),
   });
 }
