@@ -19,5 +19,5 @@ export function takeLoginRecord(rec: LoginRecord): void {
  */
 export function refreshLoginRecord(noPhone: () => void): void {
   if (!textOf(platform.storage.get('phone'))) return noPhone();
-  dblogin(store.state.uuid);
+  void dblogin(store.state.uuid);
 }
