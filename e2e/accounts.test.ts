@@ -136,6 +136,17 @@ describe('accounts and membership', () => {
     await page.locator('.tab-bar').getByText('我的', { exact: true }).tap();
     await page.getByText(`李女士（${phone}）`).waitFor();
     assert.equal((await seen(page.locator('[data-test="row-我的会员"] .menu-row__value')).innerText()).trim(), record.vip_tip);
+
+    // the next launch logs the trial member in by itself, as after a payment
+    await page.reload();
+    const named = await page
+      .getByText(`李女士（${phone}）`)
+      .waitFor({ timeout: 10000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    assert.ok(named, 'logged in again after the reload');
     await context.close();
   });
 
