@@ -112,8 +112,16 @@ describe('accounts and membership', () => {
     await text(page, '同意协议并注册').tap();
     await page.getByText('注册成功').first().waitFor();
 
-    // the app restarts at the login screen, where the new agent logs in by hand
+    // the app restarts at the login screen, the only screen: its back arrow opens the home screen, with the tab bar
     await input(page, '请输入手机号码').waitFor();
+    await seen(page.getByLabel('返回')).tap();
+    await page.locator('[data-screen="pages/main/main"]').filter({ visible: true }).waitFor();
+    await page.locator('.tab-bar').waitFor();
+    assert.equal(await page.locator('[data-screen="pages/login/login"]').count(), 0, 'the login screen is closed');
+    await shot(page, 'home-after-registration');
+    // where the new agent logs in by hand
+    await page.locator('.tab-bar').getByText('我的', { exact: true }).tap();
+    await seen(page.getByRole('button', { name: '登录' })).tap();
     const reply = await typeIn(page, phone, 'new-pass-1');
     assert.equal(reply.code, 2);
     await text(page, '免费试用2个月').waitFor();
@@ -128,6 +136,17 @@ describe('accounts and membership', () => {
     await page.locator('.tab-bar').getByText('我的', { exact: true }).tap();
     await page.getByText(`李女士（${phone}）`).waitFor();
     assert.equal((await seen(page.locator('[data-test="row-我的会员"] .menu-row__value')).innerText()).trim(), record.vip_tip);
+
+    // the next launch logs the trial member in by itself, as after a payment
+    await page.reload();
+    const named = await page
+      .getByText(`李女士（${phone}）`)
+      .waitFor({ timeout: 10000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    assert.ok(named, 'logged in again after the reload');
     await context.close();
   });
 

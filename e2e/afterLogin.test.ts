@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { api, DEMO_PASSWORD, DEMO_PHONE, dialsOf, logInHere, openApp, serverAndBrowser, shot } from './harness';
+import { api, DEMO_PASSWORD, DEMO_PHONE, dialsOf, loginFromUserCentre, logInHere, openApp, serverAndBrowser, shot } from './harness';
 
 const env = serverAndBrowser();
 
@@ -81,6 +81,59 @@ describe('a guest who logs in from a screen comes back to its member form', () =
     const dialled = dialsOf(page);
     await dial(page, () => page.locator('[data-test="call"]').tap());
     assert.deepEqual(dialled, [agent.phone]);
+    await context.close();
+  });
+});
+
+/** The screen the app shows: the one whose host is visible. */
+const shownScreen = (page: Page) => page.locator('.screen-host').filter({ visible: true }).first().getAttribute('data-screen');
+
+/**
+ * The screens for members only, reached from 我的, each with the request it loads by (none for 设置) and what it
+ * shows only to the logged-in agent.
+ */
+const guarded = [
+  { row: '我的房源', path: 'pages/my_fy/my_fy', request: '/api/my/issue', member: '[data-test="row"]' },
+  { row: '我的收藏', path: 'pages/my_sc/my_sc', request: '/api/my/myCollect', member: '[data-test="favourite"]' },
+  { row: '我的关注', path: 'pages/my_gz/my_gz', request: '/api/my/guanzhu_list', member: '[data-test="agent"]' },
+  { row: '设置', path: 'pages/my_set/my_set', request: null, member: '[data-test="logout"]' },
+];
+
+describe('a reload keeps a member on the screen, however slow the automatic login', () => {
+  it('我的房源, 我的收藏, 我的关注 and 设置 each stay, logged in, after a reload', async () => {
+    const { context, page } = await openApp(env);
+    await loginFromUserCentre(page);
+    await page.waitForTimeout(1100); // the login screen's way back, and the latch of the rows
+    for (const screen of guarded) {
+      await page.locator('.tab-bar').getByText('我的', { exact: true }).tap();
+      await page.locator(`[data-test="row-${screen.row}"]`).filter({ visible: true }).tap();
+      await page.locator(`[data-screen="${screen.path}"] ${screen.member}`).first().waitFor();
+
+      // the automatic login after the reload answers a second late, so the screen's first request could beat it
+      await page.route('**/api/login/login', async (route) => {
+        await new Promise((r) => setTimeout(r, 1000));
+        await route.continue();
+      });
+      const login = page.waitForResponse((r) => r.url().endsWith('/api/login/login'));
+      const firstRequest = screen.request ? page.waitForRequest((r) => r.url().endsWith(screen.request)) : Promise.resolve(null);
+      await page.reload();
+      assert.equal(((await (await login).json()) as { code: number }).code, 1, 'the automatic login succeeds');
+      const sent = await firstRequest;
+      if (sent) {
+        assert.match(sent.postData() ?? '', /(^|&)token=[^&]+/, `${screen.row} asks with the token`);
+        const reply = (await (await sent.response())!.json()) as { code: number };
+        assert.equal(reply.code, 1, `${screen.row} is answered for a member`);
+      }
+      await page.unroute('**/api/login/login');
+      // longer than a refused request takes to open the login screen, or a logged-out guard the home screen
+      await page.waitForTimeout(1500);
+      assert.equal(await shownScreen(page), screen.path, `${screen.row} is still shown`);
+      assert.equal(await page.getByText('请先登录账号').count(), 0, `${screen.row} never asks for a login`);
+      await page.locator(`[data-screen="${screen.path}"] ${screen.member}`).first().waitFor();
+      await shot(page, `reload-${screen.path.split('/')[1]}`);
+      await page.locator(`[data-screen="${screen.path}"]`).getByLabel('返回').first().tap();
+      await page.locator('[data-screen="pages/main/main"]').waitFor();
+    }
     await context.close();
   });
 });

@@ -112,6 +112,25 @@ describe('launch', () => {
     expect(fake.storage.get('phone')).toBe('13800000000');
   });
 
+  it.each([
+    ['code 1', { status: 200, data: { code: 1, msg: '', data: record } }, true],
+    ['code 0', { status: 200, data: { code: 0, msg: '密码错误', data: '' } }, false],
+    ['a transport failure', new Error('offline'), false],
+  ])('settles only once the automatic login has been answered (%s), its outcome taken by then', async (_n, answer, member) => {
+    let answerLogin: () => void = () => {};
+    const { app, store } = await boot({
+      storage: saved,
+      respond: () => new Promise((resolve, reject) => (answerLogin = () => (answer instanceof Error ? reject(answer) : resolve(answer)))),
+    });
+    let settled = false;
+    const launched = app.launch().then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(settled).toBe(false);
+    answerLogin();
+    await launched;
+    expect(store.state.hasLogin).toBe(member);
+  });
+
   it('sends "h5" when the device id is empty (and so does the login state)', async () => {
     const { app, fake, store } = await boot({ deviceId: '', storage: saved, respond: loginReply({ code: 0, msg: 'x' }) });
     await app.launch();

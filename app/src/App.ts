@@ -6,7 +6,7 @@ import { watch } from 'vue';
 import { API } from '@zyl/contract';
 import { config } from '@/config';
 import { platform } from '@/platform';
-import { codeOf, failToast, isOk, parseData, post } from '@/service';
+import { codeOf, failToast, isOk, parseData, post, type ReplyFor } from '@/service';
 import { textOf } from '@/shared/text';
 import { nav } from '@/shell/nav';
 import { toast } from '@/shell/ui';
@@ -23,28 +23,40 @@ let launchDeviceId = '';
 let chain = 0;
 let watching = false;
 
-/** The automatic login with the credentials saved on the phone. */
-export function dblogin(id: string): void {
+/** The automatic login with the credentials saved on the phone. Settles once its answer has been taken (or at once). */
+export function dblogin(id: string): Promise<void> {
   const { storage } = platform;
   const phone = textOf(storage.get('phone'));
-  if (!phone) return;
+  if (!phone) return Promise.resolve();
   const password = textOf(storage.get('password'));
-  post(
-    API.login,
-    { phone, password, device_id: id || 'h5' },
-    (res) => {
-      if (!isOk(res.data)) {
-        failToast(res);
-        return;
-      }
-      const rec = parseData(res.data.data);
-      store.login(rec?.nickname);
-      store.logindata(rec);
-      storage.set('loginmsg', JSON.stringify(rec));
-      storage.set('phone', phone);
-      storage.set('password', password);
-    },
-    () => failToast(),
+  const take = (res: ReplyFor<typeof API.login>) => {
+    if (!isOk(res.data)) {
+      failToast(res);
+      return;
+    }
+    const rec = parseData(res.data.data);
+    store.login(rec?.nickname);
+    store.logindata(rec);
+    storage.set('loginmsg', JSON.stringify(rec));
+    storage.set('phone', phone);
+    storage.set('password', password);
+  };
+  return new Promise((answered) =>
+    post(
+      API.login,
+      { phone, password, device_id: id || 'h5' },
+      (res) => {
+        try {
+          take(res);
+        } finally {
+          answered();
+        }
+      },
+      () => {
+        failToast();
+        answered();
+      },
+    ),
   );
 }
 
@@ -105,7 +117,8 @@ function startWatch(): void {
 
 /**
  * The launch sequence: system information and device id are asked for at once. The automatic login waits for
- * storage to be loaded. Settles when both have been handled (it never rejects).
+ * storage to be loaded. Settles when both have been handled, the automatic login's answer included (it never
+ * rejects): what waits for it knows whether the user is logged in.
  */
 export function launch(): Promise<void> {
   startWatch();
@@ -115,7 +128,7 @@ export function launch(): Promise<void> {
       store.setuuid(id);
       launchDeviceId = id;
       await platform.storage.load();
-      dblogin(id);
+      await dblogin(id);
     },
     () => undefined, // no device id: no automatic login, uuid stays empty
   );

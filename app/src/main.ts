@@ -14,8 +14,9 @@ async function boot() {
   const [, info] = await Promise.all([platform.storage.load(), platform.systemInfo().catch(() => null)]);
   if (info) applySystemInfo(info);
   createApp(AppShell).mount('#app');
-  await startShell(nav, { platform });
-  void launch();
+  // the automatic login goes out at once; a screen restored from the address waits for its answer
+  const launched = launch();
+  await startShell(nav, { platform, launched });
 }
 
 boot().catch((err) => console.error('[boot]', err));

@@ -96,6 +96,25 @@ describe('a guest who logs in', () => {
     expect(phone.dialled).toEqual([]);
   });
 
+  it.each(screens)(
+    'on %s restored at launch: the login it waits for lands before its load, which asks once, as the member',
+    async (_name, screen, query, path) => {
+      let launched = () => {};
+      const until = new Promise<void>((resolve) => (launched = resolve));
+      const { wrapper: w } = await mountScreen(screen, { query, until });
+      await flushPromises();
+      expect(phone.requests).toEqual([]);
+      loginAs();
+      await flushPromises();
+      launched();
+      await flushPromises();
+      expect(phone.sent(path)).toHaveLength(1);
+      expect(phone.last(path)).toMatchObject({ page: '1', token: 'tok-7' });
+      if (screen === Agent) expect(phone.sent(API.zjHome).map((r) => r.fields.id)).toEqual(['9']);
+      expect(cardText(w, 'publisher').text()).toBe('安居地产 · 王经理');
+    },
+  );
+
   it.each(screens)('on %s while its guest page is still on its way: the member page wins', async (_name, screen, query, path) => {
     phone.on(path, hold());
     const { wrapper: w } = await mountScreen(screen, { query });

@@ -117,6 +117,38 @@ describe('app shell', () => {
     },
   );
 
+  it('a screen restored with a hold draws at once and loads once the hold settles; the home screen beneath does not wait', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const nav = createNavigator({ find, notBuilt: vi.fn() });
+    wrapper = mount(AppShell, { props: { navigator: nav }, attachTo: document.body });
+    const w = wrapper;
+    let settle = () => {};
+    const launched = new Promise<void>((resolve) => (settle = resolve));
+    await nav.restore('pages/main/main', '/pages/list/list?type=1', launched);
+    await flushPromises();
+    expect(w.find('[data-screen="pages/list/list"] .top-bar').exists()).toBe(true);
+    idle.goIdle();
+    await vi.runAllTimersAsync();
+    expect(events.splice(0)).toEqual(['main:load {}']);
+    settle();
+    await flushPromises();
+    expect(events).toEqual(['list:load {"type":"1"}', 'list:show']);
+  });
+
+  it('the top bar back control of a screen with nothing beneath it opens the home tab', async () => {
+    const nav = createNavigator({ find, notBuilt: vi.fn() });
+    wrapper = mount(AppShell, { props: { navigator: nav }, attachTo: document.body });
+    const w = wrapper;
+    await nav.reLaunch('pages/list/list');
+    await flushPromises();
+    expect(w.find('.tab-bar').exists()).toBe(false);
+    await w.find('[data-screen="pages/list/list"] .top-bar__back').trigger('click');
+    await flushPromises();
+    expect(nav.state.stack.map((e) => e.path)).toEqual(['pages/main/main']);
+    expect(w.find('.tab-bar').exists()).toBe(true);
+    expect(events).toEqual(['list:load {}', 'list:show', 'list:unload', 'main:load {}', 'main:show']);
+  });
+
   it('covers a screen without losing its state, and the top bar back control uncovers it', async () => {
     const { nav, w, host, shown } = await mountShell();
     await w.find('.tap-main').trigger('click');

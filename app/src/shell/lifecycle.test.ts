@@ -3,8 +3,8 @@ import { defineComponent, h } from 'vue';
 import { mount } from '@vue/test-utils';
 import { createLifecycle, onHide, onLoad, onShow, onUnload, SCREEN_LIFECYCLE, type LifecycleEvent } from './lifecycle';
 
-function recorder() {
-  const lc = createLifecycle();
+function recorder(until?: Promise<unknown>) {
+  const lc = createLifecycle({ until });
   const log: string[] = [];
   for (const ev of ['load', 'show', 'hide', 'unload', 'pullDownRefresh', 'reachBottom'] as LifecycleEvent[]) {
     lc.on(ev, (...args: unknown[]) => log.push(args.length ? `${ev} ${JSON.stringify(args)}` : ev));
@@ -42,6 +42,58 @@ describe('createLifecycle', () => {
     lc.emit('unload');
     lc.attach();
     expect(log).toEqual([]);
+  });
+
+  /** A promise settled from outside, and a way to let its reactions run. */
+  function gate() {
+    let open: (ok: boolean) => void = () => {};
+    const promise = new Promise<void>((resolve, reject) => (open = (ok) => (ok ? resolve() : reject(new Error('refused')))));
+    return { promise, open: async (ok: boolean) => (open(ok), await Promise.resolve().then()) };
+  }
+
+  it.each([
+    ['fulfilled', true],
+    ['rejected', false],
+  ])('with a hold, mounted events wait until it has settled (%s), then play in order', async (_name, ok) => {
+    const held = gate();
+    const { lc, log } = recorder(held.promise);
+    lc.emit('load', { id: '1' }, {});
+    lc.emit('show');
+    lc.attach();
+    lc.emit('hide');
+    await Promise.resolve();
+    expect(log).toEqual([]);
+    await held.open(ok);
+    expect(log).toEqual(['load [{"id":"1"},{}]', 'show', 'hide']);
+    lc.emit('reachBottom');
+    expect(log.at(-1)).toBe('reachBottom');
+  });
+
+  it.each([
+    ['before it mounted', false],
+    ['mounted', true],
+  ])('a held screen closed before its hold settled (%s) runs none of its hooks, then or later', async (_name, mounted) => {
+    const held = gate();
+    const { lc, log } = recorder(held.promise);
+    lc.emit('load', {}, {});
+    lc.emit('show');
+    if (mounted) lc.attach();
+    lc.emit('unload');
+    await held.open(true);
+    lc.attach();
+    lc.emit('show');
+    expect(log).toEqual([]);
+    expect(lc.gone).toBe(true);
+  });
+
+  it('a hold that settles before the screen mounts lets its events through at the mount', async () => {
+    const held = gate();
+    const { lc, log } = recorder(held.promise);
+    lc.emit('load', {}, {});
+    await held.open(true);
+    expect(log).toEqual([]);
+    lc.attach();
+    expect(log).toEqual(['load [{},{}]']);
   });
 
   it('one failing handler does not stop the next', () => {

@@ -18,6 +18,9 @@ export type LifecycleEvent = keyof LifecycleHandlers;
  * the screen's setup registers its handlers. Events emitted before the screen has mounted (the navigator opens an
  * entry before Vue renders it) wait until `attach()`, so `onLoad` always sees the query even though the host mounts
  * the component a tick later. Once `unload` has run the lifecycle is gone and nothing fires again.
+ *
+ * `until` holds the events longer, until it settles as well (either way): a screen restored at launch waits so for
+ * the automatic login, and its first request and its login checks see the login's outcome.
  */
 export interface ScreenLifecycle {
   on<E extends LifecycleEvent>(event: E, fn: LifecycleHandlers[E]): void;
@@ -27,7 +30,11 @@ export interface ScreenLifecycle {
   readonly gone: boolean;
 }
 
-export function createLifecycle(): ScreenLifecycle {
+export interface LifecycleOptions {
+  until?: PromiseLike<unknown>;
+}
+
+export function createLifecycle(options: LifecycleOptions = {}): ScreenLifecycle {
   const handlers: { [E in LifecycleEvent]: LifecycleHandlers[E][] } = {
     load: [],
     show: [],
@@ -38,7 +45,9 @@ export function createLifecycle(): ScreenLifecycle {
   };
   const pending: Array<[LifecycleEvent, unknown[]]> = [];
   let attached = false;
+  let held = !!options.until;
   let gone = false;
+  const ready = () => attached && !held;
 
   function run(event: LifecycleEvent, args: unknown[]) {
     for (const fn of handlers[event] as Array<(...a: unknown[]) => void>) {
@@ -51,6 +60,16 @@ export function createLifecycle(): ScreenLifecycle {
     }
   }
 
+  function flush() {
+    if (ready()) for (const [event, args] of pending.splice(0)) run(event, args);
+  }
+
+  const release = () => {
+    held = false;
+    flush();
+  };
+  options.until?.then(release, release);
+
   return {
     on(event, fn) {
       if (!gone) handlers[event].push(fn);
@@ -58,10 +77,12 @@ export function createLifecycle(): ScreenLifecycle {
     emit(event, ...args) {
       if (gone) return;
       if (event === 'unload') gone = true;
-      if (!attached) {
-        // an entry closed before it ever mounted never saw its load either: drop everything
-        if (gone) pending.length = 0;
-        else pending.push([event, args]);
+      if (!ready()) {
+        // an entry closed before its load ever ran: none of its hooks run
+        if (gone) {
+          pending.length = 0;
+          for (const list of Object.values(handlers)) list.length = 0;
+        } else pending.push([event, args]);
         return;
       }
       run(event, args);
@@ -73,7 +94,7 @@ export function createLifecycle(): ScreenLifecycle {
     attach() {
       if (attached || gone) return;
       attached = true;
-      for (const [event, args] of pending.splice(0)) run(event, args);
+      flush();
     },
     get gone() {
       return gone;

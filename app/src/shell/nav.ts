@@ -48,8 +48,9 @@ export interface Navigator {
   /**
    * Restarts at `target` with `home` beneath it to go back to, in one change: the home screen is created (and
    * loaded) but never shown until the user goes back to it. `target` that cannot open leaves the home screen shown.
+   * The target's lifecycle events wait for `until` to settle (the launch's automatic login).
    */
-  restore: (home: string, target: string) => Promise<void>;
+  restore: (home: string, target: string, until?: PromiseLike<unknown>) => Promise<void>;
   back: (n?: number) => Promise<void>;
   /** called after every change of the visible screen */
   subscribe: (listener: (top: ScreenEntry) => void) => () => void;
@@ -95,7 +96,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     return null;
   }
 
-  function createEntry(p: Prepared, params: Params = {}): ScreenEntry {
+  function createEntry(p: Prepared, params: Params = {}, until?: PromiseLike<unknown>): ScreenEntry {
     const entry: ScreenEntry = markRaw({
       key: nextKey++,
       path: p.path,
@@ -103,7 +104,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       params: Object.freeze({ ...params }),
       def: p.def,
       component: p.component,
-      lifecycle: createLifecycle(),
+      lifecycle: createLifecycle({ until }),
     });
     entry.lifecycle.emit('load', { ...entry.query }, entry.params);
     return entry;
@@ -183,7 +184,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
         commit([entry], p.def.tab ? [entry] : []);
         entry.lifecycle.emit('show');
       }),
-    restore: (home, target) =>
+    restore: (home, target, until) =>
       enqueue(async () => {
         // both chunks at once: the visible screen's code need not wait for the home screen's
         const [h, t] = await Promise.all([prepare(home), prepare(target)]);
@@ -196,7 +197,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
           base.lifecycle.emit('show');
           return;
         }
-        const above = createEntry(t);
+        const above = createEntry(t, {}, until);
         if (t.def.tab) commit([above], [...tabs, above]);
         else commit([base, above], tabs);
         above.lifecycle.emit('show');

@@ -134,6 +134,25 @@ describe('location hash', () => {
   });
 
   it.each([
+    ['a reload', '#/pages/list/list?type=1', 'pages/list/list', false],
+    ['a launch at home', '', 'pages/main/main', true],
+  ])('%s: the screen shown loads after the launch has settled unless it is the home screen', async (_n, hash, shown, atOnce) => {
+    const nav = createNavigator({ find, notBuilt: vi.fn() });
+    let settle = () => {};
+    const launched = new Promise<void>((resolve) => (settle = resolve));
+    await startShell(nav, { platform: fakePlatform(), window: fakeWindow(hash).win as never, launched });
+    const top = nav.top()!;
+    expect(top.path).toBe(shown);
+    const load = vi.fn();
+    top.lifecycle.on('load', load);
+    top.lifecycle.attach();
+    expect(load).toHaveBeenCalledTimes(atOnce ? 1 : 0);
+    settle();
+    await flush();
+    expect(load).toHaveBeenCalledOnce();
+  });
+
+  it.each([
     ['', ['pages/main/main']],
     ['#/pages/user/user', ['pages/user/user']],
     ['#/nonsense', ['pages/main/main']],

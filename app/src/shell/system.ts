@@ -24,6 +24,8 @@ export interface StartShellOptions {
   /** defaults to the page's window; tests pass a stand-in */
   window?: HistoryWindow;
   home?: string;
+  /** settles once the launch's automatic login has been answered; a screen restored from the address waits for it */
+  launched?: PromiseLike<unknown>;
 }
 
 export function hashOf(entry: Pick<ScreenEntry, 'path' | 'query'>): string {
@@ -126,8 +128,10 @@ export async function startShell(nav: Navigator, options: StartShellOptions): Pr
   };
 
   const target = pathFromHash(win.location.hash);
-  // a reload restarts at the mirrored screen, with the home screen under it to go back to
-  if (target) await nav.restore(home, target);
+  // A reload restarts at the mirrored screen, with the home screen under it to go back to. The restored screen may
+  // be one for members only: it loads once the automatic login has answered, so that its first request carries
+  // the token and its login checks see the login.
+  if (target) await nav.restore(home, target, options.launched);
   else await nav.reLaunch(home);
 
   // the entry the page was opened on is ours from now on: coming back to it is a back, not an edited address

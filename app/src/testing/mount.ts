@@ -9,11 +9,13 @@ import { createLifecycle, SCREEN_LIFECYCLE, type Params, type Query } from '@/sh
 export interface MountScreenOptions {
   query?: Query;
   params?: Params;
+  /** the screen's hooks wait for it, as a screen restored at launch waits for the automatic login */
+  until?: PromiseLike<unknown>;
   mount?: ComponentMountingOptions<Component>;
 }
 
 export async function mountScreen(screen: Component, options: MountScreenOptions = {}) {
-  const lifecycle = createLifecycle();
+  const lifecycle = createLifecycle({ until: options.until });
   lifecycle.emit('load', { ...(options.query ?? {}) }, { ...(options.params ?? {}) });
   lifecycle.emit('show');
   const wrapper = mount(screen, {

@@ -44,6 +44,17 @@ describe('login: the form', () => {
     expect(wrapper.get('.login__note').text()).toBe('登录代表您已同意宅悦邻《用户服务协议、隐私协议》');
   });
 
+  it.each([
+    ['over the screen that opened it', 'back', 2],
+    ['alone, after a restart at it', 'home', 1],
+  ] as const)('the back arrow %s goes %s', async (_name, where, screens) => {
+    const { wrapper } = await open();
+    nav.state.stack = nav.state.stack.slice(0, screens);
+    await wrapper.get('.top-bar__back').trigger('click');
+    expect(nav.back).toHaveBeenCalledTimes(where === 'back' ? 1 : 0);
+    expect(nav.switchTab.mock.calls).toEqual(where === 'home' ? [['/pages/main/main']] : []);
+  });
+
   it('the eye shows and hides the typed password', async () => {
     const { wrapper } = await open();
     const input = () => wrapper.get('[data-test="password"]').attributes('type');

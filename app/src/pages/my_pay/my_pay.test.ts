@@ -365,12 +365,25 @@ describe('payment screen: 免费试用2个月', () => {
     expect(ui.toast.mock.calls).toEqual([['试用成功', { duration: 1000 }]]);
     const rec = { ...RECORD, vip_probation: 1 };
     expect(store.state).toMatchObject({ hasLogin: true, loginDatas: rec });
-    // the record only: no credentials are saved by the trial
-    expect(phone.storageData()).toEqual({ loginmsg: JSON.stringify(rec) });
     await vi.advanceTimersByTimeAsync(999);
     expect(nav.switchTab).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(nav.switchTab.mock.calls).toEqual([['../main/main']]);
+  });
+
+  const TRIAL_RECORD = JSON.stringify({ ...RECORD, vip_probation: 1 });
+  it.each([
+    ['handed the credentials, keeps them for the automatic login', HAND_OVER, {}, { phone: '13800138000', password: 'pw' }],
+    [
+      'opened without them, leaves the saved ones as they are',
+      {},
+      { loginmsg: JSON.stringify({ ...RECORD, vip: 0, vip_probation: 0 }), phone: '13900000000', password: 'old' },
+      { phone: '13900000000', password: 'old' },
+    ],
+  ])('the trial %s', async (_name, params, storage, credentials) => {
+    const { phone, tap } = await open({ params, storage });
+    await tap('trial');
+    expect(phone.storageData()).toEqual({ loginmsg: TRIAL_RECORD, ...credentials });
   });
 
   it('a second tap while the trial request runs is dropped', async () => {
