@@ -98,7 +98,7 @@ describe('headers by kind of answer', () => {
     expect(res.headers['content-security-policy']).toMatch(/default-src 'none'.*sandbox/);
   });
 
-  it.each([['a.png'], ...STORED_ELSEWHERE])(
+  it.each(['a.png', ...STORED_ELSEWHERE.map(([file]) => file)])(
     'every stored file (%s) is served under the one policy of pictures: no script, no framing',
     async (file) => {
       const res = await get(`/uploads/${file}`);

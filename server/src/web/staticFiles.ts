@@ -15,7 +15,9 @@ export const PICTURE_POLICY = "default-src 'none'; img-src data:; style-src 'uns
 /** The .br/.gz twins are for content negotiation only, never an answer by their own names. */
 const COMPRESSED_TWIN = /\.(br|gz)$/i;
 
-const pictureHeaders = (res: SetHeadersResponse): void => res.setHeader('content-security-policy', PICTURE_POLICY);
+function pictureHeaders(res: SetHeadersResponse): void {
+  res.setHeader('content-security-policy', PICTURE_POLICY);
+}
 
 export const hasApp = (appDir: string): boolean => !!appDir && fs.existsSync(path.join(appDir, 'index.html'));
 
