@@ -349,7 +349,7 @@ describe('publishing', { skip }, () => {
     await photos.nth(count - 1).waitFor();
     // the demo's pictures are real pictures that the phone draws
     await page.waitForFunction((n) => {
-      const imgs = [...document.querySelectorAll<HTMLImageElement>('[data-screen="pages/fabu_set/fabu"] [data-test="photo"] img')];
+      const imgs = Array.from(document.querySelectorAll<HTMLImageElement>('[data-screen="pages/fabu_set/fabu"] [data-test="photo"] img'));
       return imgs.length === n && imgs.every((i) => i.complete && i.naturalWidth > 0);
     }, count);
     await edit.locator('[data-row="photos"]').scrollIntoViewIfNeeded();

@@ -93,7 +93,10 @@ describe.each(dialects)('migrations over existing data on %s', (dialect) => {
         },
       ])
       .execute();
-    await db.insertInto('notifications').values({ title: '通知', notifiable_type: '', body: '<img src="/uploads/202603/notice.png">', created_at: 1 }).execute();
+    await db
+      .insertInto('notifications')
+      .values({ title: '通知', notifiable_type: '', body: '<img src="/uploads/202603/notice.png">', created_at: 1 })
+      .execute();
 
     await migrate(db);
     const rows = await db.selectFrom('uploads').select(['path', 'user_id', 'bytes']).orderBy('path').execute();
