@@ -64,7 +64,7 @@ async function seedAgents(db: DB, store: PictureStore): Promise<number[]> {
     created_at: now,
   }));
   const ids = (await db.insertInto('users').values(rows).returning('id').execute()).map((r) => Number(r.id));
-  await Promise.all(ids.map((id, i) => giveAvatar(db, store, id, agentAvatarSvg(AGENTS[i]!.nickname.charAt(0), AGENTS[i]!.color))));
+  await Promise.all(AGENTS.map((a, i) => giveAvatar(db, store, ids[i]!, agentAvatarSvg(a.nickname.charAt(0), a.color))));
   return ids;
 }
 
