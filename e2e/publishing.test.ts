@@ -1,6 +1,7 @@
 /**
  * Publishing, the way an agent goes: a 售房 listing with three photos from the album, review, the public list,
- * editing, refreshing and deleting it; a 房屋求购 request; two listings deleted at once. Listings wait for review
+ * editing, refreshing and deleting it; a seeded listing edited with its pictures kept; a 房屋求购 request; two
+ * listings deleted at once. Listings wait for review
  * here (no automatic approval), and the operator's decision is taken with the server's review function on the
  * server's own database, as the console will.
  */
@@ -74,6 +75,26 @@ function storedListings(where = '1 = 1'): StoredListing[] {
          where u.phone = ? and ${where} order by l.id desc`,
       )
       .all(DEMO_PHONE) as StoredListing[];
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * The demo agent's approved 售房 listings from the demo seed that show pictures, in 宜兴 (where the phone is, so
+ * My listings shows them first), with their communities' names.
+ */
+function seededWithPictures(): { id: number; img: string; community: string }[] {
+  const db = new Database(path.join(env.server.dataDir, 'zhaiyuelin.sqlite'), { readonly: true });
+  try {
+    return db
+      .prepare(
+        `select l.id, l.img, e.title as community from listings l join users u on u.id = l.user_id
+         join estates e on e.id = l.estate_id join regions c on c.id = l.city_id
+         where u.phone = ? and c.title = '宜兴' and l.type = 1 and l.status = 1 and l.img_count >= 2 and l.deleted_at is null
+         order by l.id`,
+      )
+      .all(DEMO_PHONE) as { id: number; img: string; community: string }[];
   } finally {
     db.close();
   }
@@ -306,6 +327,43 @@ describe('publishing', { skip }, () => {
     await page.locator('.van-dialog__confirm').tap();
     await page.getByText('操作成功', { exact: true }).waitFor();
     assert.notEqual(storedListings(`l.id = ${published.id}`)[0]!.deleted_at, null);
+    await context.close();
+  });
+
+  it('edits a seeded, approved listing and keeps its pictures', async () => {
+    const { context, page } = await openApp(env);
+    await loginFromUserCentre(page);
+    const [seeded] = seededWithPictures();
+    assert.ok(seeded, 'the demo agent has an approved 售房 listing with pictures');
+    const mine = await openMyListings(page);
+    await swipeOpen(page, rowOf(mine, seeded.community));
+    const shown = page.waitForRequest((r) => r.url().endsWith('/api/issue/show'));
+    await rowOf(mine, seeded.community).locator('[data-action="edit"]').tap();
+    const edited = Number(sentFields(await shown).id);
+    const [before] = storedListings(`l.id = ${edited}`);
+    assert.ok(before && before.status === 1 && before.img.split(',').length >= 2, 'a seeded, approved listing with pictures');
+
+    const edit = screenOf(page, 'pages/fabu_set/fabu');
+    const photos = edit.locator('[data-test="photo"] img');
+    const count = before.img.split(',').length;
+    await photos.nth(count - 1).waitFor();
+    // the demo's pictures are real pictures that the phone draws
+    await page.waitForFunction((n) => {
+      const imgs = Array.from(document.querySelectorAll<HTMLImageElement>('[data-screen="pages/fabu_set/fabu"] [data-test="photo"] img'));
+      return imgs.length === n && imgs.every((i) => i.complete && i.naturalWidth > 0);
+    }, count);
+    await edit.locator('[data-row="photos"]').scrollIntoViewIfNeeded();
+    await shot(page, 'publishing-edit-seeded');
+
+    const save = page.waitForRequest((r) => r.url().endsWith('/api/issue/save'));
+    await edit.locator('[data-test="submit"]').tap();
+    assert.equal(sentFields(await save).img, before.img);
+    await page.getByText('操作成功,请等待审核').waitFor();
+    await edit.waitFor({ state: 'detached' });
+    const [after] = storedListings(`l.id = ${edited}`);
+    assert.deepEqual([after!.img, after!.status], [before.img, 0], 'saved with its pictures, waiting for review');
+    await reloadMyListings(page);
+    await rowOf(mine, seeded.community).locator('[data-test="review"]', { hasText: '审核中' }).waitFor();
     await context.close();
   });
 

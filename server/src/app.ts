@@ -17,7 +17,8 @@ import orderRoutes from './routes/order';
 import uploadRoutes from './routes/upload';
 import { paymentProvidersFor } from './services/payments';
 import { smsSenderFor } from './services/sms';
-import { DiskStore } from './services/storage';
+import { pictureStoreFor } from './services/storage';
+import { schedulePictureSweeps, sweepUnrecordedPictures } from './uploads/sweep';
 import { registerConsole } from './console/plugin';
 import { CONSOLE_MODULES } from './routes/admin';
 
@@ -29,7 +30,7 @@ const routeModules: RouteModule[] = [loginRoutes, infoRoutes, myRoutes, issueRou
 function servicesOf(ctx: AppContext): Services {
   return {
     sms: ctx.services?.sms ?? smsSenderFor(ctx.settings),
-    pictures: ctx.services?.pictures ?? new DiskStore(ctx.settings.dataDir),
+    pictures: ctx.services?.pictures ?? pictureStoreFor(ctx.settings),
     payments: ctx.services?.payments ?? paymentProvidersFor(ctx.settings),
   };
 }
@@ -83,5 +84,6 @@ export async function buildApp(ctx: AppContext, opts: { logStream?: NodeJS.Writa
   app.decorate('consoleRoutes', await registerConsole(app, ctx, services, CONSOLE_MODULES));
 
   await staticFiles(app, ctx.settings);
+  schedulePictureSweeps(app, () => sweepUnrecordedPictures(ctx.db, services.pictures));
   return app;
 }

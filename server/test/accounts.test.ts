@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/accounts/sessions';
 import { SMS_MSG } from '../src/accounts/smsCodes';
+import { storePicture } from '../src/console/content/pictures';
 import { createUser } from '../src/db/seed/users';
 import { LOGIN_MSG } from '../src/routes/login';
 import { UPDATE_MSG } from '../src/routes/my';
 import { addDays, today } from '../src/services/dates';
+import { pictureStoreFor } from '../src/services/storage';
 import type { SmsOutbox } from '../src/services/sms/outbox';
 import { askCode, buildWithOutbox, freshPhone, member, PASSWORD, postFrom, tokenLives } from './accounts.fixture';
 import { dialects, expectRefused, loginAs, type TestApp } from './helpers';
@@ -262,6 +264,10 @@ describe.each(dialects)('accounts on %s', (dialect) => {
     it.each([
       ['another user’s upload', async (other: string) => (await upload(t, other, { bytes: await photo('jpeg') })).data],
       ['a demo picture nobody uploaded', async () => 'uploads/demo/avatar-wang.svg'],
+      [
+        "a picture of the service's own (an operator's), which no agent uploaded",
+        async () => storePicture(t.db, pictureStoreFor(t.settings), await photo('jpeg')),
+      ],
       ['a path outside the uploads', async () => '../../etc/passwd'],
       ['an outside address', async () => 'https://evil.example/x.jpg'],
       ['an empty path', async () => ''],

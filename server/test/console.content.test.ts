@@ -6,7 +6,7 @@ import createDOMPurify, { type WindowLike } from 'dompurify';
 import { JSDOM } from 'jsdom';
 import { CONTENT_KEYWORDS, CSRF_HEADER, RICH_TEXT_MAX, richTextCleaner } from '@zyl/contract';
 import { seedContent } from '../src/db/seed/content';
-import { writeDemoPictures } from '../src/db/seed/pictures';
+import { pictureStoreFor } from '../src/services/storage';
 import { SESSION_COOKIE } from '../src/console/sessions';
 import { UPLOAD_MSG } from '../src/uploads/pictures';
 import { member } from './accounts.fixture';
@@ -42,8 +42,7 @@ describe.each(dialects)('console: content settings on %s', (dialect) => {
     t = await build(dialect, {
       settings: { payments: { sandbox: true } },
       seed: async (db, settings) => {
-        writeDemoPictures(settings.dataDir);
-        await seedContent(db);
+        await seedContent(db, pictureStoreFor(settings));
       },
     });
     editor = await signInAs(t, 'editor');
@@ -212,6 +211,8 @@ describe.each(dialects)('console: content settings on %s', (dialect) => {
       const shown = await appBanners();
       expect(shown.map((b) => b.id)).toEqual([...before.map((b) => b.id), added.id]);
 
+      // recorded as the service's own picture, so that no sweep takes it for a file left behind
+      expect(await t.db.selectFrom('uploads').select('user_id').where('path', '=', added.body).execute()).toEqual([{ user_id: null }]);
       const served = await t.app.inject({ method: 'GET', url: `/${added.body}` });
       expect(served.statusCode).toBe(200);
       const meta = await sharp(served.rawPayload).metadata();
@@ -318,6 +319,7 @@ describe.each(dialects)('console: content settings on %s', (dialect) => {
       const { src } = res.body as { src: string };
       expect(src).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{32}\.webp$/);
       expect((await t.app.inject({ method: 'GET', url: src })).statusCode).toBe(200);
+      expect(await t.db.selectFrom('uploads').select('user_id').where('path', '=', src.slice(1)).execute()).toEqual([{ user_id: null }]);
 
       await editor.put('/content/ad', { body: `<p>广告位招租</p><img src="${src}">` });
       const saved = (await appList('ad')).body as string;

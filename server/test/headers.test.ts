@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PICTURE_POLICY } from '../src/web/staticFiles';
 import { build, type TestApp } from './helpers';
 
 // A small built app of its own: an index with an inline script, a hashed asset with its compressed twin, an SVG.
@@ -17,6 +18,16 @@ function fakeApp(): string {
   return dir;
 }
 
+const SCRIPTED_SVG = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>';
+const STORED_ELSEWHERE: [string, string][] = [
+  ['demo/banner1.svg', SCRIPTED_SVG],
+  ['202601/b.SVG', SCRIPTED_SVG],
+  ['202601/c.jpg', 'not really a jpeg'],
+  ['202601/d.webp', 'RIFF'],
+  ['202601/e.html', '<script>alert(1)</script>'],
+  ['202601/f.txt', 'text'],
+];
+
 describe('headers by kind of answer', () => {
   let t: TestApp;
   let appDir: string;
@@ -24,6 +35,11 @@ describe('headers by kind of answer', () => {
     appDir = fakeApp();
     t = await build('sqlite', { settings: { appDir } });
     fs.writeFileSync(path.join(t.settings.dataDir, 'uploads', 'a.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
+    // whatever else a store may hold: what older versions stored (SVG drawings), and what no upload makes
+    for (const [file, body] of STORED_ELSEWHERE) {
+      fs.mkdirSync(path.dirname(path.join(t.settings.dataDir, 'uploads', file)), { recursive: true });
+      fs.writeFileSync(path.join(t.settings.dataDir, 'uploads', file), body);
+    }
   });
   afterAll(async () => {
     await t.close();
@@ -81,6 +97,19 @@ describe('headers by kind of answer', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-security-policy']).toMatch(/default-src 'none'.*sandbox/);
   });
+
+  it.each(['a.png', ...STORED_ELSEWHERE.map(([file]) => file)])(
+    'every stored file (%s) is served under the one policy of pictures: no script, no framing',
+    async (file) => {
+      const res = await get(`/uploads/${file}`);
+      expect(res.statusCode).toBe(200);
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toMatch(/default-src 'none'.*sandbox/);
+      expect(csp).toBe(PICTURE_POLICY);
+      expect(res.headers['x-frame-options']).toBe('DENY');
+    },
+  );
 
   it.each(['/API/nope', '/Api/Info/Nope', '//api/NOPE'])('an unknown API path in any case (%s) answers the envelope', async (url) => {
     const res = await t.app.inject({

@@ -1,10 +1,11 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_KEYWORDS } from '@zyl/contract';
 import { nowSec } from '../src/services/dates';
 import { seedAppVersions, seedContent } from '../src/db/seed/content';
 import { NOTIFICATIONS, seedNotifications } from '../src/db/seed/notifications';
 import { OPENED_CITIES, PROVINCE, seedRegions } from '../src/db/seed/places';
-import { writeDemoPictures } from '../src/db/seed/pictures';
+import { pictureStoreFor } from '../src/services/storage';
 import { build, dialects, expectRefused, type TestApp } from './helpers';
 
 describe.each(dialects)('public reads on %s', (dialect) => {
@@ -12,9 +13,8 @@ describe.each(dialects)('public reads on %s', (dialect) => {
   beforeAll(async () => {
     t = await build(dialect, {
       seed: async (db, settings) => {
-        writeDemoPictures(settings.dataDir);
         await seedRegions(db);
-        await seedContent(db);
+        await seedContent(db, pictureStoreFor(settings));
         await seedAppVersions(db);
         await seedNotifications(db);
       },
@@ -34,11 +34,14 @@ describe.each(dialects)('public reads on %s', (dialect) => {
       const res = await t.get('/api/info/list', { keyword: 'banner,' });
       expect(Object.keys(res.data)).toEqual(['banner']);
       const banners = res.data.banner;
-      expect(banners.map((b: any) => b.body)).toEqual([1, 2, 3, 4].map((n) => `uploads/demo/banner${n}.svg`));
+      expect(banners.map((b: any) => b.body)).toEqual(
+        Array.from({ length: 4 }, () => expect.stringMatching(/^uploads\/\d{6}\/[0-9a-f]{32}\.jpg$/)),
+      );
       expect(banners.filter((b: any) => b.url).map((b: any) => b.url)).toEqual([expect.stringMatching(/^https:\/\//)]);
       const picture = await t.app.inject({ method: 'GET', url: `/${banners[0].body}` });
       expect(picture.statusCode).toBe(200);
-      expect(picture.headers['content-type']).toContain('image/svg+xml');
+      expect(picture.headers['content-type']).toBe('image/jpeg');
+      expect(await sharp(picture.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 750, height: 300 });
     });
 
     it.each([

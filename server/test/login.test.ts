@@ -352,14 +352,18 @@ describe.each(dialects)('demo accounts on %s', (dialect) => {
       const password = shown?.[1] ?? demoPassword;
       expect(password).toMatch(/^\S{8,}$/);
       const { record } = await loginAs(t, DEMO_AGENT_PHONE, password);
-      expect(record).toMatchObject({ nickname: '王先生', company: '宜兴安居房产', vip: 1, avatar: 'uploads/demo/avatar-wang.svg' });
+      expect(record).toMatchObject({
+        nickname: '王先生',
+        company: '宜兴安居房产',
+        vip: 1,
+        avatar: expect.stringMatching(/^uploads\/.+\.jpg$/),
+      });
       const nonMember = await t.post('/api/login/login', { phone: DEMO_NON_MEMBER_PHONE, password, device_id: 'd' });
       expect(nonMember).toMatchObject({ code: 2, vip: 0, vip_probation: 0 });
 
-      const avatar = await t.app.inject({ method: 'GET', url: '/uploads/demo/avatar-wang.svg' });
+      const avatar = await t.app.inject({ method: 'GET', url: `/${record.avatar}` });
       expect(avatar.statusCode).toBe(200);
-      expect(avatar.headers['content-type']).toContain('image/svg+xml');
-      expect(avatar.body).toContain('WenQuanYi Micro Hei');
+      expect(avatar.headers['content-type']).toBe('image/jpeg');
     } finally {
       await t.close();
     }

@@ -13,6 +13,7 @@ import * as m005 from './migrations/005_accounts';
 import * as m006 from './migrations/006_publishing';
 import * as m007 from './migrations/007_console';
 import * as m008 from './migrations/008_review_lookups';
+import * as m009 from './migrations/009_stored_pictures';
 
 export type DB = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '006_publishing': m006,
   '007_console': m007,
   '008_review_lookups': m008,
+  '009_stored_pictures': m009,
 };
 
 /**

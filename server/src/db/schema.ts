@@ -183,11 +183,12 @@ export interface SmsCodesTable {
   used_at: number | null;
 }
 
-/** A picture that a user uploaded, by its stored path. */
+/** A picture the store holds, by its stored path: every stored file has one. */
 export interface UploadsTable {
   id: Generated<number>;
   path: string;
-  user_id: number;
+  /** the agent who uploaded it; null for the service's own pictures (the console's, the demo's) */
+  user_id: number | null;
   bytes: number;
   width: number;
   height: number;

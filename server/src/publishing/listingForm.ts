@@ -13,6 +13,7 @@ import type { DB } from '../db';
 import type { ListingsTable } from '../db/schema';
 import type { Form } from '../http/fields';
 import { refuse } from '../http/envelope';
+import { imagePaths } from '../listings/detail';
 import { isOwnUpload } from '../uploads';
 
 /** The values of a listing that its form sets: every column but who, what type, when and the review. */
@@ -130,6 +131,8 @@ class Reading {
     private readonly f: Form,
     readonly type: number,
     private readonly userId: number,
+    /** the pictures the listing holds before this save, which it may keep */
+    private readonly held: ReadonlySet<string>,
   ) {
     this.values = { ...BLANK_LISTING, city_id: 0 };
     this.place = (LISTING_TYPES.find((t) => t.type === type)?.place ?? '').replace('名称', '');
@@ -249,16 +252,17 @@ class Reading {
     return Number(raw);
   }
 
-  /** At most nine stored paths, each a picture that this user uploaded, in their order. */
+  /**
+   * At most nine stored paths, in their order, each a picture the listing
+   * already holds (such as the demo's, which nobody uploaded) or one this
+   * user uploaded.
+   */
   private async pictures(raw: string): Promise<void> {
-    const paths = raw
-      .split(',')
-      .map((p) => p.trim())
-      .filter(Boolean);
+    const paths = imagePaths(raw);
     if (paths.length > MAX_PICTURES) refuse(SAVE_MSG.tooManyPictures);
     if (new Set(paths).size !== paths.length) refuse(SAVE_MSG.samePicture);
-    const own = await Promise.all(paths.map((p) => isOwnUpload(this.db, this.userId, p)));
-    if (own.includes(false)) refuse(SAVE_MSG.notOwnPicture);
+    const taken = await Promise.all(paths.map(async (p) => this.held.has(p) || (await isOwnUpload(this.db, this.userId, p))));
+    if (taken.includes(false)) refuse(SAVE_MSG.notOwnPicture);
     this.values.img = paths.join(',');
     this.values.img_count = paths.length;
   }
@@ -294,9 +298,9 @@ function line(raw: string, label: string, max: number, opts: { lines?: boolean }
 export async function readListingForm(
   db: DB,
   f: Form,
-  opts: { type: number; userId: number; checks: readonly FormCheckEntry[] },
+  opts: { type: number; userId: number; checks: readonly FormCheckEntry[]; heldPictures?: readonly string[] },
 ): Promise<ListingValues> {
-  const reading = new Reading(db, f, opts.type, opts.userId);
+  const reading = new Reading(db, f, opts.type, opts.userId, new Set(opts.heldPictures));
   const carried = listingFieldsOf(opts.type);
   const done = new Set<ListingField>();
   const read = async (field: ListingField, missing?: string) => {

@@ -2,6 +2,7 @@ import { EDIT_CHECKS, PUBLISH_CHECKS, isRequestType, type ListingType } from '@z
 import type { DB } from '../db';
 import { refuse } from '../http/envelope';
 import type { Form } from '../http/fields';
+import { imagePaths } from '../listings/detail';
 import { readListingType, recordId } from '../listings/filter';
 import { nowSec } from '../services/dates';
 import { savedStatus } from '../services/review';
@@ -20,25 +21,26 @@ export const OWN_MSG = {
 /** How many listings one delete may name. */
 export const MAX_DELETE = 500;
 
-/** A live listing of this user; refuses when there is none or it is another's. */
-async function ownListing(db: DB, userId: number, id: number | undefined): Promise<{ id: number; type: number }> {
+/** A live listing of this user, with its pictures; refuses when there is none or it is another's. */
+async function ownListing(db: DB, userId: number, id: number | undefined): Promise<{ id: number; type: number; pictures: string[] }> {
   const row =
     id === undefined
       ? undefined
       : await db
           .selectFrom('listings')
-          .select(['id', 'user_id', 'type'])
+          .select(['id', 'user_id', 'type', 'img'])
           .where('id', '=', id)
           .where('deleted_at', 'is', null)
           .executeTakeFirst();
   if (!row) return refuse(OWN_MSG.notFound);
   if (row.user_id !== userId) refuse(OWN_MSG.notYours);
-  return { id: row.id, type: row.type };
+  return { id: row.id, type: row.type, pictures: imagePaths(row.img) };
 }
 
 /**
  * Saves a listing from its form: a new one without `id`, else the caller's
- * own listing of the same type again. Either way it waits for review (or is
+ * own listing of the same type again, which may keep the pictures it has
+ * besides the caller's own uploads. Either way it waits for review (or is
  * approved at once with `autoApprove`), and a former refusal's reason goes.
  * Nothing is stored when any field is refused.
  */
@@ -47,7 +49,7 @@ export async function saveListing(db: DB, f: Form, opts: { userId: number; autoA
   const existing = (f.id ?? '').trim() ? await ownListing(db, opts.userId, recordId(f.id)) : undefined;
   if (existing && existing.type !== type) refuse(OWN_MSG.typeChanged);
   const checks = (existing ? EDIT_CHECKS : PUBLISH_CHECKS)[type];
-  const values = await readListingForm(db, f, { type, userId: opts.userId, checks });
+  const values = await readListingForm(db, f, { type, userId: opts.userId, checks, heldPictures: existing?.pictures });
   const review = { status: savedStatus(opts.autoApprove), review_reason: '' };
   if (!existing) {
     const now = nowSec();

@@ -3,22 +3,23 @@ import { nowSec } from '../services/dates';
 import type { PictureStore } from '../services/storage';
 import { differenceHash } from './pictureHash';
 import { keepPictureHash } from './pictureHashes';
-import { cleanPicture } from './pictures';
+import { cleanPicture, type CleanPicture } from './pictures';
 
 /**
- * Cleans an uploaded picture, stores it under a random name and records its
- * owner and its hash (for the review's duplicate hints); answers the stored
- * path. Nothing is stored for a file that is refused.
+ * Stores a clean picture under a random name and records it with its owner
+ * (null for the service's own pictures: the console's, the demo's) and its
+ * hash (for the review's duplicate hints); answers the stored path. Every
+ * file the store holds has such a record: the file comes first, so a crash in
+ * between leaves a file that no record names, which the sweep removes.
  */
-export async function acceptUpload(db: DB, store: PictureStore, userId: number, file: Buffer): Promise<string> {
-  const picture = await cleanPicture(file);
+export async function savePicture(db: DB, store: PictureStore, picture: CleanPicture, ownerId: number | null): Promise<string> {
   const stored = await store.put(picture.bytes, picture.ext);
   try {
     await db
       .insertInto('uploads')
       .values({
         path: stored,
-        user_id: userId,
+        user_id: ownerId,
         bytes: picture.bytes.length,
         width: picture.width,
         height: picture.height,
@@ -32,9 +33,14 @@ export async function acceptUpload(db: DB, store: PictureStore, userId: number, 
   try {
     await keepPictureHash(db, stored, await differenceHash(picture.bytes));
   } catch {
-    // the upload stands; the review hashes the picture when it first shows it
+    // the picture stands; the review hashes it when it first shows it
   }
   return stored;
+}
+
+/** Cleans an uploaded picture and saves it as this user's; nothing is stored for a file that is refused. */
+export async function acceptUpload(db: DB, store: PictureStore, userId: number, file: Buffer): Promise<string> {
+  return savePicture(db, store, await cleanPicture(file), userId);
 }
 
 /** Whether the stored path names a picture that this user uploaded (an avatar, a listing's pictures). */

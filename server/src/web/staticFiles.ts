@@ -6,13 +6,17 @@ import type { Settings } from '../settings';
 import { isApiPath } from './securityHeaders';
 import { CONSOLE_MSG } from '../console/errors';
 
-/** An SVG opened by its own address is a document that could run script: it gets a policy that allows none. */
-const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
+/**
+ * The policy of a stored picture opened by its own address, and of the app's SVG files: shown as a picture and
+ * nothing more. Whatever such a file holds (an SVG, a document that could run script, a file no upload made), it
+ * runs no script, loads nothing, and no page may frame it.
+ */
+export const PICTURE_POLICY = "default-src 'none'; img-src data:; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'";
 /** The .br/.gz twins are for content negotiation only, never an answer by their own names. */
 const COMPRESSED_TWIN = /\.(br|gz)$/i;
 
-function pictureHeaders(res: SetHeadersResponse, file: string): void {
-  if (/\.svg$/i.test(file)) res.setHeader('content-security-policy', SVG_POLICY);
+function pictureHeaders(res: SetHeadersResponse): void {
+  res.setHeader('content-security-policy', PICTURE_POLICY);
 }
 
 export const hasApp = (appDir: string): boolean => !!appDir && fs.existsSync(path.join(appDir, 'index.html'));
@@ -51,7 +55,7 @@ export async function staticFiles(app: FastifyInstance, settings: Pick<Settings,
       cacheControl: false,
       setHeaders: (res, file) => {
         ASSET_CACHING(res, file);
-        pictureHeaders(res, file);
+        if (/\.svg$/i.test(file)) pictureHeaders(res);
       },
       preCompressed: true,
     });

@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import { Refusal } from '../../http/envelope';
+import type { DB } from '../../db';
 import type { PictureStore } from '../../services/storage';
+import { savePicture } from '../../uploads';
 import { withPictureForm, type PartsProblem } from '../../uploads/form';
 import { cleanPicture, UPLOAD_MSG } from '../../uploads/pictures';
 import { CONSOLE_MSG, deny } from '../errors';
@@ -24,12 +26,12 @@ export function withConsolePictureForm<T>(
 
 /**
  * The picture checked and made afresh as the app's uploads are (sniffed by its bytes, re-encoded without its
- * metadata), then stored; answers the stored path ("uploads/…"). The upload checks' refusals become the console's.
+ * metadata), then stored and recorded as the service's own; answers the stored path ("uploads/…"). The upload
+ * checks' refusals become the console's.
  */
-export async function storePicture(store: PictureStore, file: Buffer): Promise<string> {
+export async function storePicture(db: DB, store: PictureStore, file: Buffer): Promise<string> {
   try {
-    const picture = await cleanPicture(file);
-    return await store.put(picture.bytes, picture.ext);
+    return await savePicture(db, store, await cleanPicture(file), null);
   } catch (err) {
     if (err instanceof Refusal) deny(err.userMsg === UPLOAD_MSG.busy ? 429 : 400, err.userMsg);
     throw err;

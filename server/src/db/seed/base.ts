@@ -1,9 +1,9 @@
 import type { DB } from '../index';
 import type { Settings } from '../../settings';
+import { pictureStoreFor, type PictureStore } from '../../services/storage';
 import type { SeedLog } from './log';
 import { seedAppVersions, seedContent } from './content';
 import { seedNotifications } from './notifications';
-import { writeDemoPictures } from './pictures';
 import { seedRegions } from './places';
 import { addOperator } from '../../console/operators';
 
@@ -16,14 +16,13 @@ import { DEMO_AGENT_PHONE, DEMO_NON_MEMBER_PHONE, readablePassword, seedUsers } 
  * notifications, the demo accounts and their pictures. A generated demo
  * password is shown once, here; only its hash is kept.
  */
-export async function seedBase(db: DB, settings: Settings, log: SeedLog): Promise<void> {
-  writeDemoPictures(settings.dataDir);
+export async function seedBase(db: DB, settings: Settings, log: SeedLog, store: PictureStore = pictureStoreFor(settings)): Promise<void> {
   await seedRegions(db);
-  await seedContent(db);
+  await seedContent(db, store);
   await seedAppVersions(db);
   await seedNotifications(db);
   const password = settings.demoPassword || readablePassword();
-  await seedUsers(db, password);
+  await seedUsers(db, password, store);
   if (settings.demoPassword) {
     log(`演示账号 ${DEMO_AGENT_PHONE}（密码为 DEMO_PASSWORD 的值）`);
   } else {

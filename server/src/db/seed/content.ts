@@ -4,16 +4,17 @@ import type { DB } from '../index';
 import type { ContentTable } from '../schema';
 import { nowSec } from '../../services/dates';
 import { ABOUT_US, AD_OFFER, AUTO_RENEWAL_RULES, CUSTOMER_SERVICE, PRIVACY_AGREEMENT } from './contentTexts';
-import { BANNERS, demoPicture } from './pictures';
+import type { PictureStore } from '../../services/storage';
+import { BANNERS, storeBanners } from './pictures';
 
 type ContentRow = Insertable<ContentTable>;
 
 const entry = (keyword: string, body: string, url = '', sort = 0): ContentRow => ({ keyword, body, url, sort });
 
-/** Every content keyword the app asks for, with a first entry each; the banners have one entry a picture. */
-export function contentRows(): ContentRow[] {
+/** Every content keyword the app asks for, with a first entry each; the banners have one entry a picture (their stored paths). */
+export function contentRows(bannerPictures: string[]): ContentRow[] {
   return [
-    ...BANNERS.map((b, i) => entry('banner', demoPicture(b.file), b.url, i)),
+    ...BANNERS.map((b, i) => entry('banner', bannerPictures[i]!, b.url, i)),
     entry('Privacy_agreement', PRIVACY_AGREEMENT),
     entry('about_us', ABOUT_US),
     entry('zdxfxy', AUTO_RENEWAL_RULES),
@@ -29,8 +30,12 @@ export function contentRows(): ContentRow[] {
   ];
 }
 
-export async function seedContent(db: DB): Promise<void> {
-  await db.insertInto('content').values(contentRows()).execute();
+/** The content settings, with the banners' pictures stored. */
+export async function seedContent(db: DB, store: PictureStore): Promise<void> {
+  await db
+    .insertInto('content')
+    .values(contentRows(await storeBanners(db, store)))
+    .execute();
 }
 
 /** The released app on both platforms: the same version as the build, so no update prompt by default. */

@@ -1,15 +1,21 @@
 import type { DB } from '../index';
 import type { Settings } from '../../settings';
+import { pictureStoreFor, type PictureStore } from '../../services/storage';
 import { seedBase } from './base';
 import { seedListings } from './listings';
 import type { SeedLog } from './log';
 
 /** Demo data for a first start on an empty database. */
-export async function seedIfEmpty(db: DB, settings: Settings, log: SeedLog): Promise<boolean> {
+export async function seedIfEmpty(
+  db: DB,
+  settings: Settings,
+  log: SeedLog,
+  store: PictureStore = pictureStoreFor(settings),
+): Promise<boolean> {
   const any = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (any) return false;
-  await seedBase(db, settings, log);
-  await seedListings(db, settings, log);
+  await seedBase(db, settings, log, store);
+  await seedListings(db, settings, log, store);
   await db.insertInto('app_meta').values({ key: DEMO_DATA_KEY, value: '1' }).execute();
   return true;
 }

@@ -1,13 +1,11 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import type { DB } from '../index';
+import type { PictureStore } from '../../services/storage';
+import { DEMO_FONT, storeDrawing } from './drawings';
 import type { PictureSubject } from './listingFactory';
 
-/**
- * Demo listing photos, drawn as flat SVG illustrations: rooms of a flat,
- * building fronts, shop fronts and offices in a few palettes. Thirty
- * pictures, reused across the demo listings.
- */
-export const LISTING_PICTURE_DIR = 'uploads/demo/listing';
+// Demo listing photos, drawn as flat SVG illustrations and stored as JPEG
+// pictures: rooms of a flat, building fronts, shop fronts and offices in a
+// few palettes. Thirty pictures, reused across the demo listings.
 
 interface Palette {
   wall: string;
@@ -180,19 +178,15 @@ const PLAN: [string, number][] = [
   ['tower', 2],
 ];
 
-/** Writes the pictures under the data folder (again, if they exist) and answers their stored paths by subject. */
-export function writeListingPictures(dataDir: string): Record<PictureSubject, string[]> {
-  const dir = path.join(dataDir, LISTING_PICTURE_DIR);
-  fs.mkdirSync(dir, { recursive: true });
-  const out: Record<PictureSubject, string[]> = { home: [], shop: [], office: [] };
-  for (const [name, count] of PLAN) {
+/** Stores the pictures, the service's own (shared by the listings of many agents); answers their stored paths by subject. */
+export async function storeListingPictures(db: DB, store: PictureStore): Promise<Record<PictureSubject, string[]>> {
+  const drawn = PLAN.flatMap(([name, count]) => {
     const d = DRAWINGS.find((x) => x.name === name)!;
-    for (let i = 0; i < count; i++) {
-      const file = `${name}-${i + 1}.svg`;
-      fs.writeFileSync(path.join(dir, file), d.draw(PALETTES[i % PALETTES.length]!));
-      out[d.subject].push(`${LISTING_PICTURE_DIR}/${file}`);
-    }
-  }
+    return Array.from({ length: count }, (_, i) => ({ subject: d.subject, svg: d.draw(PALETTES[i % PALETTES.length]!) }));
+  });
+  const paths = await Promise.all(drawn.map((d) => storeDrawing(db, store, d.svg, null)));
+  const out: Record<PictureSubject, string[]> = { home: [], shop: [], office: [] };
+  drawn.forEach((d, i) => out[d.subject].push(paths[i]!));
   return out;
 }
 
@@ -201,6 +195,6 @@ export function agentAvatarSvg(letter: string, color: string): string {
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">` +
     `<circle cx="100" cy="100" r="100" fill="${color}"/>` +
-    `<text x="100" y="128" font-size="84" text-anchor="middle" fill="#FFFFFF" font-family="'WenQuanYi Micro Hei', sans-serif">${letter}</text></svg>\n`
+    `<text x="100" y="128" font-size="84" text-anchor="middle" fill="#FFFFFF" font-family="${DEMO_FONT}">${letter}</text></svg>\n`
   );
 }

@@ -1,12 +1,12 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { DB } from '../index';
 import type { Settings } from '../../settings';
 import type { SeedLog } from './log';
 import { nowSec } from '../../services/dates';
 import { isPostgres } from './dialect';
 import { ListingFactory, loadSeedWorldPlaces, type ListingRow } from './listingFactory';
-import { agentAvatarSvg, writeListingPictures } from './listingPictures';
+import { pictureStoreFor, type PictureStore } from '../../services/storage';
+import { giveAvatar } from './drawings';
+import { agentAvatarSvg, storeListingPictures } from './listingPictures';
 import { optionIds, seedOptions } from './options';
 import { Rng } from './random';
 
@@ -50,27 +50,22 @@ async function insertListings(db: DB, rows: ListingRow[]): Promise<number[]> {
   return ids;
 }
 
-/** The agents who publish the demo listings; their accounts cannot log in (no password is set). */
-async function seedAgents(db: DB, dataDir: string): Promise<number[]> {
-  const dir = path.join(dataDir, 'uploads/demo/agents');
-  fs.mkdirSync(dir, { recursive: true });
+/** The agents who publish the demo listings, each with an avatar; their accounts cannot log in (no password is set). */
+async function seedAgents(db: DB, store: PictureStore): Promise<number[]> {
   const now = nowSec();
-  const rows = AGENTS.map((a, i) => {
-    const file = `agent-${i + 1}.svg`;
-    fs.writeFileSync(path.join(dir, file), agentAvatarSvg(a.nickname.charAt(0), a.color));
-    return {
-      phone: `1355101${String(i + 1).padStart(4, '0')}`,
-      // not a scrypt hash: no password verifies against it
-      password_hash: '!',
-      nickname: a.nickname,
-      company: a.company,
-      avatar: `uploads/demo/agents/${file}`,
-      vip_end: null,
-      created_at: now,
-    };
-  });
-  const res = await db.insertInto('users').values(rows).returning('id').execute();
-  return res.map((r) => Number(r.id));
+  const rows = AGENTS.map((a, i) => ({
+    phone: `1355101${String(i + 1).padStart(4, '0')}`,
+    // not a scrypt hash: no password verifies against it
+    password_hash: '!',
+    nickname: a.nickname,
+    company: a.company,
+    avatar: '',
+    vip_end: null,
+    created_at: now,
+  }));
+  const ids = (await db.insertInto('users').values(rows).returning('id').execute()).map((r) => Number(r.id));
+  await Promise.all(AGENTS.map((a, i) => giveAvatar(db, store, ids[i]!, agentAvatarSvg(a.nickname.charAt(0), a.color))));
+  return ids;
 }
 
 /**
@@ -80,7 +75,12 @@ async function seedAgents(db: DB, dataDir: string): Promise<number[]> {
  * listings of their own (a few waiting for review), favourites and follows.
  * The same every time (a fixed seed); times are relative to now.
  */
-export async function seedListings(db: DB, settings: Settings, log: SeedLog): Promise<void> {
+export async function seedListings(
+  db: DB,
+  settings: Settings,
+  log: SeedLog,
+  store: PictureStore = pictureStoreFor(settings),
+): Promise<void> {
   const started = Date.now();
   const rows = await seedOptions(db, isPostgres(db) ? 'postgres' : 'sqlite');
   const cities = await loadSeedWorldPlaces(db);
@@ -88,8 +88,7 @@ export async function seedListings(db: DB, settings: Settings, log: SeedLog): Pr
     log('没有已开通城市，跳过演示房源');
     return;
   }
-  const pictures = writeListingPictures(settings.dataDir);
-  const agents = await seedAgents(db, settings.dataDir);
+  const [pictures, agents] = await Promise.all([storeListingPictures(db, store), seedAgents(db, store)]);
   const factory = new ListingFactory({ cities, agents, options: optionIds(rows), pictures, now: nowSec() }, new Rng(20261223));
 
   const listings = Array.from({ length: DEMO_LISTINGS }, () => factory.make());

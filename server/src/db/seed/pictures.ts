@@ -1,13 +1,10 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import type { DB } from '../index';
+import type { PictureStore } from '../../services/storage';
+import { DEMO_FONT as FONT, storeDrawing } from './drawings';
 
-/** Demo pictures are drawn here as SVG, under the uploads folder the server serves at /uploads/. */
-export const DEMO_PICTURE_DIR = 'uploads/demo';
-
-const FONT = `'WenQuanYi Micro Hei', sans-serif`;
+// The demo's banners and the demo accounts' avatars, drawn as SVG and stored as JPEG pictures.
 
 interface Banner {
-  file: string;
   title: string;
   subtitle: string;
   from: string;
@@ -17,22 +14,21 @@ interface Banner {
 }
 
 export const BANNERS: Banner[] = [
-  { file: 'banner1.svg', title: '宅悦邻', subtitle: '本地经纪人的房源好帮手', from: '#FF3333', to: '#FF9A3D', url: '' },
-  { file: 'banner2.svg', title: '年度会员 ¥365', subtitle: '全年畅看房源 · 一键联系发布人', from: '#3A7BFD', to: '#6DD5FA', url: '' },
+  { title: '宅悦邻', subtitle: '本地经纪人的房源好帮手', from: '#FF3333', to: '#FF9A3D', url: '' },
+  { title: '年度会员 ¥365', subtitle: '全年畅看房源 · 一键联系发布人', from: '#3A7BFD', to: '#6DD5FA', url: '' },
   {
-    file: 'banner3.svg',
     title: '宜兴住房政策一览',
     subtitle: '公积金 · 契税 · 购房资格',
     from: '#11998E',
     to: '#38EF7D',
     url: 'https://www.yixing.gov.cn/',
   },
-  { file: 'banner4.svg', title: '广告位招租', subtitle: '精准触达本地经纪人', from: '#7F53AC', to: '#C471ED', url: '' },
+  { title: '广告位招租', subtitle: '精准触达本地经纪人', from: '#7F53AC', to: '#C471ED', url: '' },
 ];
 
 export const AVATARS = [
-  { file: 'avatar-wang.svg', letter: '王', from: '#FF7E5F', to: '#FEB47B' },
-  { file: 'avatar-li.svg', letter: '李', from: '#4FACFE', to: '#00F2FE' },
+  { letter: '王', from: '#FF7E5F', to: '#FEB47B' },
+  { letter: '李', from: '#4FACFE', to: '#00F2FE' },
 ] as const;
 
 const escapeXml = (s: string) => s.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -73,12 +69,7 @@ export function avatarSvg(a: (typeof AVATARS)[number]): string {
   );
 }
 
-/** Writes the banners and avatars under DATA_DIR (stored paths: see demoPicture). */
-export function writeDemoPictures(dataDir: string): void {
-  const dir = path.join(dataDir, DEMO_PICTURE_DIR);
-  fs.mkdirSync(dir, { recursive: true });
-  for (const b of BANNERS) fs.writeFileSync(path.join(dir, b.file), bannerSvg(b));
-  for (const a of AVATARS) fs.writeFileSync(path.join(dir, a.file), avatarSvg(a));
+/** Stores the banners, the service's own pictures; answers their stored paths, in order. */
+export async function storeBanners(db: DB, store: PictureStore): Promise<string[]> {
+  return Promise.all(BANNERS.map((b) => storeDrawing(db, store, bannerSvg(b), null)));
 }
-
-export const demoPicture = (file: string): string => `${DEMO_PICTURE_DIR}/${file}`;

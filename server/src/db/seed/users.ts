@@ -2,7 +2,9 @@ import type { DB } from '../index';
 import { hashPassword } from '../../accounts/passwords';
 export { readablePassword } from '../../accounts/passwords';
 import { addDays, nowSec, today } from '../../services/dates';
-import { AVATARS, demoPicture } from './pictures';
+import type { PictureStore } from '../../services/storage';
+import { giveAvatar } from './drawings';
+import { AVATARS, avatarSvg } from './pictures';
 
 export interface NewUser {
   phone: string;
@@ -42,15 +44,14 @@ export const DEMO_NON_MEMBER_PHONE = '13900139000';
 
 /**
  * The demo agent (a running paid membership) and an account without
- * membership, both with `password`.
+ * membership, both with `password` and an avatar of their own.
  */
-export async function seedUsers(db: DB, password: string): Promise<{ agentId: number; nonMemberId: number }> {
+export async function seedUsers(db: DB, password: string, store: PictureStore): Promise<{ agentId: number; nonMemberId: number }> {
   const agentId = await createUser(db, {
     phone: DEMO_AGENT_PHONE,
     password,
     nickname: '王先生',
     company: '宜兴安居房产',
-    avatar: demoPicture(AVATARS[0].file),
     vip_end: addDays(today(), 365),
   });
   const nonMemberId = await createUser(db, {
@@ -58,7 +59,7 @@ export async function seedUsers(db: DB, password: string): Promise<{ agentId: nu
     password,
     nickname: '李女士',
     company: '宜兴惠民置业',
-    avatar: demoPicture(AVATARS[1].file),
   });
+  await Promise.all([giveAvatar(db, store, agentId, avatarSvg(AVATARS[0])), giveAvatar(db, store, nonMemberId, avatarSvg(AVATARS[1]))]);
   return { agentId, nonMemberId };
 }

@@ -65,7 +65,7 @@ export default function contentRoutes({ ctx, services, route }: ConsoleKit): voi
     handler: ({ req, reply, audit }): Promise<BannersReply> =>
       withConsolePictureForm(req, async ({ file, fields }) => {
         const url = bannerLink(fields.url);
-        const added = await addBanner(db, await storePicture(services.pictures, file), url);
+        const added = await addBanner(db, await storePicture(db, services.pictures, file), url);
         await audit({ action: 'content.save', target: bannerTarget(added.id), before: null, after: added });
         reply.code(201);
         return banners();
@@ -119,7 +119,7 @@ export default function contentRoutes({ ctx, services, route }: ConsoleKit): voi
     schema: {},
     handler: ({ req, reply, audit }): Promise<PictureReply> =>
       withConsolePictureForm(req, async ({ file }) => {
-        const stored = await storePicture(services.pictures, file);
+        const stored = await storePicture(db, services.pictures, file);
         const src = SAVED_IMAGE_BASE + stored;
         await audit({ action: 'content.picture', target: `picture:${stored}`, before: null, after: { src } });
         reply.code(201);

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
+import type { Dir } from 'node:fs';
 import path from 'node:path';
+import type { Settings } from '../../settings';
 
 /**
  * Where uploaded pictures are kept. A stored path is what the answers carry
@@ -13,6 +15,13 @@ export interface PictureStore {
   remove(storedPath: string): Promise<void>;
   /** The bytes of a stored picture; null when there is none by that path. */
   read(storedPath: string): Promise<Buffer | null>;
+  /** Every stored file, in no particular order, with the time it was written (ms since the epoch). */
+  list(): AsyncIterable<StoredFile>;
+}
+
+export interface StoredFile {
+  path: string;
+  writtenAt: number;
 }
 
 /** Stored paths start with this; the server serves the folder at /uploads/. */
@@ -53,4 +62,32 @@ export class DiskStore implements PictureStore {
       throw err;
     }
   }
+
+  async *list(): AsyncIterable<StoredFile> {
+    yield* this.filesUnder(UPLOADS_PREFIX.slice(0, -1));
+  }
+
+  /** The files under a folder (a stored path without the trailing slash) and its subfolders, one folder at a time. */
+  private async *filesUnder(folder: string): AsyncIterable<StoredFile> {
+    let dir: Dir;
+    try {
+      dir = await fs.opendir(path.join(this.dataDir, folder));
+    } catch (err) {
+      if (NO_FILE.has((err as { code?: string }).code ?? '')) return;
+      throw err;
+    }
+    for await (const entry of dir) {
+      const stored = `${folder}/${entry.name}`;
+      if (entry.isDirectory()) {
+        yield* this.filesUnder(stored);
+      } else if (entry.isFile()) {
+        const stat = await fs.stat(path.join(this.dataDir, stored)).catch(() => undefined);
+        // removed since the folder was read
+        if (stat) yield { path: stored, writtenAt: stat.mtimeMs };
+      }
+    }
+  }
 }
+
+/** The store the settings name: the folder under DATA_DIR. */
+export const pictureStoreFor = (settings: Pick<Settings, 'dataDir'>): PictureStore => new DiskStore(settings.dataDir);
