@@ -15,17 +15,6 @@ export const ORDER_PROVIDER_TITLES: Record<(typeof ORDER_PROVIDERS)[number], str
   sandbox: '沙箱',
 };
 
-/** GET /admin/api/orders: `from` and `to` are days ("YYYY-MM-DD", UTC+8), both included; `phone` matches by its start. */
-export interface OrderQuery {
-  state?: OrderState;
-  provider?: string;
-  phone?: string;
-  from?: string;
-  to?: string;
-  page?: number;
-  size?: number;
-}
-
 export interface OrderRow {
   no: string;
   agent: { id: number; phone: string; nickname: string };
