@@ -1,14 +1,6 @@
-import { OPERATOR_ROLES } from '@zyl/contract';
+import { OPERATOR_NAME, OPERATOR_ROLES } from '@zyl/contract';
 import { migrate, openDb } from './db';
-import {
-  OPERATOR_MSG,
-  OPERATOR_NAME,
-  addOperator,
-  findOperator,
-  isRole,
-  resetOperatorPassword,
-  resetOperatorTotp,
-} from './console/operators';
+import { OPERATOR_MSG, addOperator, findOperator, isRole, resetOperatorPassword, resetOperatorTotp } from './console/operators';
 import { endOperatorSessions } from './console/sessions';
 import { loadSettings } from './settings';
 

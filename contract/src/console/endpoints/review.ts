@@ -12,7 +12,10 @@ export const review = {
   queue: endpoint('GET', '/review/queue', { querystring: pagedQuery({}, { max: 50, default: 10 }) })<ReviewQueue>(),
   counts: endpoint('GET', '/review/counts')<ReviewCounts>(),
   approve: endpoint('POST', '/review/listings/:id/approve', { params: ById })<ListingChanged>(),
-  reject: endpoint('POST', '/review/listings/:id/reject', { params: ById, body: Type.Object({ reason: DecisionReason }) })<ListingChanged>(),
+  reject: endpoint('POST', '/review/listings/:id/reject', {
+    params: ById,
+    body: Type.Object({ reason: DecisionReason }),
+  })<ListingChanged>(),
   /** each listing named that still waits; the others are answered as missing or skipped */
   approveMany: endpoint('POST', '/review/approve', { body: Type.Object({ ids: Ids }) })<ReviewBatchReply>(),
   rejectMany: endpoint('POST', '/review/reject', { body: Type.Object({ ids: Ids, reason: DecisionReason }) })<ReviewBatchReply>(),
