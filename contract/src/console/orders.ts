@@ -5,10 +5,11 @@ export const ORDER_STATES = ['pending', 'paid'] as const;
 export type OrderState = (typeof ORDER_STATES)[number];
 
 export const ORDER_PROVIDERS = ['wechat', 'alipay', 'apple', 'sandbox'] as const;
+export type OrderProvider = (typeof ORDER_PROVIDERS)[number];
 
 export const ORDER_STATE_TITLES: Record<OrderState, string> = { pending: '待支付', paid: '已支付' };
 
-export const ORDER_PROVIDER_TITLES: Record<(typeof ORDER_PROVIDERS)[number], string> = {
+export const ORDER_PROVIDER_TITLES: Record<OrderProvider, string> = {
   wechat: '微信支付',
   alipay: '支付宝',
   apple: '苹果内购',
