@@ -145,3 +145,24 @@ describe('api', () => {
     ]);
   });
 });
+
+/**
+ * Compile-time checks, run by the type check and never called: a call sends
+ * what its entry's schemas take and is answered what its entry says.
+ */
+export async function callsAreHeldToTheirEntries(api: ApiClient): Promise<unknown[]> {
+  const { agents } = CONSOLE_ENDPOINTS;
+  // @ts-expect-error the agent to grant to is part of the path
+  await api.call(agents.grant, { body: { days: 30, reason: '活动赠送' } });
+  // @ts-expect-error days are a number
+  await api.call(agents.grant, { params: { id: 1 }, body: { days: '30', reason: '活动赠送' } });
+  // @ts-expect-error an upload sends a form, not a body
+  await api.call(content.picture, { body: {} });
+  // @ts-expect-error the detail answers the agent, not a page
+  const { items } = await api.call(agents.detail, { params: { id: 1 } });
+  // the right forms of the same
+  await api.call(agents.grant, { params: { id: 1 }, body: { days: 30, reason: '活动赠送' } });
+  await api.call(content.picture, { form: new FormData() });
+  const { agent } = await api.call(agents.detail, { params: { id: 1 } });
+  return [items, agent.phone];
+}
