@@ -10,7 +10,12 @@ export interface RequestSchemas {
   readonly body?: TSchema;
 }
 
-/** What an entry says of its exchange: a schema (a value) for each part sent, and the reply as a type only. */
+/**
+ * What an entry says of its exchange: a schema (a value) for each part sent,
+ * and the reply as a type only. The parts are the entry's to name: the
+ * console's are Fastify's (RequestSchemas), an app endpoint's could be its
+ * `fields`, read back as `Checked<S, 'fields'>`.
+ */
 export interface Schematic<S extends object, R> {
   readonly schema: S;
   /** never set: carries the reply's type */
