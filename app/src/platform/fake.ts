@@ -170,7 +170,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       await Promise.resolve();
       return responder(recorded);
     },
-    chooseImages: async ({ count }) => (opts.images ?? []).slice(0, count),
+    chooseImages: async () => opts.images ?? [],
     // the same bytes marked as JPEG, so a test can tell a scaled picture from the one chosen
     scalePhoto: async (photo, maxSide) => {
       scaled.push({ photo, maxSide });

@@ -1,6 +1,6 @@
 /** Picture choosing and preview shared by the web and native builds. */
 
-/** The browser's file chooser, limited to `count` pictures; [] when closed without a choice. */
+/** The browser's file chooser: several pictures when `count` is above 1, all of them handed back; [] when closed. */
 export function chooseWithInput(win: Window | undefined, count: number): Promise<File[]> {
   const doc = win?.document;
   if (!doc) return Promise.reject(new Error('file chooser unavailable'));
@@ -14,7 +14,7 @@ export function chooseWithInput(win: Window | undefined, count: number): Promise
       input.remove();
       resolve(files);
     };
-    input.addEventListener('change', () => done(Array.from(input.files ?? []).slice(0, Math.max(0, count))));
+    input.addEventListener('change', () => done(Array.from(input.files ?? [])));
     input.addEventListener('cancel', () => done([]));
     doc.body.appendChild(input);
     input.click();

@@ -98,7 +98,7 @@ export function createNativePlatform(opts: NativePlatformOptions = {}): Platform
           return [await cropSquare(win, await blobOf(photo.webPath))];
         }
         const { photos } = await Camera.pickImages({ limit: Math.max(1, count), quality: 90 });
-        return Promise.all(photos.slice(0, count).map((p) => blobOf(p.webPath)));
+        return Promise.all(photos.map((p) => blobOf(p.webPath)));
       } catch (err) {
         if (isCancel(err)) return [];
         throw err;
