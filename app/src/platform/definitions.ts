@@ -110,6 +110,8 @@ export interface Platform {
    * so a photo does not travel at camera size. A picture the phone cannot decode comes back unchanged.
    */
   scalePhoto: (photo: Blob, maxSide: number) => Promise<Blob>;
+  /** whether the phone can draw the file as a picture (what is chosen from the album may be any file) */
+  isPicture: (file: Blob) => Promise<boolean>;
   previewImages: (urls: string[], current: number) => void;
   /** keeps only digits, + and -; does nothing when no digit is left */
   dial: (number: string) => void;

@@ -176,6 +176,8 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       scaled.push({ photo, maxSide });
       return new Blob([photo], { type: 'image/jpeg' });
     },
+    // the album's files that are marked as pictures
+    isPicture: async (file) => file.type.startsWith('image/'),
     previewImages: (urls, current) => void previews.push({ urls, current }),
     dial: (number) => {
       const digits = sanitizeTel(number);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { chooseWithInput, scaleToJpeg, scaledSize } from './images';
+import { chooseWithInput, isPicture, scaleToJpeg, scaledSize } from './images';
 
 /** A window whose decoder reports the given size and whose canvas records what is drawn. */
 function drawingWindow(size: { width: number; height: number } | Error) {
@@ -90,5 +90,31 @@ describe('chooseWithInput', () => {
     } finally {
       user.restore();
     }
+  });
+});
+
+describe('isPicture', () => {
+  const jpeg = new Blob(['jpeg'], { type: 'image/jpeg' });
+  it.each([
+    ['a picture the browser decodes', jpeg, { width: 640, height: 480 }, true, true],
+    ['a file named and typed as a JPEG that does not decode', jpeg, new Error('The source image could not be decoded.'), true, false],
+    [
+      'a PDF: refused by its type, never decoded',
+      new Blob(['%PDF-1.4'], { type: 'application/pdf' }),
+      { width: 1, height: 1 },
+      false,
+      false,
+    ],
+    ['a file of no known type that decodes', new Blob(['png']), { width: 8, height: 8 }, true, true],
+  ])('%s', async (_name, file, decoded, asked, answer) => {
+    const d = drawingWindow(decoded);
+    expect(await isPicture(d.win, file)).toBe(answer);
+    expect(d.decode.mock.calls.length > 0).toBe(asked);
+    if (d.bitmap && asked) expect(d.bitmap.close).toHaveBeenCalled();
+  });
+
+  it('without a decoder (an old web view) the type decides', async () => {
+    expect(await isPicture({}, new Blob(['png'], { type: 'image/png' }))).toBe(true);
+    expect(await isPicture({}, new Blob(['text'], { type: 'text/plain' }))).toBe(false);
   });
 });

@@ -48,6 +48,23 @@ export async function cropSquare(win: Window | undefined, picture: Blob): Promis
 
 type Drawing = Pick<Window, 'document'> & Partial<Pick<Window, 'createImageBitmap'>>;
 
+/**
+ * Whether the browser can draw the file as a picture. A file of another type (a PDF chosen through "all files") is
+ * refused by its type; one that only claims to be a picture, or that this browser cannot read, by its decoder.
+ * Without a decoder (an old web view) the type decides.
+ */
+export async function isPicture(win: Partial<Pick<Window, 'createImageBitmap'>> | undefined, file: Blob): Promise<boolean> {
+  if (file.type && !file.type.startsWith('image/')) return false;
+  const decode = win?.createImageBitmap?.bind(win);
+  if (!decode) return !!file.type;
+  try {
+    (await decode(file)).close();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function canvasBlob(canvas: HTMLCanvasElement, type: string, quality: number): Promise<Blob | null> {
   return new Promise((resolve) => canvas.toBlob(resolve, type, quality));
 }
