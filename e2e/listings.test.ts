@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
-import { api, DEMO_PASSWORD, DEMO_PHONE, loginFromUserCentre, nextFrames, openApp, serverAndBrowser, shot } from './harness';
+import { api, DEMO_PASSWORD, DEMO_PHONE, loginFromUserCentre, openApp, serverAndBrowser, shot } from './harness';
 
 const env = serverAndBrowser();
 
@@ -175,18 +175,25 @@ describe('listing discovery', () => {
 /** The visible one of what several open screens may show. */
 const seen = (l: Locator) => l.filter({ visible: true }).first();
 
-/** What the list area of the screen in view shows at one moment. */
+/** What the list area of a screen shows at one moment. */
 interface ListSample {
   loading: boolean;
   empty: boolean;
+  failed: boolean;
   rows: number;
 }
 
-/** Read in one go in the page, so that the three agree with each other. */
-function sampleList(page: Page, rows: string): Promise<ListSample> {
+/** Read in one go in the page, so that the four agree with each other. */
+function sampleList(page: Page, screen: string, rows: string): Promise<ListSample> {
   return page.evaluate(`(() => {
-    const visible = (sel) => [...document.querySelectorAll(sel)].filter((e) => e.getClientRects().length > 0).length;
-    return { loading: visible('[data-test="list-loading"]') > 0, empty: visible('[data-test="empty"]') > 0, rows: visible(${JSON.stringify(rows)}) };
+    const host = document.querySelector('[data-screen="${screen}"]');
+    const count = (sel) => (host ? [...host.querySelectorAll(sel)].filter((e) => e.getClientRects().length > 0).length : 0);
+    return {
+      loading: count('[data-test="list-loading"]') > 0,
+      empty: count('[data-test="empty"]') > 0,
+      failed: count('[data-test="list-failed"]') > 0,
+      rows: count(${JSON.stringify(rows)}),
+    };
   })()`);
 }
 
@@ -210,83 +217,97 @@ async function anAgent(): Promise<number> {
   return id;
 }
 
+interface SlowList {
+  name: string;
+  /** the screen, as its section names it */
+  screen: string;
+  /** the page request's path */
+  path: string;
+  /** a row of the list */
+  rows: string;
+  open: () => Promise<unknown>;
+}
+
 describe('lists on a slow connection', () => {
   /**
    * Opens a screen whose page request the network holds for 3 s, and samples its list area every 100 ms from the
-   * moment the request went out until the reply has been drawn.
+   * moment the screen is in view until the reply has been drawn.
    */
-  async function watchSlowList(page: Page, c: { name: string; path: string; rows: string; open: () => Promise<void> }) {
+  async function watchSlowList(page: Page, c: SlowList): Promise<ListSample> {
     // the app joins its base address and the path with a slash of its own: //api/…
     const pattern = (url: URL) => url.pathname.replace(/^\/+/, '/') === c.path;
     await page.route(pattern, async (route) => {
       await new Promise((r) => setTimeout(r, SLOW_MS));
       await route.continue().catch(() => undefined);
     });
-    const asked = page.waitForRequest((r) => pattern(new URL(r.url())));
     let answered = false;
     const answer = page.waitForResponse((r) => pattern(new URL(r.url()))).then(() => (answered = true));
     await c.open();
-    await asked;
-    await nextFrames(page);
+    const host = page.locator(`[data-screen="${c.screen}"]`);
+    await host.waitFor({ state: 'visible' });
     const waiting: ListSample[] = [];
     while (!answered) {
-      waiting.push(await sampleList(page, c.rows));
+      waiting.push(await sampleList(page, c.screen, c.rows));
       if (waiting.length === 5) await shot(page, `slow-${c.name}`);
       await page.waitForTimeout(100);
     }
     await answer;
-    await seen(page.locator('[data-test="list-loading"]')).waitFor({ state: 'hidden' });
-    const after = await sampleList(page, c.rows);
+    await host.locator('[data-test="list-loading"]').waitFor({ state: 'hidden' });
+    const after = await sampleList(page, c.screen, c.rows);
     await page.unroute(pattern);
-    // the whole wait: the loading rows, never "暂无数据", and then the rows (or "暂无数据" for a list with none)
+    // the whole wait: the loading rows and nothing else; then the rows, or "暂无数据" for a list with none
     assert.ok(waiting.length >= 20, `${c.name}: sampled through the wait (${waiting.length} samples)`);
     assert.deepEqual(
-      waiting.filter((s) => !s.loading || s.empty || s.rows > 0),
+      waiting.map((s, at) => ({ at, ...s })).filter((s) => !s.loading || s.empty || s.failed || s.rows > 0),
       [],
       `${c.name}: loading, and nothing else, until the page answered`,
     );
-    assert.ok(!after.loading && (after.rows > 0 || after.empty), `${c.name}: the answer drawn (${JSON.stringify(after)})`);
+    assert.ok(!after.loading && !after.failed && (after.rows > 0 || after.empty), `${c.name}: the answer drawn (${JSON.stringify(after)})`);
     return after;
   }
 
   it('show loading rows until their page answers, then the rows, and never "暂无数据" in between', async () => {
     const { context, page } = await openApp(env);
-    const home = () => page.locator('.tab-bar').getByText('首页', { exact: true }).tap();
-    const guest = [
+    const tab = (name: string) => page.locator('.tab-bar').getByText(name, { exact: true }).tap();
+    const agent = await anAgent();
+    const asGuest: SlowList[] = [
       {
         name: 'list',
+        screen: 'pages/list/list',
         path: '/api/issue/index',
         rows: '[data-test="listing-card"]',
-        open: async () => page.getByText('售房', { exact: true }).first().tap(),
+        open: () => page.getByText('售房', { exact: true }).first().tap(),
       },
       {
         name: 'messages',
+        screen: 'pages/xiaoxi/xiaoxi',
         path: '/api/info/notifications',
         rows: '[data-test="notification"]',
-        open: async () => page.locator('.tab-bar').getByText('消息', { exact: true }).tap(),
+        open: () => tab('消息'),
+      },
+      {
+        name: 'agent',
+        screen: 'pages/zj_home/zj_home',
+        path: '/api/info/zj_list',
+        rows: '[data-test="listing-card"]',
+        // a link to the agent's page
+        open: () => page.goto(`${env.server.url}/#/pages/zj_home/zj_home?id=${agent}`),
       },
     ];
-    const list = await watchSlowList(page, guest[0]!);
-    assert.ok(list.rows > 0, 'the 售房 list has cards');
-    await page.goBack();
-    await watchSlowList(page, guest[1]!);
-    await home();
-    const agent = await anAgent();
-    await watchSlowList(page, {
-      name: 'agent',
-      path: '/api/info/zj_list',
-      rows: '[data-test="listing-card"]',
-      open: () => page.goto(`${env.server.url}/#/pages/zj_home/zj_home?id=${agent}`).then(() => undefined),
-    });
-    await page.goto(`${env.server.url}/`);
+    for (const c of asGuest) {
+      const drawn = await watchSlowList(page, c);
+      assert.ok(drawn.rows > 0, `${c.name}: rows from the demo data`);
+      await page.goto(`${env.server.url}/`);
+    }
 
     await loginFromUserCentre(page);
-    for (const [name, entry, path, rows] of [
-      ['my-listings', '我的房源', '/api/my/issue', '[data-test="row"]'],
-      ['favourites', '我的收藏', '/api/my/myCollect', '[data-test="favourite"]'],
-      ['followed', '我的关注', '/api/my/guanzhu_list', '[data-test="agent"]'],
+    for (const [name, dir, entry, path, rows] of [
+      ['my-listings', 'my_fy', '我的房源', '/api/my/issue', '[data-test="row"]'],
+      ['favourites', 'my_sc', '我的收藏', '/api/my/myCollect', '[data-test="favourite"]'],
+      ['followed', 'my_gz', '我的关注', '/api/my/guanzhu_list', '[data-test="agent"]'],
     ] as const) {
-      await watchSlowList(page, { name, path, rows, open: () => seen(page.getByText(entry, { exact: true })).tap() });
+      const screen = `pages/${dir}/${dir}`;
+      await watchSlowList(page, { name, screen, path, rows, open: () => seen(page.getByText(entry, { exact: true })).tap() });
       await seen(page.getByLabel('返回')).tap();
       await page.waitForTimeout(1100); // the menu's latched jump
     }
