@@ -74,6 +74,8 @@ export const photoMatte = '#ffffff';
 export const accent = '#3171f5';
 /** where the accent's gradients end */
 export const accentGradientEnd = '#4f8cff';
+/** where the agent page's header ends its gradient: wide, and a shade paler than the buttons' */
+export const agentHeaderEnd = '#5b8ff9';
 /** a chosen filter chip; the home banner's place while its picture loads */
 export const accentTint = '#eef3fe';
 /** under 我的's header picture, the part in the top bar */

@@ -34,7 +34,7 @@ export function cssName(name: ColourName): string {
   return '--' + name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
 }
 
-/** '#1d2129' → '29, 33, 41' */
+/** '#rrggbb' → 'r, g, b', in decimal */
 function channelsOf(hex: string): string {
   return [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ');
 }
