@@ -217,7 +217,11 @@ describe('mortgage calculator', () => {
         return colour;
       }, name);
     const colourOf = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).color);
-    const [accent, text, muted] = [await paletteColour('--accent'), await paletteColour('--text-body'), await paletteColour('--text-muted')];
+    const [accent, text, muted] = [
+      await paletteColour('--accent'),
+      await paletteColour('--text-body'),
+      await paletteColour('--text-muted'),
+    ];
     assert.equal(new Set([accent, text, muted]).size, 3, 'the palette is on the page');
     assert.equal(await colourOf(picker.locator('.van-picker__confirm')), accent);
     assert.equal(await colourOf(picker.locator('.van-picker-column__item').first()), text);

@@ -57,7 +57,11 @@ describe('the palette', () => {
       .concat(path.join(vantSheets, 'base.css'))
       .map((sheet) => fs.readFileSync(sheet, 'utf8'));
     const defined = new Set([themeCss(), vantIconCss(), ...vant, ...files.map((f) => f.text)].flatMap(declared));
-    const undefinedNames = files.flatMap((f) => named(f.text).filter((name) => !defined.has(name)).map((name) => `${f.name}: ${name}`));
+    const undefinedNames = files.flatMap((f) =>
+      named(f.text)
+        .filter((name) => !defined.has(name))
+        .map((name) => `${f.name}: ${name}`),
+    );
     expect(undefinedNames).toEqual([]);
   });
 });
