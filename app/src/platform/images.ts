@@ -1,4 +1,5 @@
 /** Picture choosing and preview shared by the web and native builds. */
+import { photoMatte } from '@/styles/palette';
 
 /** The browser's file chooser: several pictures when `count` is above 1, all of them handed back; [] when closed. */
 export function chooseWithInput(win: Window | undefined, count: number): Promise<File[]> {
@@ -102,7 +103,7 @@ export async function scaleToJpeg(win: Drawing | undefined, photo: Blob, maxSide
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = 'high';
     // JPEG has no transparency: a transparent picture lies on white rather than on black
-    ctx.fillStyle = '#ffffff';
+    ctx.fillStyle = photoMatte;
     ctx.fillRect(0, 0, size.width, size.height);
     ctx.drawImage(bitmap, 0, 0, size.width, size.height);
     const blob = await canvasBlob(canvas, 'image/jpeg', PHOTO_QUALITY);
