@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LISTING_STATUS, REVIEW_BATCH_MAX, type ReportItem, type ReviewItem } from '@zyl/contract';
 import { nearPictures, NEAR_BITS } from '../src/console/review/nearPictures';
-import type { OptionRow } from '../src/db/seed/options';
+import type { OptionRow } from '../src/demo/options';
 import { REVIEW_MSG, reviewListing } from '../src/services/review';
 import { auditEntries, signInAs, type ConsoleClient } from './console.fixture';
 import { dialects, type TestApp } from './helpers';

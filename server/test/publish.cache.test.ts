@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { OptionRow } from '../src/db/seed/options';
+import type { OptionRow } from '../src/demo/options';
 import { listingFeed } from '../src/listings/feed';
 import { reviewListing } from '../src/services/review';
 import { dialects, type TestApp } from './helpers';

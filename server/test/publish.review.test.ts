@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../src/db';
-import type { OptionRow } from '../src/db/seed/options';
+import type { OptionRow } from '../src/demo/options';
 import { Refusal } from '../src/http/envelope';
 import { listingFeed } from '../src/listings/feed';
 import { reviewListing } from '../src/services/review';
