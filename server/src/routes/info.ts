@@ -15,7 +15,7 @@ import { MAX_KEYWORDS, contentEntries, keywordList } from '../content/entries';
 import { notificationDetail, notificationPage } from '../content/notifications';
 import { membershipTerms } from '../services/payments/price';
 import { withMembershipSettings } from '../services/payments/product';
-import { matchOpenedCity, nearestOpenedCity } from '../services/places';
+import { matchOpenedCity, nearestOpenedCity } from '../places/cityLookup';
 
 const NO_AGENT = '经纪人不存在';
 
