@@ -9,7 +9,7 @@ import { methodsOf, route } from '../http/route';
 import { readListingType, recordId } from '../listings/filter';
 import { kindOf, openedCities, optionLists, regionTree } from '../listings/regions';
 import { keepFormText, pageRoute } from '../listings/servePage';
-import { agentHome } from '../services/agents';
+import { agentHome } from '../agents/home';
 import { newestVersions } from '../content/appVersions';
 import { MAX_KEYWORDS, contentEntries, keywordList } from '../content/entries';
 import { notificationDetail, notificationPage } from '../content/notifications';
