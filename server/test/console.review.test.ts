@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LISTING_STATUS, REVIEW_BATCH_MAX, type ReportItem, type ReviewItem } from '@zyl/contract';
 import { nearPictures, NEAR_BITS } from '../src/console/review/nearPictures';
 import type { OptionRow } from '../src/demo/options';
-import { REVIEW_MSG, reviewListing } from '../src/services/review';
+import { REVIEW_MSG, reviewListing } from '../src/review/decisions';
 import { auditEntries, signInAs, type ConsoleClient } from './console.fixture';
 import { dialects, type TestApp } from './helpers';
 import { buildPublishing, newestOf, pageOf, publisher, uploadPhoto, validForm } from './publish.fixture';

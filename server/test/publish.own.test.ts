@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { OptionRow } from '../src/demo/options';
-import { reviewListing } from '../src/services/review';
+import { reviewListing } from '../src/review/decisions';
 import { createUser } from '../src/demo/users';
 import { PASSWORD } from './accounts.fixture';
 import { dialects, expectRefused, type TestApp } from './helpers';
