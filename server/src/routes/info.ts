@@ -13,8 +13,8 @@ import { agentHome } from '../agents/home';
 import { newestVersions } from '../content/appVersions';
 import { MAX_KEYWORDS, contentEntries, keywordList } from '../content/entries';
 import { notificationDetail, notificationPage } from '../content/notifications';
-import { membershipTerms } from '../services/payments/price';
-import { withMembershipSettings } from '../services/payments/product';
+import { membershipTerms } from '../orders/price';
+import { withMembershipSettings } from '../orders/product';
 import { matchOpenedCity, nearestOpenedCity } from '../places/cityLookup';
 
 const NO_AGENT = '经纪人不存在';
