@@ -141,7 +141,7 @@ export async function copyPictures(
     try {
       const stat = await fsp.stat(source);
       await fsp.copyFile(source, target, fs.constants.COPYFILE_EXCL);
-      await fsp.utimes(target, stat.atime, stat.mtime);
+      await fsp.utimes(target, stat.atimeMs / 1000, stat.mtimeMs / 1000);
       copied.add(stored);
       bytes += stat.size;
     } catch (err) {
@@ -191,20 +191,26 @@ export interface DatabaseFacts {
   rows: BackupManifest['rows'];
 }
 
+const NO_ROWS: BackupManifest['rows'] = { users: 0, listings: 0, orders: 0, uploads: 0 };
+
 export function inspectDatabase(file: string): DatabaseFacts {
-  const db = new SQLite(file, { readonly: true, fileMustExist: true });
+  let db: SQLite.Database | undefined;
   try {
+    db = new SQLite(file, { readonly: true, fileMustExist: true });
     const problems = (db.pragma('integrity_check(10)') as { integrity_check: string }[]).map((r) => r.integrity_check);
     const integrity = problems.join('; ');
-    if (integrity !== 'ok') return { integrity, migration: '', rows: { users: 0, listings: 0, orders: 0, uploads: 0 } };
+    if (integrity !== 'ok') return { integrity, migration: '', rows: NO_ROWS };
     const hasMigrations = db.prepare("select 1 from sqlite_master where type = 'table' and name = 'kysely_migration'").get();
-    const migration = hasMigrations
-      ? ((db.prepare('select name from kysely_migration order by name desc limit 1').get() as { name: string } | undefined)?.name ?? '')
-      : '';
-    const count = (table: string) => (hasMigrations ? (db.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n : 0);
+    if (!hasMigrations) return { integrity, migration: '', rows: NO_ROWS };
+    const migration =
+      (db.prepare('select name from kysely_migration order by name desc limit 1').pluck().get() as string | undefined) ?? '';
+    const count = (table: string) => db!.prepare(`select count(*) from ${table}`).pluck().get() as number;
     return { integrity, migration, rows: Object.fromEntries(COUNTED.map((t) => [t, count(t)])) as BackupManifest['rows'] };
+  } catch (err) {
+    // a file too damaged to be read at all (not a database, a broken header)
+    return { integrity: err instanceof Error ? err.message : String(err), migration: '', rows: NO_ROWS };
   } finally {
-    db.close();
+    db?.close();
   }
 }
 
