@@ -4,9 +4,9 @@ import { BackupRefused, consoleReport, type Report } from './backupSet';
 
 /**
  * Runs `npm run backup -- DIR` or `npm run restore -- DIR`: DATA_DIR as the
- * server reads it, DIR from where the command was typed (npm runs the server's
- * scripts in server/ and names the first folder in INIT_CWD). Exits 0 when done,
- * 1 when refused or failed, with the reason on the console.
+ * server reads it (relative to server/, where npm runs the server's scripts),
+ * DIR relative to the folder npm was started in (INIT_CWD), the repository's
+ * root. Exits 0 when done, 1 when refused or failed, with the reason on the console.
  */
 export function runBackupCommand(
   usage: string,
