@@ -14,10 +14,10 @@ import { DiskStore } from '../services/storage';
 export const SET_FILES = { manifest: 'manifest.json', database: SQLITE_FILE, operatorKey: KEY_FILE } as const;
 
 /** The only manifest format so far; a later one gets the next number. */
-const FORMAT = 1;
+export const BACKUP_FORMAT = 1;
 
 export interface BackupManifest {
-  format: typeof FORMAT;
+  format: typeof BACKUP_FORMAT;
   /** when the database was copied (ISO 8601) */
   createdAt: string;
   /** the version of the server that made the copy */
@@ -248,7 +248,7 @@ export async function readManifest(dir: string): Promise<BackupManifest> {
   } catch {
     throw new BackupRefused(`${file} 不是有效的备份清单`);
   }
-  if (manifest.format !== FORMAT || !manifest.database?.sha256 || !manifest.pictures || typeof manifest.migration !== 'string') {
+  if (manifest.format !== BACKUP_FORMAT || !manifest.database?.sha256 || !manifest.pictures || typeof manifest.migration !== 'string') {
     throw new BackupRefused(`${file} 不是本程序能读的备份清单（格式 ${String(manifest.format)}）`);
   }
   return manifest as BackupManifest;

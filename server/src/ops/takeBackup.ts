@@ -4,6 +4,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Settings } from '../settings';
 import {
+  BACKUP_FORMAT,
   BackupRefused,
   SET_FILES,
   appVersion,
@@ -128,7 +129,7 @@ export async function takeBackup(
   if (operatorKey === 'setting') report.line('运营人员密钥来自 OPERATOR_KEY，未写入备份：恢复后的服务需要同一个 OPERATOR_KEY。');
 
   const manifest: BackupManifest = {
-    format: 1,
+    format: BACKUP_FORMAT,
     createdAt,
     appVersion: appVersion(),
     migration: facts.migration,
