@@ -161,7 +161,7 @@ export async function sha256Of(file: string): Promise<string> {
 }
 
 /** Writes a file and makes it durable before answering. */
-export async function writeDurably(file: string, text: string, mode?: number): Promise<void> {
+async function writeDurably(file: string, text: string, mode?: number): Promise<void> {
   const handle = await fsp.open(file, 'wx', mode);
   try {
     await handle.writeFile(text);
@@ -226,8 +226,6 @@ export function recordedPictures(file: string): string[] {
 
 /** Whether this version can run a database at that migration (it knows the migration). */
 export const knownMigration = (name: string): boolean => MIGRATION_NAMES.includes(name);
-
-export const newestMigration = (): string => MIGRATION_NAMES.at(-1) ?? '';
 
 export async function writeManifest(dir: string, manifest: BackupManifest): Promise<void> {
   await writeDurably(path.join(dir, SET_FILES.manifest), `${JSON.stringify(manifest, null, 2)}\n`);

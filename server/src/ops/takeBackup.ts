@@ -22,7 +22,7 @@ import {
 } from './backupSet';
 
 /** What to say to one who runs the backup on PostgreSQL: the database's own tools do it better. */
-export const POSTGRES_ADVICE =
+const POSTGRES_ADVICE =
   '已设置 DATABASE_URL（PostgreSQL）：本命令只备份内嵌数据库（SQLite）。' +
   'PostgreSQL 请用 pg_dump -Fc 备份、pg_restore 恢复；托管集群请开启时间点恢复（PITR）。';
 
