@@ -12,8 +12,7 @@ import sharp from 'sharp';
 import { migrate, openDb, type Dialect } from '../server/src/db';
 import { seedIfEmpty } from '../server/src/db/seed';
 import { DEMO_AGENT_PHONE } from '../server/src/db/seed/users';
-import { loadSettings } from '../server/src/settings';
-import { bench, childServer, freshDatabase, outputOf, type ChildServer } from './processes';
+import { bench, benchSettings, childServer, freshDatabase, outputOf, type ChildServer } from './processes';
 import { screenBody } from './screen';
 
 const args = process.argv.slice(2);
@@ -253,7 +252,7 @@ async function run(dialect: Dialect, photoSets: PhotoSet[]): Promise<void> {
   log(`\n=== ${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'} (${os.cpus()[0]?.model ?? ''}, ${os.availableParallelism()} threads) ===`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zyl-bench-publish-'));
   const fresh = await freshDatabase(dialect);
-  const settings = loadSettings({}, { dataDir, databaseUrl: fresh.url, appDir: '', demoPassword: DEMO_PASSWORD, seedDemo: false });
+  const settings = benchSettings(dataDir, fresh.url, { demoPassword: DEMO_PASSWORD });
   try {
     {
       const loader = openDb(settings);
