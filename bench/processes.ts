@@ -18,10 +18,12 @@ export function benchSettings(dataDir: string, databaseUrl: string, more: Partia
   return loadSettings({}, { dataDir, databaseUrl, appDir: '', seedDemo: false, operatorKey: Buffer.alloc(32, 1), ...more });
 }
 
-/** SQLite: nothing to make (the data folder holds the file). PostgreSQL: a scratch database beside DATABASE_URL's. */
-export async function freshDatabase(dialect: Dialect): Promise<{ url: string; drop: () => Promise<void> }> {
+/** SQLite: nothing to make (the data folder holds the file). PostgreSQL: a scratch database beside DATABASE_URL's (or `admin`'s). */
+export async function freshDatabase(
+  dialect: Dialect,
+  admin = process.env.DATABASE_URL ?? '',
+): Promise<{ url: string; drop: () => Promise<void> }> {
   if (dialect === 'sqlite') return { url: '', drop: async () => {} };
-  const admin = process.env.DATABASE_URL!;
   const name = `zyl_bench_${crypto.randomBytes(4).toString('hex')}`;
   const c = new pg.Client({ connectionString: admin });
   await c.connect();
