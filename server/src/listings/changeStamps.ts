@@ -76,14 +76,13 @@ export class ChangeStamps {
     });
   }
 
-  /** Resolves once the database's counters have been read at least once. */
+  /** Starts the polling on first use; resolves once the database's counters have been read at least once. */
   ready(): Promise<void> | undefined {
-    if (this.seen) return undefined;
     if (!this.timer) {
       this.timer = setInterval(() => void this.poll(), this.pollMs);
       this.timer.unref();
     }
-    return this.poll();
+    return this.seen ? undefined : this.poll();
   }
 
   /**
