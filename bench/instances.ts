@@ -2,9 +2,11 @@
 // and refreshes sent to 1 instance, then to 4 at once, in three set-ups of the
 // database: the change counters in one row (the migrations up to 009),
 // spread over rows (all migrations), and spread with a NOTIFY in each
-// listing write's transaction, heard by a listener per instance. Run from the
+// listing write's transaction, heard by a listener per instance. With the
+// counters spread, it also measures how soon a write answered by one instance
+// shows in another's list, idle and while the others write. Run from the
 // repository root:
-//   npx tsx bench/instances.ts [--instances 4] [--connections 16] [--seconds 10] [--only one-row|spread|notify]
+//   npx tsx bench/instances.ts [--instances 4] [--connections 16] [--seconds 10] [--probes 20] [--only one-row|spread|notify]
 // On DATABASE_URL's server (a scratch database for each set-up), or on a
 // PostgreSQL cluster of its own with durable settings. See bench/README.md.
 import fs from 'node:fs';
@@ -112,6 +114,7 @@ if (args[0] === '--load') {
 const INSTANCES = Number(arg('instances', '4'));
 const CONNECTIONS = Number(arg('connections', '16'));
 const SECONDS = Number(arg('seconds', '10'));
+const PROBES = Number(arg('probes', '20'));
 const ONLY = arg('only', '');
 const DEMO_PASSWORD = 'bench-demo-pass';
 
@@ -120,9 +123,15 @@ interface SetUp {
   /** the last migration run */
   migratedTo?: string;
   notify?: boolean;
+  /** measure how soon another instance shows a write */
+  probe?: boolean;
 }
 
-const SET_UPS: SetUp[] = [{ name: 'one-row', migratedTo: '009_stored_pictures' }, { name: 'spread' }, { name: 'notify', notify: true }];
+const SET_UPS: SetUp[] = [
+  { name: 'one-row', migratedTo: '009_stored_pictures' },
+  { name: 'spread', probe: true },
+  { name: 'notify', notify: true },
+];
 
 // the NOTIFY variant: every statement that writes listings notifies, inside its transaction
 const NOTIFY_SQL = [
@@ -131,9 +140,15 @@ const NOTIFY_SQL = [
   `create trigger bench_notify_listings after insert or update or delete on listings for each statement execute function bench_notify_listings()`,
 ];
 
-/** INSTANCES × CONNECTIONS listings of the demo agent, published before the runs: one for each connection to refresh. */
-async function ownListings(base: string, token: string, form: Record<string, string>, url: string, dataDir: string): Promise<number[]> {
-  const n = INSTANCES * CONNECTIONS;
+/** `n` listings of the demo agent, published before the runs, newest first. */
+async function ownListings(
+  base: string,
+  token: string,
+  form: Record<string, string>,
+  url: string,
+  dataDir: string,
+  n: number,
+): Promise<number[]> {
   for (let i = 0; i < n; i++) {
     const saved = await postForm(base, '/api/issue/save', { ...form, token });
     if (saved.code !== 1) throw new Error(`save refused: ${saved.msg}`);
@@ -154,17 +169,86 @@ async function ownListings(base: string, token: string, form: Record<string, str
   }
 }
 
-/** The writes a second of `k` instances at once, each with its own load process of CONNECTIONS connections. */
-async function measure(servers: ChildServer[], k: number, ids: number[], env: Record<string, string>): Promise<LoadResult[]> {
+/** Listings approved as a reviewer would, so that the public list shows them. */
+async function approve(url: string, dataDir: string, ids: number[]): Promise<void> {
+  const opened = openDb({ dataDir, databaseUrl: url });
+  try {
+    await opened.db.updateTable('listings').set({ status: 1 }).where('id', 'in', ids).execute();
+  } finally {
+    await opened.close();
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const baseOf = (s: ChildServer) => s.url.replace(/\/api\/issue\/index$/, '');
+
+/**
+ * How long after a delete answered by `writer` the `reader`'s list of 售房 in
+ * 宜兴 shows it (its total one lower), per listing deleted, while `going()`;
+ * each probe at a random moment and with the reader's page cached first.
+ */
+async function staleness(
+  writer: ChildServer,
+  reader: ChildServer,
+  token: string,
+  listings: number[],
+  going: () => boolean,
+): Promise<number[]> {
+  const list = async () => {
+    const res = await postForm(baseOf(reader), '/api/issue/index', {
+      type: '1',
+      city_id: '93',
+      page: '1',
+      page_size: '20',
+      device_id: 'probe',
+    });
+    return (res.data as { total: number }).total;
+  };
+  const ms: number[] = [];
+  while (listings.length && going()) {
+    await sleep(Math.random() * 500);
+    const before = await list();
+    await list();
+    const deleted = await postForm(baseOf(writer), '/api/my/issueDelete', { token, ids: String(listings.shift()) });
+    if (deleted.code !== 1) throw new Error(`delete refused: ${deleted.msg}`);
+    const t0 = performance.now();
+    while ((await list()) !== before - 1) {
+      if (performance.now() - t0 > 5000) throw new Error('a delete not seen on another instance after 5 s');
+      await sleep(2);
+    }
+    ms.push(performance.now() - t0);
+  }
+  return ms;
+}
+
+const shownMs = (ms: number[]) => {
+  const s = [...ms].sort((a, b) => a - b);
+  return `median ${(s[Math.floor(s.length / 2)] ?? 0).toFixed(0)} ms, max ${(s.at(-1) ?? 0).toFixed(0)} ms (${s.length} deletes)`;
+};
+
+/** The write load on each of `servers` at once, each from a load process of its own with CONNECTIONS connections. */
+async function measure(servers: ChildServer[], ids: number[], env: Record<string, string>): Promise<LoadResult[]> {
   return Promise.all(
-    servers.slice(0, k).map((s, i) => {
-      const base = s.url.replace(/\/api\/issue\/index$/, '');
+    servers.map((s, i) => {
       const own = ids.slice(i * CONNECTIONS, (i + 1) * CONNECTIONS).join(',');
-      return outputOf(process.execPath, ['--import', 'tsx', bench('instances.ts'), '--load', base, String(SECONDS), own], env).then(
+      return outputOf(process.execPath, ['--import', 'tsx', bench('instances.ts'), '--load', baseOf(s), String(SECONDS), own], env).then(
         (out) => JSON.parse(out) as LoadResult,
       );
     }),
   );
+}
+
+/** One line of a load's results; answers the writes a second. */
+function report(results: LoadResult[]): number {
+  const k = results.length;
+  const writes = results.reduce((n, r) => n + r.writes, 0);
+  const refused = results.reduce((n, r) => n + r.refused, 0);
+  const latency = results.map((r) => `${r.median.toFixed(1)} / ${r.p99.toFixed(1)}`).join(', ');
+  log(
+    `${k} instance${k > 1 ? 's' : ''}, ${k * CONNECTIONS} connections: ${(writes / SECONDS).toFixed(0)} writes/s` +
+      ` (median / p99 ms per instance: ${latency})${refused ? `; ${refused} refused, e.g. "${results.find((r) => r.refusal)?.refusal}"` : ''}`,
+  );
+  return writes / SECONDS;
 }
 
 async function runSetUp(admin: string, setUp: SetUp): Promise<void> {
@@ -173,7 +257,6 @@ async function runSetUp(admin: string, setUp: SetUp): Promise<void> {
   const settings = benchSettings(dataDir, fresh.url, { demoPassword: DEMO_PASSWORD });
   const servers: ChildServer[] = [];
   const listeners: pg.Client[] = [];
-  const perSecond = new Map<number, number>();
   try {
     {
       const loader = openDb(settings);
@@ -196,25 +279,31 @@ async function runSetUp(admin: string, setUp: SetUp): Promise<void> {
         listeners.push(c);
       }
     }
-    const base = servers[0]!.url.replace(/\/api\/issue\/index$/, '');
+    const base = baseOf(servers[0]!);
     const login = await postForm(base, '/api/login/login', { phone: DEMO_AGENT_PHONE, password: DEMO_PASSWORD, device_id: 'bench-phone' });
     const token = (login.data as { token: string }).token;
-    const ids = await ownListings(base, token, form, fresh.url, dataDir);
+    const probes = setUp.probe ? 2 * PROBES : 0;
+    const ids = await ownListings(base, token, form, fresh.url, dataDir, INSTANCES * CONNECTIONS + probes);
+    const probed = ids.splice(0, probes);
+    if (probed.length) await approve(fresh.url, dataDir, probed);
     const env = { BENCH_FORM: JSON.stringify(form), BENCH_TOKEN: token };
 
     log(`\n-- ${setUp.name} --`);
-    for (const k of [1, INSTANCES]) {
-      const results = await measure(servers, k, ids, env);
-      const writes = results.reduce((n, r) => n + r.writes, 0);
-      const refused = results.reduce((n, r) => n + r.refused, 0);
-      perSecond.set(k, writes / SECONDS);
-      const latency = results.map((r) => `${r.median.toFixed(1)} / ${r.p99.toFixed(1)}`).join(', ');
-      log(
-        `${k} instance${k > 1 ? 's' : ''}, ${k * CONNECTIONS} connections: ${(writes / SECONDS).toFixed(0)} writes/s` +
-          ` (median / p99 ms per instance: ${latency})${refused ? `; ${refused} refused, e.g. "${results.find((r) => r.refusal)?.refusal}"` : ''}`,
-      );
+    const one = report(await measure(servers.slice(0, 1), ids, env));
+    const all = report(await measure(servers, ids, env));
+    log(`${INSTANCES} instances against 1: ${(all / one).toFixed(2)} ×`);
+
+    if (probed.length) {
+      const [writer, reader] = [servers[0]!, servers.at(-1)!];
+      const idle = await staleness(writer, reader, token, probed.splice(0, PROBES), () => true);
+      log(`a delete answered by instance 1, seen in instance ${INSTANCES}'s list after: idle ${shownMs(idle)}`);
+      const end = Date.now() + (WARM_UP_S + SECONDS) * 1000;
+      const loading = measure(servers.slice(0, -1), ids, env);
+      await sleep(WARM_UP_S * 1000);
+      const loaded = await staleness(writer, reader, token, probed, () => Date.now() < end - 1000);
+      log(`  while instances 1–${INSTANCES - 1} write: ${shownMs(loaded)}`);
+      report(await loading);
     }
-    log(`${INSTANCES} instances against 1: ${(perSecond.get(INSTANCES)! / perSecond.get(1)!).toFixed(2)} ×`);
   } finally {
     await Promise.all(listeners.map((c) => c.end()));
     for (const s of servers) await s.stop();
