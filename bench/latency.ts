@@ -7,7 +7,7 @@ import { buildApp } from '../server/src/app';
 import { openDb } from '../server/src/db';
 import { listingFeed } from '../server/src/listings/feed';
 import { parseListingFilter } from '../server/src/listings/filter';
-import { loadSettings } from '../server/src/settings';
+import { benchSettings } from './processes';
 import { addServiceHooks } from './hooks';
 import { screenBody } from './screen';
 
@@ -32,10 +32,7 @@ async function timed(n: number, fn: () => Promise<unknown>): Promise<bigint[]> {
   return out;
 }
 
-const settings = loadSettings(
-  {},
-  { dataDir: process.env.BENCH_DATA_DIR!, databaseUrl: process.env.DATABASE_URL ?? '', appDir: '', seedDemo: false },
-);
+const settings = benchSettings(process.env.BENCH_DATA_DIR!, process.env.DATABASE_URL ?? '');
 const opened = openDb(settings);
 const threads = process.env.BENCH_THREADS ? Number(process.env.BENCH_THREADS) : undefined;
 // with threads, every read is handed to them, as under load (an idle server reads on the event loop)

@@ -19,10 +19,10 @@ import { Rng } from '../server/src/demo/random';
 import { listingFeed, type ListingFeed } from '../server/src/listings/feed';
 import { parseListingFilter } from '../server/src/listings/filter';
 import { READER_THREADS } from '../server/src/listings/statements';
-import { loadSettings, type Settings } from '../server/src/settings';
+import type { Settings } from '../server/src/settings';
 import { bulkInsert, setAsideListingIndexes } from './bulk';
 import { HOOK_HEADERS } from './hooks';
-import { bench, childServer, freshDatabase, runChild } from './processes';
+import { bench, benchSettings, childServer, freshDatabase, runChild } from './processes';
 import { screenBody } from './screen';
 import { benchWorld } from './world';
 
@@ -157,7 +157,7 @@ async function run(dialect: Dialect): Promise<void> {
   );
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zyl-bench-'));
   const fresh = await freshDatabase(dialect);
-  const settings = loadSettings({}, { dataDir, databaseUrl: fresh.url, appDir: '', demoPassword: 'bench-demo-pass', seedDemo: false });
+  const settings = benchSettings(dataDir, fresh.url, { demoPassword: 'bench-demo-pass' });
   const loader = openDb(settings);
   try {
     await migrate(loader.db);

@@ -5,13 +5,25 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import pg from 'pg';
 import type { Dialect } from '../server/src/db';
+import { loadSettings, type Settings } from '../server/src/settings';
 
 export const bench = (file: string): string => path.resolve(import.meta.dirname, file);
 
-/** SQLite: nothing to make (the data folder holds the file). PostgreSQL: a scratch database beside DATABASE_URL's. */
-export async function freshDatabase(dialect: Dialect): Promise<{ url: string; drop: () => Promise<void> }> {
+/**
+ * The settings of a benchmark's server or loader: an existing data folder and
+ * database, no app, no demo seed at start. No operator signs in during a
+ * benchmark, but on PostgreSQL every instance still needs the shared key.
+ */
+export function benchSettings(dataDir: string, databaseUrl: string, more: Partial<Settings> = {}): Settings {
+  return loadSettings({}, { dataDir, databaseUrl, appDir: '', seedDemo: false, operatorKey: Buffer.alloc(32, 1), ...more });
+}
+
+/** SQLite: nothing to make (the data folder holds the file). PostgreSQL: a scratch database beside DATABASE_URL's (or `admin`'s). */
+export async function freshDatabase(
+  dialect: Dialect,
+  admin = process.env.DATABASE_URL ?? '',
+): Promise<{ url: string; drop: () => Promise<void> }> {
   if (dialect === 'sqlite') return { url: '', drop: async () => {} };
-  const admin = process.env.DATABASE_URL!;
   const name = `zyl_bench_${crypto.randomBytes(4).toString('hex')}`;
   const c = new pg.Client({ connectionString: admin });
   await c.connect();

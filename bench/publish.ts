@@ -12,8 +12,8 @@ import sharp from 'sharp';
 import { migrate, openDb, type Dialect } from '../server/src/db';
 import { seedIfEmpty } from '../server/src/demo';
 import { DEMO_AGENT_PHONE } from '../server/src/demo/users';
-import { loadSettings } from '../server/src/settings';
-import { bench, childServer, freshDatabase, outputOf, type ChildServer } from './processes';
+import { postForm, saleForm } from './forms';
+import { bench, benchSettings, childServer, freshDatabase, outputOf, type ChildServer } from './processes';
 import { screenBody } from './screen';
 
 const args = process.argv.slice(2);
@@ -126,19 +126,6 @@ async function phonePhoto(seed: number, megabytes: number): Promise<Buffer> {
   return best;
 }
 
-async function postForm(
-  base: string,
-  route: string,
-  fields: Record<string, string>,
-): Promise<{ code: number; msg: string; data: unknown }> {
-  const res = await fetch(`${base}${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields),
-  });
-  return (await res.json()) as { code: number; msg: string; data: unknown };
-}
-
 /** One upload as the app sends it (multipart: the token and the file "file"); answers the stored path and the time taken. */
 async function upload(base: string, token: string, photo: Buffer): Promise<{ path: string; ms: number }> {
   const form = new FormData();
@@ -153,47 +140,6 @@ async function upload(base: string, token: string, photo: Buffer): Promise<{ pat
   const ms = performance.now() - t0;
   if (res.code !== 1) throw new Error(`upload refused: ${res.msg}`);
   return { path: res.data, ms };
-}
-
-/** A 售房 listing with the nine pictures, as the publish form sends it (the demo seed's places and lists). */
-async function saleForm(dataDir: string, databaseUrl: string): Promise<Record<string, string>> {
-  const opened = openDb({ dataDir, databaseUrl });
-  const { db } = opened;
-  try {
-    const estate = await db
-      .selectFrom('estates')
-      .select(['id', 'district_id'])
-      .where('city_id', '=', 93)
-      .where('kind', '=', 1)
-      .orderBy('id')
-      .executeTakeFirstOrThrow();
-    const options = await db.selectFrom('options').select(['id', 'key']).where('type', '=', 1).orderBy('sort').orderBy('id').execute();
-    const first = (key: string) => String(options.find((o) => o.key === key)!.id);
-    return {
-      type: '1',
-      city_id: '93',
-      district_id: String(estate.district_id),
-      estate_id: String(estate.id),
-      exclusive: '0',
-      jishou_id: first('jishou'),
-      home_type_id: first('type'),
-      biantao_id: first('biantao'),
-      price: '1250000',
-      fuxing_shi_id: first('fuxing_shi'),
-      fuxing_ting_id: first('fuxing_ting'),
-      fuxing_wei_id: first('fuxing_wei'),
-      proportion: '89.5',
-      orientation_id: first('orientation'),
-      floor_id: '6',
-      zonggao: '18',
-      premises_permit_id: first('premises_permit'),
-      fitment_id: first('fitment'),
-      carbarn: first('carbarn'),
-      remarks: '南北通透，看房方便',
-    };
-  } finally {
-    await opened.close();
-  }
 }
 
 const cpuNow = async (server: ChildServer) => Number(await server.ask('cpu'));
@@ -253,7 +199,7 @@ async function run(dialect: Dialect, photoSets: PhotoSet[]): Promise<void> {
   log(`\n=== ${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'} (${os.cpus()[0]?.model ?? ''}, ${os.availableParallelism()} threads) ===`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zyl-bench-publish-'));
   const fresh = await freshDatabase(dialect);
-  const settings = loadSettings({}, { dataDir, databaseUrl: fresh.url, appDir: '', demoPassword: DEMO_PASSWORD, seedDemo: false });
+  const settings = benchSettings(dataDir, fresh.url, { demoPassword: DEMO_PASSWORD });
   try {
     {
       const loader = openDb(settings);

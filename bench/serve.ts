@@ -7,13 +7,10 @@
 import { buildApp } from '../server/src/app';
 import { openDb } from '../server/src/db';
 import { listingFeed } from '../server/src/listings/feed';
-import { loadSettings } from '../server/src/settings';
+import { benchSettings } from './processes';
 import { addServiceHooks } from './hooks';
 
-const settings = loadSettings(
-  {},
-  { dataDir: process.env.BENCH_DATA_DIR!, databaseUrl: process.env.DATABASE_URL ?? '', appDir: '', seedDemo: false },
-);
+const settings = benchSettings(process.env.BENCH_DATA_DIR!, process.env.DATABASE_URL ?? '');
 const opened = openDb(settings);
 const threads = process.env.BENCH_THREADS === undefined || process.env.BENCH_THREADS === '' ? undefined : Number(process.env.BENCH_THREADS);
 const feed = listingFeed(opened.db, opened.dialect, { threads });

@@ -95,7 +95,7 @@ export interface Settings {
   appDir: string;
   /** the built operators' console served at /admin/ (empty: don't serve it) */
   consoleDir: string;
-  /** the 32-byte key that seals the operators' TOTP secrets; null: a key file made once under dataDir */
+  /** the 32-byte key that seals the operators' TOTP secrets; null (SQLite only): a key file made once under dataDir */
   operatorKey: Buffer | null;
   /** approve saved listings at once (demos) instead of waiting for review */
   autoApprove: boolean;
@@ -272,7 +272,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   if ((payments.wechat || payments.alipay) && !/^https?:\/\//.test(publicUrl)) {
     throw new Error('setting PUBLIC_URL (https://…) is needed for WeChat Pay and Alipay, whose notifications are sent there');
   }
-  return {
+  const settings: Settings = {
     port: intSetting('PORT', env.PORT, 8080, 0, 65535),
     host: env.HOST || '127.0.0.1',
     dataDir,
@@ -296,4 +296,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     payments,
     ...overrides,
   };
+  // a key file is one machine's: secrets sealed by one instance could not be opened by another on the same database
+  if (settings.databaseUrl && !settings.operatorKey) {
+    throw new Error(
+      "setting OPERATOR_KEY is needed with DATABASE_URL: every instance on the database must seal and open the operators' " +
+        'authenticator secrets with the same key (32 bytes as 64 hex digits, e.g. from `openssl rand -hex 32`)',
+    );
+  }
+  return settings;
 }

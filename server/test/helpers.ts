@@ -88,7 +88,12 @@ export async function build(
   } = {},
 ): Promise<TestApp> {
   const { dataDir, databaseUrl, drop } = await scratchDatabase(dialect);
-  const settings = loadSettings({}, { dataDir, databaseUrl, appDir: '', demoPassword: 'demo-pass-123', seedDemo: false, ...opts.settings });
+  // PostgreSQL is shared by instances, which all need the one key; SQLite makes its key file in the data folder
+  const operatorKey = databaseUrl ? crypto.randomBytes(32) : null;
+  const settings = loadSettings(
+    {},
+    { dataDir, databaseUrl, appDir: '', demoPassword: 'demo-pass-123', seedDemo: false, operatorKey, ...opts.settings },
+  );
   const opened = openDb(settings);
   await migrate(opened.db);
   if (opts.seed) await opts.seed(opened.db, settings);

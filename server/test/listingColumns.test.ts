@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type DB } from '../src/db';
+import { CHANGE_COUNTERS_SQL } from '../src/listings/changeStamps';
 import { joinedColumns, LISTING_COLUMNS, rowLayout, UNCOUNTED_LISTING_COLUMNS, type ColumnName } from '../src/listings/columns';
 import { listingFeed } from '../src/listings/feed';
 import { build, dialects, type TestApp } from './helpers';
@@ -26,12 +27,9 @@ describe.each(dialects)('the listing column table and the database on %s', (dial
   });
 
   const counters = async () => {
-    const r = await sql<{ page: number; count: number; accounts: number }>`
-      select l.version as page, l.count_version as count, a.version as accounts from listing_changes l, account_changes a where l.id = 1 and a.id = 1`.execute(
-      t.db,
-    );
+    const r = await sql.raw<{ version: number; count_version: number; account_version: number }>(CHANGE_COUNTERS_SQL).execute(t.db);
     const row = r.rows[0]!;
-    return { page: Number(row.page), count: Number(row.count), accounts: Number(row.accounts) };
+    return { page: Number(row.version), count: Number(row.count_version), accounts: Number(row.account_version) };
   };
   /** which counters a write moves, in the database and in this process's stamps */
   const moved = async (write: (db: DB) => Promise<unknown>, db: DB = t.db) => {

@@ -1,6 +1,64 @@
+import { sql } from 'kysely';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrate, openDb, type OpenedDb } from '../src/db';
+import { migrate, openDb, type DB, type OpenedDb } from '../src/db';
+import { CHANGE_COUNTERS_SQL } from '../src/listings/changeStamps';
 import { dialects, scratchDatabase } from './helpers';
+
+/** A listing row as the migrations of its time stored it. */
+const listingRow = (over: { user_id: number; type?: number; title?: string; img?: string }) => ({
+  type: 1,
+  city_id: 93,
+  title: '',
+  remarks: '',
+  content: '',
+  img: '',
+  status: 1,
+  created_at: 1,
+  refresh_at: 1,
+  ...over,
+});
+
+/** The change counters as readers see them. */
+const sums = async (db: DB) => {
+  const row = (await sql.raw<Record<string, string>>(CHANGE_COUNTERS_SQL).execute(db)).rows[0]!;
+  return { page: Number(row.version), count: Number(row.count_version), accounts: Number(row.account_version) };
+};
+
+const rowsOf = async (db: DB, table: 'listing_changes' | 'account_changes') =>
+  Number((await sql<{ n: string }>`select count(*) as n from ${sql.table(table)}`.execute(db)).rows[0]!.n);
+
+/**
+ * Two writers of different listings at once, the first with its transaction
+ * still open: whether the second got through or was kept waiting. A second
+ * writer whose transaction would fall on the first one's row draws another.
+ */
+async function twoWriters(url: string, ids: [number, number]): Promise<'through' | 'kept waiting'> {
+  const [first, second] = [new pg.Client({ connectionString: url }), new pg.Client({ connectionString: url })];
+  await Promise.all([first.connect(), second.connect()]);
+  const xid = async (c: pg.Client) => Number((await c.query('select txid_current() as x')).rows[0].x);
+  const refresh = (c: pg.Client, id: number) => c.query('update listings set refresh_at = refresh_at + 1 where id = $1', [id]);
+  try {
+    await first.query('begin');
+    await refresh(first, ids[0]);
+    const firstXid = await xid(first);
+    await second.query("set lock_timeout = '300ms'");
+    await second.query('begin');
+    while ((await xid(second)) % 64 === firstXid % 64) await second.query('rollback; begin');
+    const outcome = await refresh(second, ids[1]).then(
+      () => 'through' as const,
+      (err: { code?: string }) => {
+        if (err.code !== '55P03') throw err;
+        return 'kept waiting' as const;
+      },
+    );
+    await second.query(outcome === 'through' ? 'commit' : 'rollback');
+    await first.query('commit');
+    return outcome;
+  } finally {
+    await Promise.all([first.end(), second.end()]);
+  }
+}
 
 // Migrations that change stored data, run over rows written before them.
 describe.each(dialects)('migrations over existing data on %s', (dialect) => {
@@ -17,18 +75,7 @@ describe.each(dialects)('migrations over existing data on %s', (dialect) => {
     opened = openDb(scratch);
     const { db } = opened;
     await migrate(db, '005_accounts');
-    const row = (type: number, title: string) => ({
-      user_id: 1,
-      type,
-      city_id: 93,
-      title,
-      remarks: '',
-      content: '',
-      img: '',
-      status: 1,
-      created_at: 1,
-      refresh_at: 1,
-    });
+    const row = (type: number, title: string) => listingRow({ user_id: 1, type, title });
     await db
       .insertInto('listings')
       .values([row(1, '宜城 紫砂花园 3室2厅'), row(6, '科创大厦 写字楼出租'), row(7, '求购两室'), row(8, '求租一室'), row(2, '')])
@@ -62,18 +109,7 @@ describe.each(dialects)('migrations over existing data on %s', (dialect) => {
       .insertInto('uploads')
       .values([upload('uploads/202601/own.jpg', agent!), upload('uploads/202601/listed.jpg', other!)])
       .execute();
-    const listing = (img: string) => ({
-      user_id: agent!,
-      type: 1,
-      city_id: 93,
-      title: '',
-      remarks: '',
-      content: '',
-      img,
-      status: 1,
-      created_at: 1,
-      refresh_at: 1,
-    });
+    const listing = (img: string) => listingRow({ user_id: agent!, img });
     await db
       .insertInto('listings')
       .values([
@@ -136,4 +172,47 @@ describe.each(dialects)('migrations over existing data on %s', (dialect) => {
         .execute(),
     ).rejects.toThrow();
   });
+  it.runIf(dialect === 'postgres')(
+    '010: writers at once no longer wait on one row; every write still raises the sums, after the migration and back',
+    async () => {
+      const scratch = await scratchDatabase(dialect);
+      drop = scratch.drop;
+      opened = openDb(scratch);
+      const { db } = opened;
+      await migrate(db, '009_stored_pictures');
+      const user = await db
+        .insertInto('users')
+        .values({ phone: '13800000001', password_hash: '!', nickname: '', company: '', avatar: '', created_at: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const listing = listingRow({ user_id: user.id });
+      const ids = (await db.insertInto('listings').values([listing, listing]).returning('id').execute()).map((r) => r.id) as [
+        number,
+        number,
+      ];
+      const end = () => db.updateTable('tokens').set({ revoked_at: 1 }).execute();
+
+      expect(await twoWriters(scratch.databaseUrl, ids)).toBe('kept waiting');
+      const before = await sums(db);
+
+      await migrate(db);
+      expect(await sums(db)).toEqual(before);
+      expect(await twoWriters(scratch.databaseUrl, ids)).toBe('through');
+      await db.insertInto('listings').values(listing).execute();
+      await end();
+      const spread = await sums(db);
+      // two refreshes (page), one insert (page and count), one token write (accounts)
+      expect(spread).toEqual({ page: before.page + 3, count: before.count + 1, accounts: before.accounts + 1 });
+      expect(await rowsOf(db, 'listing_changes')).toBe(64);
+      expect(await rowsOf(db, 'account_changes')).toBe(64);
+
+      await migrate(db, '009_stored_pictures');
+      expect(await sums(db)).toEqual(spread);
+      expect(await rowsOf(db, 'listing_changes')).toBe(1);
+      expect(await rowsOf(db, 'account_changes')).toBe(1);
+      await db.insertInto('listings').values(listing).execute();
+      await end();
+      expect(await sums(db)).toEqual({ page: spread.page + 1, count: spread.count + 1, accounts: spread.accounts + 1 });
+    },
+  );
 });

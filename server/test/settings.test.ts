@@ -1,7 +1,9 @@
+import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { isDemoDatabase } from '../src/db/demoMark';
 import { seedIfEmpty } from '../src/demo';
@@ -117,6 +119,39 @@ describe('membership and payment settings', () => {
       ALIYUN_SMS_TEMPLATE_REGISTERED: 'SMS_2',
     });
     expect(s.sms.aliyun).toMatchObject({ endpoint: 'dysmsapi.aliyuncs.com', protocol: 'https', codeTemplate: 'SMS_1' });
+  });
+});
+
+describe("the operators' sealing key", () => {
+  const PG = 'postgres://zyl@127.0.0.1:1/zyl';
+  const hex = crypto.randomBytes(32).toString('hex');
+  const needed = /OPERATOR_KEY is needed with DATABASE_URL/;
+
+  it.each([
+    ['SQLite without a key: the key file', {}, {}, null],
+    ['SQLite with a key', { OPERATOR_KEY: hex }, {}, hex],
+    ['PostgreSQL with a key', { DATABASE_URL: PG, OPERATOR_KEY: hex }, {}, hex],
+    ['PostgreSQL by override, with a key', {}, { databaseUrl: PG, operatorKey: Buffer.from(hex, 'hex') }, hex],
+  ])('%s', (_n, env, overrides, key) => {
+    expect(loadSettings(env, overrides).operatorKey?.toString('hex') ?? null).toBe(key);
+  });
+
+  it.each([
+    ['PostgreSQL without a key', { DATABASE_URL: PG }, {}, needed],
+    ['PostgreSQL with an empty key', { DATABASE_URL: PG, OPERATOR_KEY: '' }, {}, needed],
+    ['PostgreSQL by override, without a key', {}, { databaseUrl: PG }, needed],
+    ['a key of 31 bytes', { OPERATOR_KEY: hex.slice(2) }, {}, /OPERATOR_KEY must be 32 bytes/],
+  ])('%s is refused', (_n, env, overrides, message) => {
+    expect(() => loadSettings(env, overrides)).toThrow(message);
+  });
+
+  it('the server does not start on PostgreSQL without it, and says why', async () => {
+    const main = path.resolve(import.meta.dirname, '../src/main.ts');
+    const env = { ...process.env, DATABASE_URL: PG, OPERATOR_KEY: '', DATA_DIR: dir, APP_DIR: '', CONSOLE_DIR: '' };
+    const started = promisify(execFile)(process.execPath, ['--import', 'tsx', main], { env, timeout: 30_000 });
+    await expect(started).rejects.toMatchObject({ code: 1, stderr: expect.stringMatching(needed) });
+    // nothing was written for it
+    expect(fs.existsSync(path.join(dir, 'operator.key'))).toBe(false);
   });
 });
 

@@ -8,9 +8,10 @@ export const KEY_FILE = 'operator.key';
 const made = new Map<string, Buffer>();
 
 /**
- * The key that seals the operators' TOTP secrets: OPERATOR_KEY, or a random
- * key written once to a file under DATA_DIR that only this user may read.
- * Several instances on one database must share OPERATOR_KEY.
+ * The key that seals the operators' TOTP secrets: OPERATOR_KEY, or on SQLite
+ * a random key written once to a file under DATA_DIR that only this user may
+ * read. On PostgreSQL the settings insist on OPERATOR_KEY, which every
+ * instance on the database shares.
  */
 export function sealingKey(settings: Pick<Settings, 'operatorKey' | 'dataDir'>): Buffer {
   if (settings.operatorKey) return settings.operatorKey;

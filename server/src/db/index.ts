@@ -14,6 +14,7 @@ import * as m006 from './migrations/006_publishing';
 import * as m007 from './migrations/007_console';
 import * as m008 from './migrations/008_review_lookups';
 import * as m009 from './migrations/009_stored_pictures';
+import * as m010 from './migrations/010_counter_stripes';
 
 export type DB = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '007_console': m007,
   '008_review_lookups': m008,
   '009_stored_pictures': m009,
+  '010_counter_stripes': m010,
 };
 
 /** The migrations this version knows, in the order they run. */

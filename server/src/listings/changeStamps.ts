@@ -2,8 +2,15 @@ import type { WriteEvent, WriteWatch } from '../db/changeWatch';
 import { joinedColumns, UNCOUNTED_LISTING_COLUMNS } from './columns';
 import type { StatementRunner } from './statements';
 
-const VERSION_SQL =
-  'select l.version, l.count_version, a.version as account_version from listing_changes l, account_changes a where l.id = 1 and a.id = 1';
+/**
+ * The database's change counters: each is the sum of its table's rows (one
+ * row on SQLite; on PostgreSQL a row per stripe, so that writers at the same
+ * time bump rows of their own). Any committed write raises a sum.
+ */
+export const CHANGE_COUNTERS_SQL =
+  'select l.version, l.count_version, a.version as account_version from ' +
+  '(select sum(version) as version, sum(count_version) as count_version from listing_changes) l, ' +
+  '(select sum(version) as version from account_changes) a';
 
 /** Tables whose rows a listing card shows. */
 const CARD_TABLES = new Set(['listings', 'users', 'estates', 'options']);
@@ -69,14 +76,13 @@ export class ChangeStamps {
     });
   }
 
-  /** Resolves once the database's counters have been read at least once. */
+  /** Starts the polling on first use; resolves once the database's counters have been read at least once. */
   ready(): Promise<void> | undefined {
-    if (this.seen) return undefined;
     if (!this.timer) {
       this.timer = setInterval(() => void this.poll(), this.pollMs);
       this.timer.unref();
     }
-    return this.poll();
+    return this.seen ? undefined : this.poll();
   }
 
   /**
@@ -91,7 +97,7 @@ export class ChangeStamps {
   poll(): Promise<void> {
     this.polling ??= (async () => {
       try {
-        const row = await this.runner.get(VERSION_SQL, []);
+        const row = await this.runner.get(CHANGE_COUNTERS_SQL, []);
         const now = {
           page: Number(row?.version ?? 0),
           count: Number(row?.count_version ?? 0),
