@@ -83,7 +83,7 @@ export async function buildApp(ctx: AppContext, opts: { logStream?: NodeJS.Writa
   for (const mod of routeModules) await app.register(async (scope) => mod(scope, ctx, services));
   app.decorate('consoleRoutes', await registerConsole(app, ctx, services, CONSOLE_MODULES));
 
-  await staticFiles(app, ctx.settings);
+  await staticFiles(app, ctx.settings, services.pictures);
   schedulePictureSweeps(app, () => sweepUnrecordedPictures(ctx.db, services.pictures));
   return app;
 }
