@@ -10,6 +10,10 @@ import { answerFor, validatorsOf } from './conditionalGet';
  */
 export const PICTURE_POLICY = "default-src 'none'; img-src data:; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'";
 
+/** Where the pages fetch stored pictures besides this server: the origin of their public address, when they have one. */
+export const pictureOrigins = (storage: StorageSettings): string[] =>
+  storage.kind === 's3' && storage.publicUrl ? [new URL(storage.publicUrl).origin] : [];
+
 /** A redirect to the pictures' public address is kept an hour, so that a new address takes over within one. */
 const REDIRECT_CACHING = 'public, max-age=3600';
 
