@@ -59,18 +59,20 @@ const ended = (child: ChildProcess) =>
     child.kill('SIGKILL');
   });
 
+/** The test's bucket at a local port, with s3rver's own keys. */
+const bucketOn = (port: number): S3Settings => ({
+  endpoint: `http://127.0.0.1:${port}`,
+  region: 'us-east-1',
+  bucket: BUCKET,
+  accessKeyId: 'S3RVER',
+  secretAccessKey: 'S3RVER',
+  forcePathStyle: true,
+});
+
 export async function localS3(): Promise<LocalS3> {
   const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'zyl-s3-'));
   let { child, port } = await runS3rver(directory, 0);
-  // s3rver's own keys
-  const settings: S3Settings = {
-    endpoint: `http://127.0.0.1:${port}`,
-    region: 'us-east-1',
-    bucket: BUCKET,
-    accessKeyId: 'S3RVER',
-    secretAccessKey: 'S3RVER',
-    forcePathStyle: true,
-  };
+  const settings = bucketOn(port);
   const client = new S3Client({
     endpoint: settings.endpoint,
     region: settings.region,
@@ -108,12 +110,5 @@ export async function unreachableS3(): Promise<S3Settings> {
   await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
   const { port } = probe.address() as AddressInfo;
   await new Promise((resolve) => probe.close(resolve));
-  return {
-    endpoint: `http://127.0.0.1:${port}`,
-    region: 'us-east-1',
-    bucket: BUCKET,
-    accessKeyId: 'S3RVER',
-    secretAccessKey: 'S3RVER',
-    forcePathStyle: true,
-  };
+  return bucketOn(port);
 }
