@@ -35,7 +35,7 @@ const serverModule = <T>(file: string) => import(pathToFileURL(path.join(root, '
 async function approve(listingId: number): Promise<void> {
   const [{ openDb }, { reviewListing }] = await Promise.all([
     serverModule<DbModule>('db/index.ts'),
-    serverModule<ReviewModule>('services/review.ts'),
+    serverModule<ReviewModule>('review/decisions.ts'),
   ]);
   const opened = openDb({ databaseUrl: '', dataDir: env.server.dataDir });
   try {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { OptionRow } from '../src/db/seed/options';
+import type { OptionRow } from '../src/demo/options';
 import { listingFeed } from '../src/listings/feed';
-import { reviewListing } from '../src/services/review';
+import { reviewListing } from '../src/review/decisions';
 import { dialects, type TestApp } from './helpers';
 import { buildPublishing, newestOf, pageOf, publisher, validForm } from './publish.fixture';
 

@@ -3,7 +3,7 @@ import { deny } from '../../console/errors';
 import type { ConsoleCall, ConsoleKit } from '../../console/route';
 import { DECISION_MSG, checkedReason, decide, decideLogged } from '../../console/review/decisions';
 import { pendingCounts, reviewQueue } from '../../console/review/queue';
-import type { ReviewDecision } from '../../services/review';
+import type { ReviewDecision } from '../../review/decisions';
 
 const { review } = CONSOLE_ENDPOINTS;
 

@@ -1,10 +1,10 @@
 import type { Insertable } from 'kysely';
 import { APP_VERSION } from '@zyl/contract';
-import type { DB } from '../index';
-import type { ContentTable } from '../schema';
-import { nowSec } from '../../services/dates';
+import type { DB } from '../db';
+import type { ContentTable } from '../db/schema';
+import { nowSec } from '../services/dates';
 import { ABOUT_US, AD_OFFER, AUTO_RENEWAL_RULES, CUSTOMER_SERVICE, PRIVACY_AGREEMENT } from './contentTexts';
-import type { PictureStore } from '../../services/storage';
+import type { PictureStore } from '../services/storage';
 import { BANNERS, storeBanners } from './pictures';
 
 type ContentRow = Insertable<ContentTable>;

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
-import type { DB } from '../index';
-import type { EstatesTable, RegionsTable } from '../schema';
+import type { DB } from '../db';
+import type { EstatesTable, RegionsTable } from '../db/schema';
 import { isPostgres, syncSequence } from './dialect';
 
 /** The province of the opened cities. */

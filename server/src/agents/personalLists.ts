@@ -1,6 +1,6 @@
 import type { AgentEntry, Page } from '@zyl/contract';
 import type { DB } from '../db';
-import { nowSec } from './dates';
+import { nowSec } from '../services/dates';
 
 /**
  * Removes the pair when present, adds it otherwise; answers whether it is

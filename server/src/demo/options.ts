@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { OptionKey } from '@zyl/contract';
-import type { DB } from '../index';
-import { optionKeysOf } from '../../listings/optionKeys';
+import type { DB } from '../db';
+import { optionKeysOf } from '../listings/optionKeys';
 
 /** The titles of each option group, in the order the pickers show them. */
 export const OPTION_TITLES: Record<OptionKey, string[]> = {

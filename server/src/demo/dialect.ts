@@ -1,5 +1,5 @@
 import { PostgresAdapter, sql } from 'kysely';
-import type { DB } from '../index';
+import type { DB } from '../db';
 
 export const isPostgres = (db: DB): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
 

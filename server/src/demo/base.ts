@@ -1,11 +1,11 @@
-import type { DB } from '../index';
-import type { Settings } from '../../settings';
-import { pictureStoreFor, type PictureStore } from '../../services/storage';
+import type { DB } from '../db';
+import type { Settings } from '../settings';
+import { pictureStoreFor, type PictureStore } from '../services/storage';
 import type { SeedLog } from './log';
 import { seedAppVersions, seedContent } from './content';
 import { seedNotifications } from './notifications';
 import { seedRegions } from './places';
-import { addOperator } from '../../console/operators';
+import { addOperator } from '../console/operators';
 
 /** The console's demo operator, an admin with the demo agent's password. */
 export const DEMO_OPERATOR = 'demo';

@@ -1,6 +1,6 @@
 import { fenOf } from '@zyl/contract';
-import type { DB } from '../../db';
-import type { MembershipSettings } from '../../settings';
+import type { DB } from '../db';
+import type { MembershipSettings } from '../settings';
 
 /** The content keyword under which operators keep the membership's yearly price, in yuan ("365"). */
 export const PRICE_KEYWORD = 'vip_price';

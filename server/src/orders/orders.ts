@@ -1,12 +1,12 @@
 import crypto from 'node:crypto';
 import type { SelectQueryBuilder } from 'kysely';
 import type { PayChannel } from '@zyl/contract';
-import type { DB, Dialect } from '../../db';
-import type { Database } from '../../db/schema';
-import { extendedEnd } from '../../accounts/membership';
-import { formatDateTime, nowSec } from '../dates';
+import type { DB, Dialect } from '../db';
+import type { Database } from '../db/schema';
+import { extendedEnd } from '../accounts/membership';
+import { formatDateTime, nowSec } from '../services/dates';
 import { MEMBERSHIP_PRODUCT } from './product';
-import { NotPaid, type ProviderId, type VerifiedPayment } from './provider';
+import { NotPaid, type ProviderId, type VerifiedPayment } from '../services/payments/provider';
 
 /** New orders one account may make within an hour (each "确认支付" makes one). */
 export const ORDER_LIMIT = { perHour: 30 } as const;

@@ -1,5 +1,5 @@
 import type { DB } from '../db';
-import { nowSec } from './dates';
+import { nowSec } from '../services/dates';
 
 export interface Report {
   reporterId?: number;

@@ -1,5 +1,5 @@
-import type { DB } from '../index';
-import type { PictureStore } from '../../services/storage';
+import type { DB } from '../db';
+import type { PictureStore } from '../services/storage';
 import { DEMO_FONT as FONT, storeDrawing } from './drawings';
 
 // The demo's banners and the demo accounts' avatars, drawn as SVG and stored as JPEG pictures.

@@ -1,10 +1,10 @@
-import type { DB } from '../index';
-import type { Settings } from '../../settings';
+import type { DB } from '../db';
+import type { Settings } from '../settings';
 import type { SeedLog } from './log';
-import { nowSec } from '../../services/dates';
+import { nowSec } from '../services/dates';
 import { isPostgres } from './dialect';
 import { ListingFactory, loadSeedWorldPlaces, type ListingRow } from './listingFactory';
-import { pictureStoreFor, type PictureStore } from '../../services/storage';
+import { pictureStoreFor, type PictureStore } from '../services/storage';
 import { giveAvatar } from './drawings';
 import { agentAvatarSvg, storeListingPictures } from './listingPictures';
 import { optionIds, seedOptions } from './options';

@@ -1,11 +1,11 @@
 import type { Insertable } from 'kysely';
 import type { OptionKey } from '@zyl/contract';
-import type { DB } from '../index';
-import type { ListingsTable } from '../schema';
+import type { DB } from '../db';
+import type { ListingsTable } from '../db/schema';
 import { clamp, type Rng } from './random';
 import type { OptionIds } from './options';
-import { openedCities } from '../../listings/regions';
-import { BLANK_LISTING } from '../../publishing/listingForm';
+import { openedCities } from '../listings/regions';
+import { BLANK_LISTING } from '../publishing/listingForm';
 
 /** What demo listings are placed in: the opened cities with their districts and communities, the publishers. */
 export interface SeedWorld {

@@ -1,6 +1,6 @@
 import type { NotificationDetail, NotificationEntry, Page } from '@zyl/contract';
 import type { DB } from '../db';
-import { formatDateTime } from './dates';
+import { formatDateTime } from '../services/dates';
 
 /** What the app lists: published and not withdrawn. */
 const listed = (db: DB) => db.selectFrom('notifications').where('published_at', 'is not', null).where('withdrawn_at', 'is', null);

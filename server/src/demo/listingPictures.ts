@@ -1,5 +1,5 @@
-import type { DB } from '../index';
-import type { PictureStore } from '../../services/storage';
+import type { DB } from '../db';
+import type { PictureStore } from '../services/storage';
 import { DEMO_FONT, storeDrawing } from './drawings';
 import type { PictureSubject } from './listingFactory';
 

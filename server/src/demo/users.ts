@@ -1,8 +1,8 @@
-import type { DB } from '../index';
-import { hashPassword } from '../../accounts/passwords';
-export { readablePassword } from '../../accounts/passwords';
-import { addDays, nowSec, today } from '../../services/dates';
-import type { PictureStore } from '../../services/storage';
+import type { DB } from '../db';
+import { hashPassword } from '../accounts/passwords';
+export { readablePassword } from '../accounts/passwords';
+import { addDays, nowSec, today } from '../services/dates';
+import type { PictureStore } from '../services/storage';
 import { giveAvatar } from './drawings';
 import { AVATARS, avatarSvg } from './pictures';
 

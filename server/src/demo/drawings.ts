@@ -1,7 +1,7 @@
 import sharp from 'sharp';
-import type { DB } from '../index';
-import type { PictureStore } from '../../services/storage';
-import { savePicture } from '../../uploads';
+import type { DB } from '../db';
+import type { PictureStore } from '../services/storage';
+import { savePicture } from '../uploads';
 
 /** The fonts the demo's texts are drawn in, the first one the machine has. */
 export const DEMO_FONT = `'WenQuanYi Micro Hei', 'Noto Sans CJK SC', 'Source Han Sans SC', 'PingFang SC', 'Microsoft YaHei', sans-serif`;

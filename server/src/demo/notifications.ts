@@ -1,5 +1,5 @@
-import type { DB } from '../index';
-import { nowSec } from '../../services/dates';
+import type { DB } from '../db';
+import { nowSec } from '../services/dates';
 import { CUSTOMER_SERVICE } from './contentTexts';
 
 interface NotificationSeed {

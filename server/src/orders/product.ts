@@ -1,5 +1,5 @@
 import { priceText, type ContentEntry } from '@zyl/contract';
-import type { MembershipSettings } from '../../settings';
+import type { MembershipSettings } from '../settings';
 
 /** The one product the service sells. */
 export const MEMBERSHIP_PRODUCT = { id: 'vip_year', subject: '宅悦邻年度会员', months: 12 } as const;
