@@ -6,8 +6,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { CSRF_HEADER } from '@zyl/contract';
 import { storePicture } from '../src/console/content/pictures';
 import { SESSION_COOKIE } from '../src/console/sessions';
-import type { OptionRow } from '../src/db/seed/options';
-import { seedIfEmpty } from '../src/db/seed';
+import type { OptionRow } from '../src/demo/options';
+import { seedIfEmpty } from '../src/demo';
 import { pictureStoreFor, STORE_DOWN_MSG, type PictureStore } from '../src/services/storage';
 import { isOwnUpload } from '../src/uploads';
 import { sweepUnrecordedPictures } from '../src/uploads/sweep';
