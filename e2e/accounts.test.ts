@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import Database from 'better-sqlite3';
 import type { LoginRecord } from '@zyl/contract';
-import { api, openApp, serverAndBrowser, shot, smsCode, type RunningServer } from './harness';
+import { api, openApp, registerByApi, serverAndBrowser, shot, smsCode, type RunningServer } from './harness';
 
 const env = serverAndBrowser();
 const PICTURE = path.resolve(import.meta.dirname, '../app/src/static/img/login_img.png');
@@ -22,26 +22,6 @@ const freshPhone = () => `1370000${String(Date.now() % 1000).padStart(3, '0')}${
 const seen = (l: Locator) => l.filter({ visible: true }).first();
 const text = (page: Page, t: string) => seen(page.getByText(t, { exact: true }));
 const input = (page: Page, placeholder: string) => seen(page.getByPlaceholder(placeholder));
-
-/** Registers through the API with the outbox's code, as the two registration screens would. */
-async function registerByApi(server: RunningServer, phone: string, password: string, nickname = '周先生'): Promise<void> {
-  const since = server.output().length;
-  const sent = await api<{ key: string }>(server, '/api/login/register', { phone });
-  assert.equal(sent.code, 1, sent.msg);
-  const code = await smsCode(server, phone, since);
-  const made = await api(server, '/api/login/register', {
-    phone,
-    password,
-    verification_code: code,
-    verification_key: sent.data.key,
-    company: '宜兴安居房产',
-    nickname,
-    province: '江苏省',
-    city: '无锡市',
-    district: '宜兴市',
-  });
-  assert.equal(made.code, 1, made.msg);
-}
 
 /** A new account with its trial taken (from a device of its own: a device has one trial), so that it logs in with code 1. */
 async function newMember(server: RunningServer, password = 'member-pass-1', nickname?: string): Promise<string> {

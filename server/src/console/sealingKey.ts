@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Settings } from '../settings';
 
-const KEY_FILE = 'operator.key';
+/** The key file under DATA_DIR, when OPERATOR_KEY is not set. */
+export const KEY_FILE = 'operator.key';
 const made = new Map<string, Buffer>();
 
 /**

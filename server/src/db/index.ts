@@ -33,6 +33,12 @@ const migrations: Record<string, Migration> = {
   '009_stored_pictures': m009,
 };
 
+/** The migrations this version knows, in the order they run. */
+export const MIGRATION_NAMES: readonly string[] = Object.keys(migrations);
+
+/** The embedded database's file in DATA_DIR. */
+export const SQLITE_FILE = 'zhaiyuelin.sqlite';
+
 /**
  * The driver handle behind a Kysely instance. The listing feed prepares its
  * own statements once per SQL text, which Kysely's SQLite driver does not do.
@@ -68,7 +74,7 @@ export function openDb(opts: { databaseUrl: string; dataDir: string; sqliteFile?
     handles.set(db, { raw: { dialect: 'postgres', pool, url: opts.databaseUrl }, watch });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
-  const file = opts.sqliteFile ?? path.join(opts.dataDir, 'zhaiyuelin.sqlite');
+  const file = opts.sqliteFile ?? path.join(opts.dataDir, SQLITE_FILE);
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
