@@ -205,7 +205,7 @@ function readFileSetting(name: string, file: string): Buffer {
 const BUCKET = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
 
 function storageSettings(env: NodeJS.ProcessEnv): StorageSettings {
-  const kind = env.STORAGE || 'disk';
+  const kind = (env.STORAGE || 'disk').toLowerCase();
   if (kind === 'disk') return { kind };
   if (kind !== 's3') throw new Error(`setting STORAGE must be disk or s3, got "${kind}"`);
   const keys = group(env, {

@@ -133,6 +133,7 @@ describe('picture storage settings', () => {
   it.each([
     ['nothing set: the folder', {}, { kind: 'disk' }],
     ['the folder, with S3 settings left from elsewhere', { STORAGE: 'disk', S3_BUCKET: 'x' }, { kind: 'disk' }],
+    ['the folder, in capitals', { STORAGE: 'DISK' }, { kind: 'disk' }],
     [
       'a bucket, streamed by the server',
       BUCKET,
