@@ -1,4 +1,4 @@
-import sharp, { type Metadata } from 'sharp';
+import sharp, { type JpegOptions, type Metadata } from 'sharp';
 import { Refusal } from '../http/envelope';
 import { WorkGate } from '../services/workGate';
 import { pictureEnd, sniff, type PictureKind } from './sniff';
@@ -41,7 +41,7 @@ export const pictureGate = new WorkGate({ running: 2, waiting: 16 }, UPLOAD_MSG.
  * search would save a few per cent of bytes for five times the CPU time
  * (see bench/pictures.ts).
  */
-export const JPEG_OUTPUT = { quality: 85, progressive: true } as const satisfies sharp.JpegOptions;
+export const JPEG_OUTPUT = { quality: 85, progressive: true } as const satisfies JpegOptions;
 
 /** What sharp calls each kind. */
 const SHARP_FORMAT: Record<PictureKind, string> = { jpeg: 'jpeg', png: 'png', webp: 'webp', heic: 'heif' };
