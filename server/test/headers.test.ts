@@ -185,6 +185,8 @@ describe('every kind of answer carries exactly the headers it always has', () =>
   ];
   const IMMUTABLE: [string, string] = ['cache-control', 'public, max-age=31536000, immutable'];
   const NO_CACHE: [string, string] = ['cache-control', 'no-cache'];
+  // on a file with compressed twins alone
+  const VARY: [string, string] = ['vary', 'Accept-Encoding'];
   const PICTURE_TAIL: [string, string][] = [
     ['accept-ranges', 'bytes'],
     ['cache-control', 'public, max-age=2592000, immutable'],
@@ -230,7 +232,7 @@ describe('every kind of answer carries exactly the headers it always has', () =>
       '/assets/index-abc123.js',
       {},
       200,
-      [...security(CSP), IMMUTABLE, ['accept-ranges', 'bytes'], ['content-type', 'application/javascript; charset=utf-8']],
+      [...security(CSP), IMMUTABLE, VARY, ['accept-ranges', 'bytes'], ['content-type', 'application/javascript; charset=utf-8']],
     ],
     [
       'a hashed asset, brotli',
@@ -241,6 +243,7 @@ describe('every kind of answer carries exactly the headers it always has', () =>
       [
         ...security(CSP),
         IMMUTABLE,
+        VARY,
         ['accept-ranges', 'bytes'],
         ['content-type', 'application/javascript; charset=utf-8'],
         ['content-encoding', 'br'],
