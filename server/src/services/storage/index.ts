@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
-import type { Dir } from 'node:fs';
+import { constants as fsConstants, type Dir } from 'node:fs';
 import path from 'node:path';
 import type { Settings } from '../../settings';
 
@@ -17,6 +17,12 @@ export interface PictureStore {
   read(storedPath: string): Promise<Buffer | null>;
   /** Every stored file, in no particular order, with the time it was written (ms since the epoch). */
   list(): AsyncIterable<StoredFile>;
+  /**
+   * The store's cheapest check that it answers and can take pictures, for the
+   * readiness check: resolves when it does, rejects when it does not. Called
+   * every few seconds by each load balancer; it reads or writes no picture.
+   */
+  ping(): Promise<void>;
 }
 
 export interface StoredFile {
@@ -61,6 +67,11 @@ export class DiskStore implements PictureStore {
       if (NO_FILE.has((err as { code?: string }).code ?? '')) return null;
       throw err;
     }
+  }
+
+  /** The uploads folder is there and writable: it is where put() writes and what /uploads/ serves. */
+  async ping(): Promise<void> {
+    await fs.access(path.join(this.dataDir, UPLOADS_PREFIX), fsConstants.W_OK);
   }
 
   async *list(): AsyncIterable<StoredFile> {
