@@ -6,7 +6,7 @@ import { build, dialects, type TestApp } from './helpers';
 
 async function probe(t: TestApp, url: '/healthz' | '/readyz') {
   const res = await t.app.inject({ method: 'GET', url });
-  return { status: res.statusCode, body: res.json() as Record<string, string>, type: res.headers['content-type'] };
+  return { status: res.statusCode, body: res.json<Record<string, string>>(), type: res.headers['content-type'] };
 }
 
 describe.each(dialects)('health and readiness on %s', (dialect) => {
