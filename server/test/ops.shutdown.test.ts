@@ -100,44 +100,43 @@ describe.each(dialects)('SIGTERM on %s', (dialect) => {
     server = undefined;
   });
 
-  it('refuses new connections, answers the request under way, then exits 0', async () => {
-    server = await startServer(dialect, {});
-    const slow = await requestInFlight(server.port);
+  /** A server told to stop while a request of a slow client is under way; answers the request and when the signal went. */
+  async function terminatedDuringRequest(env: Record<string, string> = {}) {
+    server = await startServer(dialect, env);
+    const request = await requestInFlight(server.port);
     await sleep(200);
+    const signalledAt = Date.now();
     server.child.kill('SIGTERM');
+    return { server, request, signalledAt };
+  }
+
+  it('refuses new connections, answers the request under way, then exits 0', async () => {
+    const { server, request } = await terminatedDuringRequest();
     expect(await refusedWithin(server.port, 3000)).toBe(true);
     // the slow client finishes its body, then asks for /readyz on the same connection
-    slow.finish('GET /readyz HTTP/1.1\r\nHost: localhost\r\n\r\n');
-    const { statuses, text } = await slow.answers();
+    request.finish('GET /readyz HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    const { statuses, text } = await request.answers();
     expect(statuses).toEqual([200, 503]);
     expect(text).toMatch(/\{"code":0,"msg":"[^"]+","data":""\}/);
     expect(await server.exited).toBe(0);
   });
 
   it('closes a kept-alive connection once its answer is out, not at the end of its keep-alive time', async () => {
-    server = await startServer(dialect, {});
-    const slow = await requestInFlight(server.port);
-    await sleep(200);
-    server.child.kill('SIGTERM');
+    const { server, request } = await terminatedDuringRequest();
     expect(await refusedWithin(server.port, 3000)).toBe(true);
     const finished = Date.now();
-    slow.finish();
-    expect((await slow.answers()).statuses).toEqual([200]);
+    request.finish();
+    expect((await request.answers()).statuses).toEqual([200]);
     expect(await server.exited).toBe(0);
     // the keep-alive time is 5 s
     expect(Date.now() - finished).toBeLessThan(2500);
   });
 
   it('cuts off a request still under way once the grace has passed, and exits 0', async () => {
-    server = await startServer(dialect, { SHUTDOWN_GRACE_SECONDS: '1' });
-    const stuck = await requestInFlight(server.port);
-    await sleep(200);
-    const signalled = Date.now();
-    server.child.kill('SIGTERM');
-    const { statuses } = await stuck.answers();
-    expect(statuses).toEqual([]);
+    const { server, request, signalledAt } = await terminatedDuringRequest({ SHUTDOWN_GRACE_SECONDS: '1' });
+    expect((await request.answers()).statuses).toEqual([]);
     expect(await server.exited).toBe(0);
-    expect(Date.now() - signalled).toBeGreaterThanOrEqual(900);
-    expect(Date.now() - signalled).toBeLessThan(5000);
+    expect(Date.now() - signalledAt).toBeGreaterThanOrEqual(900);
+    expect(Date.now() - signalledAt).toBeLessThan(5000);
   });
 });
