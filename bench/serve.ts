@@ -1,7 +1,8 @@
 // One server for the throughput runs of bench/listings.ts, alone in its process:
 // the app on an existing benchmark database (BENCH_DATA_DIR, DATABASE_URL),
-// with BENCH_THREADS reader threads, the page cache on or off (BENCH_CACHE)
-// and the service hooks (hooks.ts).
+// with BENCH_THREADS reader threads, the page cache on or off (BENCH_CACHE),
+// the service hooks (hooks.ts), and the metrics on when BENCH_METRICS is 1
+// (as in service with a scraper: every request counted).
 // Prints the address, then serves until stdin closes; a line "cpu" on stdin is
 // answered with the CPU time the process has used so far, in microseconds.
 import { buildApp } from '../server/src/app';
@@ -12,7 +13,13 @@ import { addServiceHooks } from './hooks';
 
 const settings = loadSettings(
   {},
-  { dataDir: process.env.BENCH_DATA_DIR!, databaseUrl: process.env.DATABASE_URL ?? '', appDir: '', seedDemo: false },
+  {
+    dataDir: process.env.BENCH_DATA_DIR!,
+    databaseUrl: process.env.DATABASE_URL ?? '',
+    appDir: '',
+    seedDemo: false,
+    metricsToken: process.env.BENCH_METRICS === '1' ? 'bench-metrics-token' : '',
+  },
 );
 const opened = openDb(settings);
 const threads = process.env.BENCH_THREADS === undefined || process.env.BENCH_THREADS === '' ? undefined : Number(process.env.BENCH_THREADS);
