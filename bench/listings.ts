@@ -45,7 +45,11 @@ const dialects: Dialect[] = (['sqlite', 'postgres'] as Dialect[]).filter(
 );
 
 const log = (s = '') => console.log(s);
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid]! : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
+};
 
 interface Combo {
   name: string;
@@ -269,7 +273,8 @@ async function run(dialect: Dialect): Promise<void> {
       for (const [i, sv] of servers.entries()) {
         const ratio = median(ratios[i]!);
         const vs = AGAINST && i > 0 ? `   vs ${servers[0]!.name} ${(ratio / median(ratios[0]!)).toFixed(3)}` : '';
-        log(`    ${sv.name.padEnd(28)}${median(rates[i]!).toFixed(0).padStart(7)} req/s   ratio to bare ${ratio.toFixed(3)}${vs}`);
+        const each = ROUNDS > 1 ? `   (rounds: ${ratios[i]!.map((r) => r.toFixed(3)).join(', ')})` : '';
+        log(`    ${sv.name.padEnd(28)}${median(rates[i]!).toFixed(0).padStart(7)} req/s   ratio to bare ${ratio.toFixed(3)}${vs}${each}`);
       }
     }
     await bare.stop();
