@@ -5,6 +5,7 @@ import { createUser } from '../src/db/seed/users';
 import { AliyunSms } from '../src/services/sms/aliyun';
 import { SmsOutbox } from '../src/services/sms/outbox';
 import { freshPhone, member, PASSWORD, postFrom } from './accounts.fixture';
+import { postPicture, signInAs } from './console.fixture';
 import { build, dialects, type TestApp } from './helpers';
 import { photo, upload } from './upload.fixture';
 
@@ -183,7 +184,7 @@ describe.each(dialects)('what /metrics counts on %s', (dialect) => {
     }
   });
 
-  it('an order paid once however often its payment is confirmed, and an upload stored', async () => {
+  it('an order paid once however often its payment is confirmed, and pictures stored from the app and the console', async () => {
     const before = await metricsText(t);
     const productId = (await t.get('/api/info/list', { keyword: 'vip' })).data.id;
     const phone = freshPhone();
@@ -194,9 +195,13 @@ describe.each(dialects)('what /metrics counts on %s', (dialect) => {
     expect(confirmations.every((c) => c.code === 1)).toBe(true);
     const uploader = await member(t);
     expect(await upload(t, uploader.token, { bytes: await photo('jpeg') })).toMatchObject({ code: 1 });
+    const editor = await signInAs(t, 'editor');
+    const banner = await postPicture(t, editor, '/content/banners', { bytes: await photo('png', 750, 300) }, { url: '' });
+    expect(banner.status).toBe(201);
     const after = await metricsText(t);
     const moved = (name: string, labels: Record<string, string>) => valueOf(after, name, labels) - valueOf(before, name, labels);
     expect(moved('zyl_orders_paid_total', { provider: 'sandbox' })).toBe(1);
     expect(moved('zyl_uploads_total', { source: 'app' })).toBe(1);
+    expect(moved('zyl_uploads_total', { source: 'console' })).toBe(1);
   });
 });
