@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createUser } from '../src/db/seed/users';
@@ -57,6 +59,23 @@ describe('request ids in the request log', () => {
     const a = await logIn('10.0.0.9', undefined, freshPhone());
     const b = await logIn('10.0.0.9', undefined, freshPhone());
     expect(a.answered).not.toBe(b.answered);
+  });
+
+  it("the balancers' health checks write no request lines; a failed readiness check is logged under its request id", async () => {
+    log = '';
+    for (const url of ['/healthz', '/readyz']) expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(200);
+    expect(log).toBe('');
+    const uploads = path.join(t.settings.dataDir, 'uploads');
+    fs.renameSync(uploads, `${uploads}.away`);
+    try {
+      const res = await t.app.inject({ method: 'GET', url: '/readyz' });
+      expect(res.statusCode).toBe(503);
+      expect(lines()).toEqual([
+        expect.objectContaining({ msg: 'readiness check failed', check: 'pictures', reqId: res.headers['x-request-id'] }),
+      ]);
+    } finally {
+      fs.renameSync(`${uploads}.away`, uploads);
+    }
   });
 
   it("a login's password and the token it answers with appear in no log line", async () => {

@@ -47,9 +47,12 @@ export function healthRoutes(app: FastifyInstance, deps: { db: DB; pictures: Pic
     pictures: () => deps.pictures.ping(),
   };
 
-  app.get('/healthz', (_req, reply) => small(reply, 200, { status: 'ok' }));
+  // each balancer asks every few seconds: their request lines would drown the log; a failed check is still logged
+  const quiet = { logLevel: 'warn' } as const;
 
-  app.get('/readyz', async (req, reply) => {
+  app.get('/healthz', quiet, (_req, reply) => small(reply, 200, { status: 'ok' }));
+
+  app.get('/readyz', quiet, async (req, reply) => {
     if (draining.has(app)) return small(reply, 503, { status: 'draining' });
     const states = {} as Record<Check, CheckState>;
     await Promise.all(
