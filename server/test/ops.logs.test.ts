@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUser } from '../src/db/seed/users';
+import { createUser } from '../src/demo/users';
 import { addDays, today } from '../src/services/dates';
 import { freshPhone, PASSWORD } from './accounts.fixture';
 import { build, type TestApp } from './helpers';
@@ -67,6 +67,7 @@ describe('request ids in the request log', () => {
     expect(log).toBe('');
     const uploads = path.join(t.settings.dataDir, 'uploads');
     fs.renameSync(uploads, `${uploads}.away`);
+    fs.writeFileSync(uploads, '');
     try {
       const res = await t.app.inject({ method: 'GET', url: '/readyz' });
       expect(res.statusCode).toBe(503);
@@ -74,6 +75,7 @@ describe('request ids in the request log', () => {
         expect.objectContaining({ msg: 'readiness check failed', check: 'pictures', reqId: res.headers['x-request-id'] }),
       ]);
     } finally {
+      fs.rmSync(uploads);
       fs.renameSync(`${uploads}.away`, uploads);
     }
   });

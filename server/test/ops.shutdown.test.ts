@@ -26,6 +26,7 @@ async function startServer(dialect: Dialect, env: Record<string, string>): Promi
       PORT: '0',
       HOST: '127.0.0.1',
       SEED_DEMO: 'false',
+      OPERATOR_KEY: '11'.repeat(32),
       APP_DIR: '',
       CONSOLE_DIR: '',
       ...env,
