@@ -28,8 +28,8 @@ export function keptCountSql(conds: readonly string[]): string | undefined {
 export async function refillKeptCounts(db: DB): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await sql`delete from listing_counts`.execute(trx);
-    await sql`insert into listing_counts (type, city_id, district_id, estate_id, stripe, n)
-      select type, city_id, coalesce(district_id, -1), coalesce(estate_id, -1), 0, count(*) from listings
+    await sql`insert into listing_counts (type, city_id, district_id, estate_id, n)
+      select type, city_id, coalesce(district_id, -1), coalesce(estate_id, -1), count(*) from listings
       where status = 1 and deleted_at is null group by type, city_id, coalesce(district_id, -1), coalesce(estate_id, -1)`.execute(trx);
   });
 }

@@ -7,15 +7,19 @@ import { PostgresAdapter, sql, type Kysely, type Migration } from 'kysely';
 // matching feed index entry. A missing district or community is kept as -1
 // (no filter asks for it), so a key never holds a null.
 //
-// PostgreSQL spreads a key over 8 stripes: a transaction adds to the stripe
-// its transaction id falls on, so writers of one community at the same time
-// nearly always lock rows of their own; a statement adds to its keys in key
-// order, so two never lock rows in opposite orders. Readers sum the stripes.
-// SQLite has one writer at a time and keeps stripe 0.
+// PostgreSQL writers at the same time must neither queue on one row nor
+// lock rows in opposite orders (a deadlock). So a statement only inserts
+// rows of what it changed, which no other writer locks; then, when no other
+// transaction is doing so (a non-blocking advisory lock), it folds the rows
+// of the keys it touched into one each: the rows it sees are committed or
+// its own, and rows of transactions still open stay for a later fold.
+// Readers sum the rows of their keys, which stay few.
+// SQLite has one writer at a time and adds to one row per key.
 // Frozen once released, as every migration.
 
-const STRIPES = 8;
-const KEY = 'type, city_id, district_id, estate_id, stripe';
+const KEY = 'type, city_id, district_id, estate_id';
+/** the advisory lock of the folds */
+const FOLDING = 11_0011;
 const LIVE = 'status = 1 and deleted_at is null';
 
 const isPostgres = (db: Kysely<unknown>) => db.getExecutor().adapter instanceof PostgresAdapter;
@@ -26,7 +30,7 @@ const liveIn = (row: string) => `${row}.status = 1 and ${row}.deleted_at is null
 /** SQLite: one row at a time; an update that moves nothing counted writes nothing. */
 const sqliteTriggers = () => {
   const add = (row: 'new' | 'old', by: 1 | -1) =>
-    `insert into listing_counts (${KEY}, n) select ${keyOf(row)}, 0, ${by} where ${liveIn(row)} ` +
+    `insert into listing_counts (${KEY}, n) select ${keyOf(row)}, ${by} where ${liveIn(row)} ` +
     `on conflict (${KEY}) do update set n = n + excluded.n;`;
   const moved = ['type', 'city_id', 'district_id', 'estate_id', 'status', 'deleted_at'];
   return [
@@ -39,15 +43,18 @@ const sqliteTriggers = () => {
 
 /** PostgreSQL: once per statement, over the rows it inserted (added) and deleted (removed); an update has both. */
 const postgresTriggers = () => {
-  const follow = (name: string, sides: ['added' | 'removed', 1 | -1][]) =>
-    `create function ${name}() returns trigger language plpgsql as $$ begin
-      insert into listing_counts as c (${KEY}, n)
-        select type, city_id, district_id, estate_id, (txid_current() % ${STRIPES})::integer, sum(d) from (
-          ${sides.map(([rows, d]) => `select ${keyOf(rows)}, ${d} as d from ${rows} where ${liveIn(rows)}`).join(' union all ')}
-        ) moved (type, city_id, district_id, estate_id, d)
-        group by type, city_id, district_id, estate_id having sum(d) <> 0 order by type, city_id, district_id, estate_id
-      on conflict (${KEY}) do update set n = c.n + excluded.n;
+  const follow = (name: string, sides: ['added' | 'removed', 1 | -1][]) => {
+    const moved = `select ${KEY}, sum(d) as n from (${sides
+      .map(([rows, d]) => `select ${keyOf(rows)}, ${d} as d from ${rows} where ${liveIn(rows)}`)
+      .join(' union all ')}) m (${KEY}, d) group by ${KEY} having sum(d) <> 0`;
+    return `create function ${name}() returns trigger language plpgsql as $$ begin
+      insert into listing_counts (${KEY}, n) ${moved};
+      if found and pg_try_advisory_xact_lock(${FOLDING}) then
+        with gone as (delete from listing_counts where (${KEY}) in (select ${KEY} from (${moved}) t) returning ${KEY}, n)
+        insert into listing_counts (${KEY}, n) select ${KEY}, sum(n) from gone group by ${KEY} having sum(n) <> 0;
+      end if;
       return null; end $$`;
+  };
   return [
     follow('listing_counts_added', [['added', 1]]),
     follow('listing_counts_removed', [['removed', -1]]),
@@ -69,17 +76,16 @@ export const up: Migration['up'] = async (db) => {
     .addColumn('city_id', 'integer', (c) => c.notNull())
     .addColumn('district_id', 'integer', (c) => c.notNull())
     .addColumn('estate_id', 'integer', (c) => c.notNull())
-    .addColumn('stripe', 'integer', (c) => c.notNull())
     .addColumn('n', 'bigint', (c) => c.notNull())
-    .addPrimaryKeyConstraint('listing_counts_key', ['type', 'city_id', 'district_id', 'estate_id', 'stripe'])
     .execute();
-  // a community asked for without its district
-  await db.schema.createIndex('listing_counts_estate').on('listing_counts').columns(['type', 'estate_id']).execute();
+  // one row per key on SQLite, where a write adds to it; rows of a key until they are folded on PostgreSQL
+  const byKey = db.schema.createIndex('listing_counts_key').on('listing_counts').columns(['type', 'city_id', 'district_id', 'estate_id']);
+  await (pg ? byKey : byKey.unique()).execute();
   // no listing is written between the fill and the triggers
   if (pg) await sql`lock table listings in share row exclusive mode`.execute(db);
   await sql
     .raw(
-      `insert into listing_counts (${KEY}, n) select type, city_id, coalesce(district_id, -1), coalesce(estate_id, -1), 0, count(*) ` +
+      `insert into listing_counts (${KEY}, n) select type, city_id, coalesce(district_id, -1), coalesce(estate_id, -1), count(*) ` +
         `from listings where ${LIVE} group by type, city_id, coalesce(district_id, -1), coalesce(estate_id, -1)`,
     )
     .execute(db);
