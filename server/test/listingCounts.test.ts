@@ -5,7 +5,7 @@ import { migrate, openDb, type DB, type OpenedDb } from '../src/db';
 import { closeListingFeed, listingFeed } from '../src/listings/feed';
 import type { FeedScope } from '../src/listings/feedSql';
 import { parseListingFilter } from '../src/listings/filter';
-import { dialects, scratchDatabase } from './helpers';
+import { dialects, listingRow, scratchDatabase } from './helpers';
 
 const LIVE = 'status = 1 and deleted_at is null';
 
@@ -16,18 +16,7 @@ interface Place {
   estate_id: number | null;
 }
 
-const listing = (place: Place, over: { status?: number; deleted_at?: number | null } = {}) => ({
-  user_id: 1,
-  ...place,
-  title: '',
-  remarks: '',
-  content: '',
-  img: '',
-  status: 1,
-  created_at: 1,
-  refresh_at: 1,
-  ...over,
-});
+const listing = (place: Place, over: { status?: number; deleted_at?: number | null } = {}) => listingRow({ user_id: 1, ...place, ...over });
 
 /** Live listings per (type, city, district, community), as counted from the listings and as the table keeps them. */
 async function bothWays(db: DB): Promise<{ counted: string[]; kept: string[] }> {
@@ -76,6 +65,13 @@ describe.each(dialects)('the kept listing totals on %s', (dialect) => {
 
   it('agree with a fresh count after every kind of write', async () => {
     const { db } = opened;
+    /** a write of the listing that is the i-th live one */
+    const onLive = async (i: number, set: Partial<Place> & { status?: number; deleted_at?: number | null }) =>
+      db
+        .updateTable('listings')
+        .set(set)
+        .where('id', '=', (await ids(db, LIVE))[i]!)
+        .execute();
     const writes: [string, () => Promise<unknown>][] = [
       [
         'inserts, live and not, some without district or community',
@@ -86,43 +82,11 @@ describe.each(dialects)('the kept listing totals on %s', (dialect) => {
             .execute(),
       ],
       ['an approval', () => db.updateTable('listings').set({ status: 1 }).where('status', '=', 0).execute()],
-      [
-        'a refusal',
-        async () =>
-          db
-            .updateTable('listings')
-            .set({ status: 2 })
-            .where('id', '=', (await ids(db, LIVE))[0]!)
-            .execute(),
-      ],
+      ['a refusal', () => onLive(0, { status: 2 })],
       ['a refresh', () => db.updateTable('listings').set({ refresh_at: 9 }).execute()],
-      [
-        'a move to another community',
-        async () =>
-          db
-            .updateTable('listings')
-            .set(B)
-            .where('id', '=', (await ids(db, LIVE))[0]!)
-            .execute(),
-      ],
-      [
-        'a change of type',
-        async () =>
-          db
-            .updateTable('listings')
-            .set({ type: 2 })
-            .where('id', '=', (await ids(db, LIVE))[1]!)
-            .execute(),
-      ],
-      [
-        'a taking down',
-        async () =>
-          db
-            .updateTable('listings')
-            .set({ deleted_at: 7 })
-            .where('id', '=', (await ids(db, LIVE))[0]!)
-            .execute(),
-      ],
+      ['a move to another community', () => onLive(0, B)],
+      ['a change of type', () => onLive(1, { type: 2 })],
+      ['a taking down', () => onLive(0, { deleted_at: 7 })],
       ['a putting back', () => db.updateTable('listings').set({ deleted_at: null }).where('deleted_at', '=', 5).execute()],
       [
         'a community dropped from a listing',
