@@ -165,7 +165,7 @@ describe.each(dialects)('migrations over existing data on %s', (dialect) => {
     const { db } = opened;
     await migrate(db, '010_counter_stripes');
     const at = (estate_id: number | null, over: { type?: number; status?: number } = {}) => ({
-      ...listingRow({ user_id: 1, type: over.type }),
+      ...listingRow({ user_id: 1, type: over.type ?? 1 }),
       district_id: estate_id === null ? null : 101,
       estate_id,
       status: over.status ?? 1,
