@@ -130,5 +130,38 @@ export default tseslint.config(
     },
     rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },
+  {
+    // the server's floors, read top-down: main.ts and the demo seed beside it, the domain folders, the outside
+    // services' adapters, and db/ at the bottom. Each zone names what a folder may use of the server, so a new
+    // domain folder is held without being listed here.
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          basePath: import.meta.dirname,
+          zones: [
+            {
+              target: 'server/src/db',
+              from: 'server/src',
+              except: ['./db'],
+              message: 'db/ is the ground floor: it imports nothing else of the server.',
+            },
+            {
+              target: 'server/src/services',
+              from: 'server/src',
+              except: ['./services', './db', './settings.ts', './http/envelope.ts'],
+              message: 'services/ adapts the outside world: it uses the database, the settings and the envelope, no domain folder.',
+            },
+            {
+              target: ['server/src/!(main.ts|demo)', 'server/src/!(demo)/**'],
+              from: 'server/src/demo',
+              message: 'The demo seed is for main.ts (and tests) to call: nothing in the server imports it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );

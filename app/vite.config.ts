@@ -3,10 +3,11 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './build/precompress';
 import { screenPreloads } from './build/screenPreloads';
+import { appTheme } from './build/theme';
 import { vantIconsWithoutFont } from './build/vantIcons';
 
 export default defineConfig({
-  plugins: [vantIconsWithoutFont(), vue(), screenPreloads(), precompress()],
+  plugins: [appTheme(), vantIconsWithoutFont(), vue(), screenPreloads(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

@@ -3,7 +3,7 @@
 // the listings table's indexes and triggers set aside meanwhile.
 import { sql } from 'kysely';
 import { rawHandle, type DB } from '../server/src/db';
-import type { ListingFactory, ListingRow } from '../server/src/db/seed/listingFactory';
+import type { ListingFactory, ListingRow } from '../server/src/demo/listingFactory';
 
 const COLUMNS: [keyof ListingRow, string][] = [
   ['user_id', 'int'],

@@ -1,8 +1,8 @@
 // Places and publishers for the listing benchmark. The demo seed's regions are
 // used when they exist; otherwise a world of the same shape is made here, so
 // the benchmark does not depend on the demo texts.
-import { loadSeedWorldPlaces, type SeedWorld } from '../server/src/db/seed/listingFactory';
-import { optionIds, optionRows, seedOptions } from '../server/src/db/seed/options';
+import { loadSeedWorldPlaces, type SeedWorld } from '../server/src/demo/listingFactory';
+import { optionIds, optionRows, seedOptions } from '../server/src/demo/options';
 import type { DB, Dialect } from '../server/src/db';
 
 const CITY_SIZES = [16, 8, 8, 6, 6];

@@ -12,6 +12,7 @@ import { api, openApp, serverAndBrowser, shot, smsCode, type RunningServer } fro
 
 const env = serverAndBrowser();
 const PICTURE = path.resolve(import.meta.dirname, '../app/src/static/img/login_img.png');
+const NOT_A_PICTURE = '所选文件不是可用的图片，请重新选择';
 
 let nextPhone = 0;
 /** A phone number no journey has used (the demo accounts are 138… and 139…). */
@@ -176,6 +177,32 @@ describe('accounts and membership', () => {
     assert.ok(tip.includes(record.vip_end), `${tip} names ${record.vip_end}`);
     await page.getByText('登录成功').waitFor({ state: 'hidden' });
     await shot(page, 'my_vip');
+    await context.close();
+  });
+
+  it('refuses a file that is not a picture for the avatar at once, without a cropper', async () => {
+    const phone = await newMember(env.server, 'member-pass-1');
+    const { context, page } = await openApp(env);
+    assert.equal((await logIn(page, phone, 'member-pass-1')).code, 1);
+    await openSettings(page);
+    const avatar = seen(page.locator('[data-test="avatar-img"]'));
+    const before = await avatar.getAttribute('src');
+    const uploads: string[] = [];
+    page.on('request', (r) => void (r.url().includes('/api/upload') && uploads.push(r.url())));
+    for (const file of [
+      { name: '合同.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\n') },
+      { name: 'IMG_0042.JPG', mimeType: 'image/jpeg', buffer: Buffer.from('not a jpeg at all, only text') },
+    ]) {
+      const chooser = page.waitForEvent('filechooser');
+      await seen(page.locator('[data-test="avatar"]')).tap();
+      await (await chooser).setFiles(file);
+      await page.getByText(NOT_A_PICTURE).waitFor();
+      if (file.mimeType === 'image/jpeg') await shot(page, 'avatar-not-a-picture');
+      assert.equal(await page.locator('.cropper, cropper-canvas').count(), 0, `${file.name}: no cropper`);
+      await page.getByText(NOT_A_PICTURE).waitFor({ state: 'hidden' });
+    }
+    assert.deepEqual(uploads, []);
+    assert.equal(await avatar.getAttribute('src'), before);
     await context.close();
   });
 

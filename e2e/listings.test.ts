@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { api, DEMO_PASSWORD, DEMO_PHONE, loginFromUserCentre, openApp, serverAndBrowser, shot } from './harness';
 
 const env = serverAndBrowser();
@@ -168,6 +168,149 @@ describe('listing discovery', () => {
     assert.equal(row?.reason, '色情低俗');
     assert.equal(row?.remark, '图片与实际房源不符');
     assert.ok(row && row.publisher_id > 0);
+    await context.close();
+  });
+});
+
+/** The visible one of what several open screens may show. */
+const seen = (l: Locator) => l.filter({ visible: true }).first();
+
+/** What the list area of a screen shows at one moment. */
+interface ListSample {
+  loading: boolean;
+  empty: boolean;
+  failed: boolean;
+  rows: number;
+}
+
+/** Read in one go in the page, so that the four agree with each other. */
+function sampleList(page: Page, screen: string, rows: string): Promise<ListSample> {
+  return page.evaluate(`(() => {
+    const host = document.querySelector('[data-screen="${screen}"]');
+    const count = (sel) => (host ? [...host.querySelectorAll(sel)].filter((e) => e.getClientRects().length > 0).length : 0);
+    return {
+      loading: count('[data-test="list-loading"]') > 0,
+      empty: count('[data-test="empty"]') > 0,
+      failed: count('[data-test="list-failed"]') > 0,
+      rows: count(${JSON.stringify(rows)}),
+    };
+  })()`);
+}
+
+const SLOW_MS = 3000;
+
+/** The id of an agent who publishes 售房 listings, as a member sees the cards. */
+async function anAgent(): Promise<number> {
+  const login = await api<{ token: string }>(env.server, '/api/login/login', {
+    phone: DEMO_PHONE,
+    password: DEMO_PASSWORD,
+    device_id: 'e2e-lookup',
+  });
+  const page1 = await api<{ data: Array<{ users?: { id?: number } | null }> }>(env.server, '/api/issue/index', {
+    type: 1,
+    page: 1,
+    page_size: 20,
+    token: login.data.token,
+  });
+  const id = page1.data.data.find((l) => l.users?.id)?.users?.id;
+  assert.ok(id, 'a 售房 listing names its publisher');
+  return id;
+}
+
+interface SlowList {
+  name: string;
+  /** the screen, as its section names it */
+  screen: string;
+  /** the page request's path */
+  path: string;
+  /** a row of the list */
+  rows: string;
+  open: () => Promise<unknown>;
+}
+
+describe('lists on a slow connection', () => {
+  /**
+   * Opens a screen whose page request the network holds for 3 s, and samples its list area every 100 ms from the
+   * moment the screen is in view until the reply has been drawn.
+   */
+  async function watchSlowList(page: Page, c: SlowList): Promise<ListSample> {
+    // the app joins its base address and the path with a slash of its own: //api/…
+    const pattern = (url: URL) => url.pathname.replace(/^\/+/, '/') === c.path;
+    await page.route(pattern, async (route) => {
+      await new Promise((r) => setTimeout(r, SLOW_MS));
+      await route.continue().catch(() => undefined);
+    });
+    let answered = false;
+    const answer = page.waitForResponse((r) => pattern(new URL(r.url()))).then(() => (answered = true));
+    await c.open();
+    const host = page.locator(`[data-screen="${c.screen}"]`);
+    await host.waitFor({ state: 'visible' });
+    const waiting: ListSample[] = [];
+    while (!answered) {
+      waiting.push(await sampleList(page, c.screen, c.rows));
+      if (waiting.length === 5) await shot(page, `slow-${c.name}`);
+      await page.waitForTimeout(100);
+    }
+    await answer;
+    await host.locator('[data-test="list-loading"]').waitFor({ state: 'hidden' });
+    const after = await sampleList(page, c.screen, c.rows);
+    await page.unroute(pattern);
+    // the whole wait: the loading rows and nothing else; then the rows, or "暂无数据" for a list with none
+    assert.ok(waiting.length >= 20, `${c.name}: sampled through the wait (${waiting.length} samples)`);
+    assert.deepEqual(
+      waiting.map((s, at) => ({ at, ...s })).filter((s) => !s.loading || s.empty || s.failed || s.rows > 0),
+      [],
+      `${c.name}: loading, and nothing else, until the page answered`,
+    );
+    assert.ok(!after.loading && !after.failed && (after.rows > 0 || after.empty), `${c.name}: the answer drawn (${JSON.stringify(after)})`);
+    return after;
+  }
+
+  it('show loading rows until their page answers, then the rows, and never "暂无数据" in between', async () => {
+    const { context, page } = await openApp(env);
+    const tab = (name: string) => page.locator('.tab-bar').getByText(name, { exact: true }).tap();
+    const agent = await anAgent();
+    const asGuest: SlowList[] = [
+      {
+        name: 'list',
+        screen: 'pages/list/list',
+        path: '/api/issue/index',
+        rows: '[data-test="listing-card"]',
+        open: () => page.getByText('售房', { exact: true }).first().tap(),
+      },
+      {
+        name: 'messages',
+        screen: 'pages/xiaoxi/xiaoxi',
+        path: '/api/info/notifications',
+        rows: '[data-test="notification"]',
+        open: () => tab('消息'),
+      },
+      {
+        name: 'agent',
+        screen: 'pages/zj_home/zj_home',
+        path: '/api/info/zj_list',
+        rows: '[data-test="listing-card"]',
+        // a link to the agent's page
+        open: () => page.goto(`${env.server.url}/#/pages/zj_home/zj_home?id=${agent}`),
+      },
+    ];
+    for (const c of asGuest) {
+      const drawn = await watchSlowList(page, c);
+      assert.ok(drawn.rows > 0, `${c.name}: rows from the demo data`);
+      await page.goto(`${env.server.url}/`);
+    }
+
+    await loginFromUserCentre(page);
+    for (const [name, dir, entry, path, rows] of [
+      ['my-listings', 'my_fy', '我的房源', '/api/my/issue', '[data-test="row"]'],
+      ['favourites', 'my_sc', '我的收藏', '/api/my/myCollect', '[data-test="favourite"]'],
+      ['followed', 'my_gz', '我的关注', '/api/my/guanzhu_list', '[data-test="agent"]'],
+    ] as const) {
+      const screen = `pages/${dir}/${dir}`;
+      await watchSlowList(page, { name, screen, path, rows, open: () => seen(page.getByText(entry, { exact: true })).tap() });
+      await seen(page.getByLabel('返回')).tap();
+      await page.waitForTimeout(1100); // the menu's latched jump
+    }
     await context.close();
   });
 });

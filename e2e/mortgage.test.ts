@@ -200,4 +200,32 @@ describe('mortgage calculator', () => {
     assert.equal(await page.locator(RESULT).count(), 0);
     await context.close();
   });
+
+  it("draws Vant's term picker in the app's colours", async () => {
+    const { context, page } = await openApp(env);
+    const form = await openCalculator(page);
+    await form.locator('[data-test="sd-term"]').tap();
+    const picker = page.locator('.van-popup .van-picker');
+    await picker.waitFor();
+    /** the colour a custom property of the app's palette paints, as the browser computes it */
+    const paletteColour = (name: string) =>
+      page.evaluate((name) => {
+        const probe = document.body.appendChild(document.createElement('i'));
+        probe.style.color = `var(${name})`;
+        const colour = getComputedStyle(probe).color;
+        probe.remove();
+        return colour;
+      }, name);
+    const colourOf = (locator: Locator) => locator.evaluate((el) => getComputedStyle(el).color);
+    const [accent, text, muted] = [
+      await paletteColour('--accent'),
+      await paletteColour('--text-body'),
+      await paletteColour('--text-muted'),
+    ];
+    assert.equal(new Set([accent, text, muted]).size, 3, 'the palette is on the page');
+    assert.equal(await colourOf(picker.locator('.van-picker__confirm')), accent);
+    assert.equal(await colourOf(picker.locator('.van-picker-column__item').first()), text);
+    assert.equal(await colourOf(picker.locator('.van-picker__cancel')), muted);
+    await context.close();
+  });
 });

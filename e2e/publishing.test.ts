@@ -35,7 +35,7 @@ const serverModule = <T>(file: string) => import(pathToFileURL(path.join(root, '
 async function approve(listingId: number): Promise<void> {
   const [{ openDb }, { reviewListing }] = await Promise.all([
     serverModule<DbModule>('db/index.ts'),
-    serverModule<ReviewModule>('services/review.ts'),
+    serverModule<ReviewModule>('review/decisions.ts'),
   ]);
   const opened = openDb({ databaseUrl: '', dataDir: env.server.dataDir });
   try {
@@ -419,6 +419,24 @@ describe('publishing', { skip }, () => {
     // still in batch mode, nothing marked
     await mine.locator('[data-test="all"]').waitFor();
     assert.equal(await mine.locator('.van-checkbox__icon--checked').count(), 0);
+    await context.close();
+  });
+
+  it('eleven photos chosen: the form says only nine are kept, and uploads nine', async () => {
+    const { context, page } = await openApp(env);
+    await loginFromUserCentre(page);
+    const form = await openPublishTab(page);
+    const uploads: Request[] = [];
+    page.on('request', (r) => void (r.url().endsWith('/api/upload') && uploads.push(r)));
+    const chooser = page.waitForEvent('filechooser');
+    await form.locator('[data-test="add-photo"]').tap();
+    await (await chooser).setFiles(await albumPhotos(page, 11));
+    await page.getByText('最多上传9张图片').waitFor();
+    await shot(page, 'publishing-eleven-photos');
+    await form.locator('[data-test="photo"]').nth(8).waitFor({ timeout: 60000 });
+    assert.equal(await form.locator('[data-test="photo"]').count(), 9);
+    assert.equal(await form.locator('[data-test^="photo-"]').count(), 0, 'no tile left waiting');
+    assert.equal(uploads.length, 9);
     await context.close();
   });
 });

@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import '@/styles/index.css';
+import 'virtual:theme.css';
 import { initPlatform, platform } from '@/platform';
 import { launch } from '@/App';
 import AppShell from '@/shell/AppShell.vue';

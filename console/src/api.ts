@@ -1,8 +1,16 @@
-// The console's client of /admin/api: JSON both ways, the session's CSRF token on every change, and each refusal
-// turned into an ApiError whose message (Chinese, from the server) is shown as it stands.
-import { CSRF_HEADER } from '@zyl/contract';
-
-export const API_BASE = '/admin/api';
+// The console's client of /admin/api: each call names an entry of the contract's endpoint table, whose schemas type
+// the path parameters, query and body it sends and whose reply type is what it answers. JSON both ways, the session's
+// CSRF token on every change, and each refusal turned into an ApiError whose message (Chinese, from the server) is
+// shown as it stands.
+import {
+  CONSOLE_API_BASE,
+  CSRF_HEADER,
+  type BodyOf,
+  type ConsoleEndpoint,
+  type ParamsOf,
+  type QueryOf,
+  type ReplyTypeOf,
+} from '@zyl/contract';
 
 export const NETWORK_FAILED = '网络连接失败，请检查网络后重试';
 
@@ -19,15 +27,18 @@ export class ApiError extends Error {
   }
 }
 
-export type Query = Record<string, string | number | null | undefined>;
+type NoInput = Record<never, never>;
+
+/** What a call of an entry sends: the parts its schemas check, or the form of an upload. */
+export type CallInput<E> = (ParamsOf<E> extends undefined ? NoInput : { params: ParamsOf<E> }) &
+  (QueryOf<E> extends undefined ? NoInput : { query: QueryOf<E> }) &
+  (E extends { multipart: true } ? { form: FormData } : BodyOf<E> extends undefined ? NoInput : { body: BodyOf<E> });
+
+/** An entry that takes nothing is called without input. */
+type CallArgs<E> = NoInput extends CallInput<E> ? [input?: CallInput<E>] : [input: CallInput<E>];
 
 export interface ApiClient {
-  get<T>(path: string, query?: Query): Promise<T>;
-  post<T>(path: string, body?: unknown): Promise<T>;
-  put<T>(path: string, body?: unknown): Promise<T>;
-  delete<T>(path: string): Promise<T>;
-  /** a multipart form (a picture upload), sent as the browser encodes it */
-  upload<T>(path: string, form: FormData): Promise<T>;
+  call<E extends ConsoleEndpoint>(entry: E, ...input: CallArgs<E>): Promise<ReplyTypeOf<E>>;
   /** the token of the session the server just started (null once it has ended) */
   setCsrf(token: string | null): void;
   /** called when a request of a signed-in operator is answered 401 */
@@ -39,12 +50,21 @@ export interface ApiOptions {
   base?: string;
 }
 
-// signing in is answered 401 for a wrong password; that ends no session
-const isLogin = (path: string) => path === '/login' || path.startsWith('/login/');
+interface SentInput {
+  params?: Record<string, string | number>;
+  query?: object;
+  body?: unknown;
+  form?: FormData;
+}
 
-const withQuery = (url: string, query: Query | undefined) => {
+/** The entry's path with its parameters filled in. */
+const filledPath = (path: string, params: SentInput['params']) =>
+  path.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(String(params?.[name])));
+
+const withQuery = (url: string, query: object | undefined) => {
   const params = new URLSearchParams();
-  for (const [key, value] of Object.entries(query ?? {})) {
+  // a query's values are numbers, text and flags, as its schema checks them
+  for (const [key, value] of Object.entries(query ?? {}) as [string, string | number | boolean | null | undefined][]) {
     if (value !== undefined && value !== null && value !== '') params.set(key, String(value));
   }
   const text = params.toString();
@@ -65,10 +85,13 @@ async function readMessage(response: Response): Promise<string> {
 
 export function createApi(options: ApiOptions = {}): ApiClient {
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
-  const base = options.base ?? API_BASE;
+  const base = options.base ?? CONSOLE_API_BASE;
   let csrf: string | null = null;
 
-  async function request<T>(method: string, path: string, body?: unknown, query?: Query): Promise<T> {
+  async function request(entry: ConsoleEndpoint, input: SentInput): Promise<unknown> {
+    const { method } = entry;
+    // a change that takes no body still sends an empty JSON one; a read or a removal sends none
+    const body = entry.multipart ? input.form : (input.body ?? (method === 'POST' || method === 'PUT' ? {} : undefined));
     // the session this request was sent in, if any
     const sentWith = csrf;
     const headers: Record<string, string> = { accept: 'application/json' };
@@ -78,7 +101,7 @@ export function createApi(options: ApiOptions = {}): ApiClient {
     if (method !== 'GET' && sentWith) headers[CSRF_HEADER] = sentWith;
     let response: Response;
     try {
-      response = await doFetch(withQuery(base + path, query), {
+      response = await doFetch(withQuery(base + filledPath(entry.path, input.params), input.query), {
         method,
         headers,
         body: body === undefined || isForm ? body : JSON.stringify(body),
@@ -89,10 +112,11 @@ export function createApi(options: ApiOptions = {}): ApiClient {
     }
     if (response.ok) {
       const text = await response.text();
-      return (text ? JSON.parse(text) : undefined) as T;
+      return text ? (JSON.parse(text) as unknown) : undefined;
     }
     const message = await readMessage(response);
-    if (response.status === 401 && sentWith && !isLogin(path)) {
+    // signing in is answered 401 for a wrong password; that ends no session
+    if (response.status === 401 && sentWith && entry.area !== null) {
       // requests sent together all come back 401: the first one ends the session, the others only say so
       if (csrf === sentWith) {
         csrf = null;
@@ -104,11 +128,7 @@ export function createApi(options: ApiOptions = {}): ApiClient {
   }
 
   const client: ApiClient = {
-    get: (path, query) => request('GET', path, undefined, query),
-    post: (path, body) => request('POST', path, body ?? {}),
-    put: (path, body) => request('PUT', path, body ?? {}),
-    delete: (path) => request('DELETE', path),
-    upload: (path, form) => request('POST', path, form),
+    call: (entry, ...[input]) => request(entry, (input ?? {}) as SentInput) as Promise<ReplyTypeOf<typeof entry>>,
     setCsrf(token) {
       csrf = token;
     },

@@ -1,7 +1,7 @@
 // Who is signed in. The server keeps the session in a cookie; the console keeps the operator it names and hands the
 // CSRF token to the API client.
 import { shallowRef, type Ref } from 'vue';
-import type { SessionReply, SignedInOperator } from '@zyl/contract';
+import { CONSOLE_ENDPOINTS, type SessionReply, type SignedInOperator } from '@zyl/contract';
 import { api as defaultApi, ApiError, type ApiClient } from './api';
 
 export const SESSION_EXPIRED = '登录已过期，请重新登录';
@@ -48,7 +48,7 @@ export function createSession(api: ApiClient): Session {
     async restore() {
       if (known) return operator.value;
       try {
-        start(await api.get<SessionReply>('/me'));
+        start(await api.call(CONSOLE_ENDPOINTS.session.me));
       } catch (error) {
         if (!(error instanceof ApiError && error.status === 401)) throw error;
         known = true;
@@ -58,7 +58,7 @@ export function createSession(api: ApiClient): Session {
     start,
     async signOut() {
       try {
-        await api.post('/logout');
+        await api.call(CONSOLE_ENDPOINTS.session.logout);
       } finally {
         clear();
       }

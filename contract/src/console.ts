@@ -7,6 +7,9 @@
 export const OPERATOR_ROLES = ['reviewer', 'editor', 'admin'] as const;
 export type OperatorRole = (typeof OPERATOR_ROLES)[number];
 
+/** Letters, digits, "_", "." and "-", 2 to 32 of them: a name to type at the login and read in the log. */
+export const OPERATOR_NAME = /^[A-Za-z0-9_.-]{2,32}$/;
+
 export const ROLE_TITLES: Record<OperatorRole, string> = {
   reviewer: '审核员',
   editor: '编辑',

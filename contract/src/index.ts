@@ -25,3 +25,6 @@ export * from './console/orders';
 export * from './console/dashboard';
 export * from './console/content';
 export * from './console/review';
+export * from './schema';
+export * from './console/endpoint';
+export * from './console/endpoints';

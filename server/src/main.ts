@@ -1,6 +1,6 @@
 import { buildApp } from './app';
 import { migrate, openDb } from './db';
-import { seedIfEmpty } from './db/seed';
+import { seedIfEmpty } from './demo';
 import { resolveSandbox } from './services/payments';
 import { loadSettings } from './settings';
 

@@ -1,10 +1,9 @@
-import { OPERATOR_ROLES } from '@zyl/contract';
+import { OPERATOR_NAME, OPERATOR_ROLES } from '@zyl/contract';
 import { migrate, openDb } from './db';
 import { CLI_ACTOR, writeAudit } from './console/audit';
 import {
   OPERATOR_AUDIT,
   OPERATOR_MSG,
-  OPERATOR_NAME,
   addOperator,
   findOperator,
   isRole,

@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { createUser, type NewUser } from '../src/db/seed/users';
+import { createUser, type NewUser } from '../src/demo/users';
 import { SmsOutbox } from '../src/services/sms/outbox';
 import { addDays, today } from '../src/services/dates';
 import { build, loginAs, type TestApp } from './helpers';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/accounts/sessions';
 import { SMS_MSG } from '../src/accounts/smsCodes';
 import { storePicture } from '../src/console/content/pictures';
-import { createUser } from '../src/db/seed/users';
+import { createUser } from '../src/demo/users';
 import { LOGIN_MSG } from '../src/routes/login';
 import { UPDATE_MSG } from '../src/routes/my';
 import { addDays, today } from '../src/services/dates';

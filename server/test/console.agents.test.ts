@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/accounts/sessions';
 import { SMS_MSG } from '../src/accounts/smsCodes';
-import { createUser } from '../src/db/seed/users';
+import { createUser } from '../src/demo/users';
 import { LOGIN_MSG } from '../src/routes/login';
 import { addDays, nowSec, today } from '../src/services/dates';
 import type { SmsOutbox } from '../src/services/sms/outbox';

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import createDOMPurify, { type WindowLike } from 'dompurify';
 import { JSDOM } from 'jsdom';
 import { CONTENT_KEYWORDS, CSRF_HEADER, RICH_TEXT_MAX, richTextCleaner } from '@zyl/contract';
-import { seedContent } from '../src/db/seed/content';
+import { seedContent } from '../src/demo/content';
 import { pictureStoreFor } from '../src/services/storage';
 import { SESSION_COOKIE } from '../src/console/sessions';
 import { UPLOAD_MSG } from '../src/uploads/pictures';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { NOTIFICATIONS, seedNotifications, UNLISTED_NOTIFICATIONS } from '../src/db/seed/notifications';
+import { NOTIFICATIONS, seedNotifications, UNLISTED_NOTIFICATIONS } from '../src/demo/notifications';
 import { NOTIFICATION_MSG } from '../src/console/content/notifications';
 import { formatDateTime } from '../src/services/dates';
 import { auditEntries, signInAs, type ConsoleClient } from './console.fixture';

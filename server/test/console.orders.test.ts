@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUser } from '../src/db/seed/users';
+import { createUser } from '../src/demo/users';
 import { dayStartSec } from '../src/services/dates';
 import { signInAs, type ConsoleClient } from './console.fixture';
 import { build, dialects, type TestApp } from './helpers';

@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OPERATOR_ROLES, mayUse, type OperatorRole } from '@zyl/contract';
+import { OPERATOR_ROLES, consoleArea, mayUse, type OperatorRole } from '@zyl/contract';
 import type { Services } from '../src/context';
 import { CONSOLE_MSG } from '../src/console/errors';
 import { registerConsole } from '../src/console/plugin';
@@ -69,20 +69,15 @@ describe('the console kit', () => {
   it('fails a change that writes no audit entry, and keeps one that does', async () => {
     const t = await build('sqlite');
     try {
+      const { endpoint } = consoleArea('signedIn');
       const changes: ConsoleModule = ({ route }) => {
         for (const [url, audited] of [
           ['/quiet', false],
           ['/told', true],
         ] as const) {
-          route({
-            method: 'POST',
-            url,
-            area: 'signedIn',
-            schema: { body: Type.Object({ n: Type.Integer() }) },
-            handler: async ({ body, audit }) => {
-              if (audited) await audit({ action: 'test.told', target: `n:${body.n}` });
-              return { n: body.n };
-            },
+          route(endpoint('POST', url, { body: Type.Object({ n: Type.Integer() }) })<{ n: number }>(), async ({ body, audit }) => {
+            if (audited) await audit({ action: 'test.told', target: `n:${body.n}` });
+            return { n: body.n };
           });
         }
       };

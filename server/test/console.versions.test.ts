@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_VERSION } from '@zyl/contract';
-import { seedAppVersions } from '../src/db/seed/content';
+import { seedAppVersions } from '../src/demo/content';
 import { auditEntries, signInAs, type ConsoleClient } from './console.fixture';
 import { build, dialects, type TestApp } from './helpers';
 

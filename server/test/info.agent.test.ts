@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HIDDEN_PHONE } from '../src/services/agents';
+import { HIDDEN_PHONE } from '../src/agents/home';
 import { build, dialects, type TestApp } from './helpers';
 import { ESTATES, seedFixture, type Fixture } from './issue.fixture';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, dialects, type TestApp } from './helpers';
 import { seedPlaces } from './issue.fixture';
-import { OPTION_TITLES } from '../src/db/seed/options';
+import { OPTION_TITLES } from '../src/demo/options';
 
 type Tree = { id: number; title: string; child: { id: number; title: string; child: { id: number; title: string; path: string }[] }[] }[];
 

@@ -2,9 +2,9 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_KEYWORDS } from '@zyl/contract';
 import { nowSec } from '../src/services/dates';
-import { seedAppVersions, seedContent } from '../src/db/seed/content';
-import { NOTIFICATIONS, seedNotifications } from '../src/db/seed/notifications';
-import { OPENED_CITIES, PROVINCE, seedRegions } from '../src/db/seed/places';
+import { seedAppVersions, seedContent } from '../src/demo/content';
+import { NOTIFICATIONS, seedNotifications } from '../src/demo/notifications';
+import { OPENED_CITIES, PROVINCE, seedRegions } from '../src/demo/places';
 import { pictureStoreFor } from '../src/services/storage';
 import { build, dialects, expectRefused, type TestApp } from './helpers';
 

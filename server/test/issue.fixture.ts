@@ -7,10 +7,10 @@ import type { DB } from '../src/db';
 import type { ListingsTable } from '../src/db/schema';
 import { issueToken } from '../src/accounts/sessions';
 import { addDays, nowSec, today } from '../src/services/dates';
-import { ListingFactory, type SeedWorld } from '../src/db/seed/listingFactory';
-import { optionIds, optionRows, seedOptions, type OptionRow } from '../src/db/seed/options';
-import { Rng } from '../src/db/seed/random';
-import { syncSequence } from '../src/db/seed/dialect';
+import { ListingFactory, type SeedWorld } from '../src/demo/listingFactory';
+import { optionIds, optionRows, seedOptions, type OptionRow } from '../src/demo/options';
+import { Rng } from '../src/demo/random';
+import { syncSequence } from '../src/demo/dialect';
 
 export const CITY = { yixing: 93, wuxi: 88, closed: 77 } as const;
 export const DISTRICT = { yicheng: 101, dingshu: 102, liangxi: 201, closedTown: 301 } as const;

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LISTING_TYPES, OPTION_GROUPS } from '@zyl/contract';
-import { REPORT_LIMITS } from '../src/services/reports';
+import { REPORT_LIMITS } from '../src/review/reports';
 import { build, dialects, type TestApp } from './helpers';
 import { ESTATES, seedFixture, type Fixture } from './issue.fixture';
 import { listingFeed } from '../src/listings/feed';

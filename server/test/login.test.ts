@@ -3,8 +3,8 @@ import { addDays, nowSec, today } from '../src/services/dates';
 import { LOGIN_MSG } from '../src/routes/login';
 import { LOGIN_LIMITS, sweepOldFailures } from '../src/accounts/loginGuard';
 import { issueToken, TOKEN_RULES } from '../src/accounts/sessions';
-import { seedBase } from '../src/db/seed/base';
-import { createUser, DEMO_AGENT_PHONE, DEMO_NON_MEMBER_PHONE } from '../src/db/seed/users';
+import { seedBase } from '../src/demo/base';
+import { createUser, DEMO_AGENT_PHONE, DEMO_NON_MEMBER_PHONE } from '../src/demo/users';
 import { build, dialects, expectRefused, loginAs, type TestApp } from './helpers';
 
 const PASSWORD = 'secret-pw-1';

@@ -4,7 +4,7 @@ import type { DB } from '../src/db';
 import type { ListingsTable } from '../src/db/schema';
 import { addDays, formatDateTime, nowSec, today } from '../src/services/dates';
 import { listingFeed } from '../src/listings/feed';
-import { createUser } from '../src/db/seed/users';
+import { createUser } from '../src/demo/users';
 import { build, dialects, expectRefused, loginAs, type TestApp } from './helpers';
 
 const PASSWORD = 'secret-pw-2';

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUser } from '../src/db/seed/users';
+import { createUser } from '../src/demo/users';
 import { ORDER_MSG } from '../src/routes/order';
 import { addDays, addMonths, today } from '../src/services/dates';
-import { ORDER_LIMIT } from '../src/services/payments/orders';
+import { ORDER_LIMIT } from '../src/orders/orders';
 import { freshPhone, PASSWORD } from './accounts.fixture';
 import { build, dialects, expectRefused, type TestApp } from './helpers';
 import {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { OptionRow } from '../src/db/seed/options';
+import type { OptionRow } from '../src/demo/options';
 import { listingFeed } from '../src/listings/feed';
-import { reviewListing } from '../src/services/review';
+import { reviewListing } from '../src/review/decisions';
 import { dialects, type TestApp } from './helpers';
 import { buildPublishing, newestOf, pageOf, publisher, validForm } from './publish.fixture';
 
@@ -36,6 +36,9 @@ describe.each(dialects)('pages and counts after each publishing write on %s', (d
   /** Asks for every page twice: the second answer of each public page must come from the page cache. */
   async function warm(): Promise<Awaited<ReturnType<typeof pages>>> {
     const feed = listingFeed(t.db, t.dialect);
+    // the database's change counters moved with the last write: read them now, or a timed poll reading them
+    // between the two asks below would move the stamps a second time
+    await feed.stamps.poll();
     const first = await pages();
     const built = vi.spyOn(feed, 'pageBody');
     try {

@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import sharp from 'sharp';
 import { listingFieldsOf, type ListingField } from '@zyl/contract';
 import type { Dialect } from '../src/db';
-import type { OptionRow } from '../src/db/seed/options';
+import type { OptionRow } from '../src/demo/options';
 import type { Settings } from '../src/settings';
 import { member } from './accounts.fixture';
 import { build, type TestApp } from './helpers';

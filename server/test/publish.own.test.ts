@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { OptionRow } from '../src/db/seed/options';
-import { reviewListing } from '../src/services/review';
-import { createUser } from '../src/db/seed/users';
+import type { OptionRow } from '../src/demo/options';
+import { reviewListing } from '../src/review/decisions';
+import { createUser } from '../src/demo/users';
 import { PASSWORD } from './accounts.fixture';
 import { dialects, expectRefused, type TestApp } from './helpers';
 import { buildPublishing, newestOf, pageOf, publisher, uploadPhoto, validForm } from './publish.fixture';

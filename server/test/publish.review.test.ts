@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../src/db';
-import type { OptionRow } from '../src/db/seed/options';
+import type { OptionRow } from '../src/demo/options';
 import { Refusal } from '../src/http/envelope';
 import { listingFeed } from '../src/listings/feed';
-import { reviewListing } from '../src/services/review';
+import { reviewListing } from '../src/review/decisions';
 import { dialects, type TestApp } from './helpers';
 import { buildPublishing, newestOf, pageOf, publisher, uploadPhoto, validForm } from './publish.fixture';
 

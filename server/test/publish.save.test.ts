@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LISTING_FIELD_TYPES, type ListingField } from '@zyl/contract';
-import type { OptionRow } from '../src/db/seed/options';
+import type { OptionRow } from '../src/demo/options';
 import { dialects, expectRefused, type TestApp } from './helpers';
 import { buildPublishing, ESTATE_OF, listingCount, newestOf, publisher, uploadPhoto, validForm } from './publish.fixture';
 

@@ -1,8 +1,8 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LISTING_FIELD_TYPES, listingFieldsOf, type ListingField } from '@zyl/contract';
-import { seedIfEmpty } from '../src/db/seed';
-import { DEMO_AGENT_PHONE } from '../src/db/seed/users';
+import { seedIfEmpty } from '../src/demo';
+import { DEMO_AGENT_PHONE } from '../src/demo/users';
 import { imagePaths } from '../src/listings/detail';
 import { SAVE_MSG } from '../src/publishing/listingForm';
 import { pictureStoreFor, type PictureStore } from '../src/services/storage';

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SMS_MSG, SMS_RULES } from '../src/accounts/smsCodes';
-import { createUser } from '../src/db/seed/users';
+import { createUser } from '../src/demo/users';
 import { smsCeilingRefusals } from '../src/services/metrics';
 import { SMS_TEXT } from '../src/services/sms';
 import { AliyunSms } from '../src/services/sms/aliyun';

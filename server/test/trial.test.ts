@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TRIAL_MSG } from '../src/accounts/trial';
-import { createUser } from '../src/db/seed/users';
+import { createUser } from '../src/demo/users';
 import { addDays, addMonths, today } from '../src/services/dates';
 import { freshPhone, PASSWORD } from './accounts.fixture';
 import { build, dialects, expectRefused, type TestApp } from './helpers';

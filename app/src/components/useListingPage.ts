@@ -9,6 +9,7 @@ import { failToast, parseData, post, show_fuc, useLatch, type Latch } from '@/se
 import { onShow } from '@/shell/lifecycle';
 import { showLoading, stopPullDownRefresh, toast } from '@/shell/ui';
 import { isOk } from './content';
+import { useFirstPage } from './firstPage';
 import { caozuo, sessionToken } from './listingActions';
 import { onLogin } from './onLogin';
 
@@ -61,6 +62,7 @@ export function useListingPage(opts: ListingPageOptions) {
   const datas = shallowRef<ListingCard[]>([]);
   /** the number of the next page to ask for */
   const page = ref(1);
+  const first = useFirstPage();
   // a closed screen sends nothing more (the reload after a hide comes 1000 ms late)
   let disposed = false;
   // only the latest request's reply counts: a reload after a login overtakes a page asked for as a guest
@@ -72,6 +74,7 @@ export function useListingPage(opts: ListingPageOptions) {
     const mine = ++latest;
     const asked = page.value;
     if (opts.loading !== false) showLoading(LOADING_TEXT, { mask: true });
+    first.asked(asked);
     post(
       opts.path ?? API.issueIndex,
       // the token tells the server to send the member form of the cards (publisher and community)
@@ -79,6 +82,7 @@ export function useListingPage(opts: ListingPageOptions) {
       (res) => {
         if (mine !== latest) return;
         latch.clear();
+        first.settled(asked, isOk(res.data));
         if (!isOk(res.data)) return failToast(res);
         const list = pageEntries(res.data.data);
         if (asked === 1) {
@@ -95,6 +99,7 @@ export function useListingPage(opts: ListingPageOptions) {
       () => {
         if (mine !== latest) return;
         latch.clear();
+        first.settled(asked, false);
         toast(LOAD_FAILED_TEXT);
       },
     );
@@ -110,7 +115,7 @@ export function useListingPage(opts: ListingPageOptions) {
 
   /**
    * Pull-down refresh. A refresh that meets the latch is dropped, and no reply would then end its indicator, so it
-   * ends here. `clear` empties the list first (the search results show "暂无数据" until the reply).
+   * ends here. `clear` empties the list first (the search results show the loading rows until the reply).
    */
   function refresh(clear = false): void {
     if (latch.busy) {
@@ -136,7 +141,7 @@ export function useListingPage(opts: ListingPageOptions) {
   }
   onScopeDispose(dispose);
 
-  return { latch, datas, page, getdata, reload, refresh, open, action, dispose };
+  return { latch, datas, page, first: first.state, getdata, reload, refresh, open, action, dispose };
 }
 
 export type ListingPage = ReturnType<typeof useListingPage>;

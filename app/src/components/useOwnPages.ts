@@ -9,6 +9,7 @@ import { failToast, post, useLatch } from '@/service';
 import { token } from '@/store';
 import { toast } from '@/shell/ui';
 import { isOk } from './content';
+import { useFirstPage } from './firstPage';
 import { LOAD_FAILED_TEXT, NO_MORE_TEXT, pageEntries } from './useListingPage';
 
 export const OWN_PAGE_SIZE = 20;
@@ -17,15 +18,18 @@ export function useOwnPages<T>(path: typeof API.myCollect | typeof API.guanzhuLi
   const latch = useLatch();
   const page = ref(1);
   const datas = ref([]) as Ref<T[]>;
+  const first = useFirstPage();
 
   function getdata(): void {
     if (!latch.set()) return;
     const asked = page.value;
+    first.asked(asked);
     post(
       path,
       { token: token(), page: asked, per_page: OWN_PAGE_SIZE },
       (res) => {
         latch.clear();
+        first.settled(asked, isOk(res.data));
         if (!isOk(res.data)) return failToast(res);
         const list = pageEntries<T>(res.data.data);
         if (asked === 1) {
@@ -40,6 +44,7 @@ export function useOwnPages<T>(path: typeof API.myCollect | typeof API.guanzhuLi
       },
       () => {
         latch.clear();
+        first.settled(asked, false);
         toast(LOAD_FAILED_TEXT);
       },
     );
@@ -50,5 +55,5 @@ export function useOwnPages<T>(path: typeof API.myCollect | typeof API.guanzhuLi
     getdata();
   }
 
-  return { latch, page, datas, getdata, reload };
+  return { latch, page, datas, first: first.state, getdata, reload };
 }

@@ -101,13 +101,19 @@ export interface Platform {
   location: () => Promise<Position>;
   /** multipart upload with progress; rejects on transport failure, any HTTP status is a reply */
   upload: (req: UploadRequest) => Promise<HttpResponse>;
-  /** resolves [] when the user closes the chooser without a choice */
+  /**
+   * Every picture the user chose; [] when the chooser is closed without a choice. `count` is what the chooser is
+   * asked to allow where it can limit the choice (a browser's file input cannot, nor some Android galleries): the
+   * caller keeps what fits and says so when more came.
+   */
   chooseImages: (opts: { count: number; crop?: 'square' }) => Promise<File[] | Blob[]>;
   /**
    * The picture scaled down to at most `maxSide` px on its long side (never up) and written as JPEG, on the phone,
    * so a photo does not travel at camera size. A picture the phone cannot decode comes back unchanged.
    */
   scalePhoto: (photo: Blob, maxSide: number) => Promise<Blob>;
+  /** whether the phone can draw the file as a picture (what is chosen from the album may be any file) */
+  isPicture: (file: Blob) => Promise<boolean>;
   previewImages: (urls: string[], current: number) => void;
   /** keeps only digits, + and -; does nothing when no digit is left */
   dial: (number: string) => void;

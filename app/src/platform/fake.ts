@@ -170,12 +170,14 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       await Promise.resolve();
       return responder(recorded);
     },
-    chooseImages: async ({ count }) => (opts.images ?? []).slice(0, count),
+    chooseImages: async () => opts.images ?? [],
     // the same bytes marked as JPEG, so a test can tell a scaled picture from the one chosen
     scalePhoto: async (photo, maxSide) => {
       scaled.push({ photo, maxSide });
       return new Blob([photo], { type: 'image/jpeg' });
     },
+    // the album's files that are marked as pictures
+    isPicture: async (file) => file.type.startsWith('image/'),
     previewImages: (urls, current) => void previews.push({ urls, current }),
     dial: (number) => {
       const digits = sanitizeTel(number);

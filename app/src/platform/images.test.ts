@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { scaleToJpeg, scaledSize } from './images';
+import { chooseWithInput, isPicture, scaleToJpeg, scaledSize } from './images';
 
 /** A window whose decoder reports the given size and whose canvas records what is drawn. */
 function drawingWindow(size: { width: number; height: number } | Error) {
@@ -60,5 +60,61 @@ describe('scaleToJpeg', () => {
 
   it('keeps at least one pixel on the short side', () => {
     expect(scaledSize(100000, 10, 1920)).toEqual({ width: 1920, height: 1 });
+  });
+});
+
+describe('chooseWithInput', () => {
+  /** The browser's chooser, as the user fills it: the files picked and whether it let them pick several. */
+  function userPicks(files: File[]) {
+    const input: { multiple?: boolean; accept?: string } = {};
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      Object.assign(input, { multiple: this.multiple, accept: this.accept });
+      Object.defineProperty(this, 'files', { value: files });
+      this.dispatchEvent(new Event('change'));
+    });
+    return { input, restore: () => click.mockRestore() };
+  }
+  const photos = (n: number) => Array.from({ length: n }, (_, i) => new File([`photo ${i}`], `p${i}.jpg`, { type: 'image/jpeg' }));
+
+  it.each([
+    ['eleven where nine are asked for', 9, 11, true],
+    ['three where nine are asked for', 9, 3, true],
+    ['one where one is asked for', 1, 1, false],
+  ])('hands back every file chosen (%s): the caller says what it keeps', async (_name, count, picked, multiple) => {
+    const user = userPicks(photos(picked));
+    try {
+      const chosen = await chooseWithInput(window, count);
+      expect(chosen).toHaveLength(picked);
+      expect(user.input).toEqual({ multiple, accept: 'image/*' });
+      expect(document.querySelector('input[type="file"]')).toBeNull();
+    } finally {
+      user.restore();
+    }
+  });
+});
+
+describe('isPicture', () => {
+  const jpeg = new Blob(['jpeg'], { type: 'image/jpeg' });
+  it.each([
+    ['a picture the browser decodes', jpeg, { width: 640, height: 480 }, true, true],
+    ['a file named and typed as a JPEG that does not decode', jpeg, new Error('The source image could not be decoded.'), true, false],
+    [
+      'a PDF: refused by its type, never decoded',
+      new Blob(['%PDF-1.4'], { type: 'application/pdf' }),
+      { width: 1, height: 1 },
+      false,
+      false,
+    ],
+    ['a file of no known type that decodes', new Blob(['png']), { width: 8, height: 8 }, true, true],
+  ])('%s', async (_name, file, decoded, asked, answer) => {
+    const d = drawingWindow(decoded);
+    expect(await isPicture(d.win, file)).toBe(answer);
+    expect(d.decode.mock.calls.length > 0).toBe(asked);
+    if (d.bitmap && asked) expect(d.bitmap.close).toHaveBeenCalled();
+  });
+
+  it('without a decoder (an old web view) the type decides', async () => {
+    expect(await isPicture({}, new Blob(['png'], { type: 'image/png' }))).toBe(true);
+    expect(await isPicture({}, new Blob(['text'], { type: 'text/plain' }))).toBe(false);
   });
 });

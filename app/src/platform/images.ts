@@ -1,6 +1,7 @@
 /** Picture choosing and preview shared by the web and native builds. */
+import { photoMatte } from '@/styles/palette';
 
-/** The browser's file chooser, limited to `count` pictures; [] when closed without a choice. */
+/** The browser's file chooser: several pictures when `count` is above 1, all of them handed back; [] when closed. */
 export function chooseWithInput(win: Window | undefined, count: number): Promise<File[]> {
   const doc = win?.document;
   if (!doc) return Promise.reject(new Error('file chooser unavailable'));
@@ -14,7 +15,7 @@ export function chooseWithInput(win: Window | undefined, count: number): Promise
       input.remove();
       resolve(files);
     };
-    input.addEventListener('change', () => done(Array.from(input.files ?? []).slice(0, Math.max(0, count))));
+    input.addEventListener('change', () => done(Array.from(input.files ?? [])));
     input.addEventListener('cancel', () => done([]));
     doc.body.appendChild(input);
     input.click();
@@ -47,6 +48,23 @@ export async function cropSquare(win: Window | undefined, picture: Blob): Promis
 }
 
 type Drawing = Pick<Window, 'document'> & Partial<Pick<Window, 'createImageBitmap'>>;
+
+/**
+ * Whether the browser can draw the file as a picture. A file of another type (a PDF chosen through "all files") is
+ * refused by its type; one that only claims to be a picture, or that this browser cannot read, by its decoder.
+ * Without a decoder (an old web view) the type decides.
+ */
+export async function isPicture(win: Partial<Pick<Window, 'createImageBitmap'>> | undefined, file: Blob): Promise<boolean> {
+  if (file.type && !file.type.startsWith('image/')) return false;
+  const decode = win?.createImageBitmap?.bind(win);
+  if (!decode) return !!file.type;
+  try {
+    (await decode(file)).close();
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 function canvasBlob(canvas: HTMLCanvasElement, type: string, quality: number): Promise<Blob | null> {
   return new Promise((resolve) => canvas.toBlob(resolve, type, quality));
@@ -85,7 +103,7 @@ export async function scaleToJpeg(win: Drawing | undefined, photo: Blob, maxSide
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = 'high';
     // JPEG has no transparency: a transparent picture lies on white rather than on black
-    ctx.fillStyle = '#ffffff';
+    ctx.fillStyle = photoMatte;
     ctx.fillRect(0, 0, size.width, size.height);
     ctx.drawImage(bitmap, 0, 0, size.width, size.height);
     const blob = await canvasBlob(canvas, 'image/jpeg', PHOTO_QUALITY);

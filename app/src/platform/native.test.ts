@@ -106,6 +106,20 @@ describe('native platform', () => {
     await expect(p.chooseImages({ count: 9 })).rejects.toThrow('Permission denied');
   });
 
+  it('hands back every photo the gallery gives, also beyond the limit asked for (some galleries ignore it)', async () => {
+    const paths = Array.from({ length: 11 }, (_, i) => `capacitor://localhost/_capacitor_file_/photo-${i}.jpg`);
+    plugins.pickImages.mockResolvedValueOnce({ photos: paths.map((webPath) => ({ webPath })) });
+    // the web view reads each photo from the path the gallery hands over
+    vi.stubGlobal('fetch', async (url: string) => new Response(url));
+    try {
+      const chosen = await createNativePlatform().chooseImages({ count: 9 });
+      expect(plugins.pickImages).toHaveBeenCalledWith({ limit: 9, quality: 90 });
+      expect(await Promise.all(chosen.map((photo) => photo.text()))).toEqual(paths);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('pays through the payment plugin, its answers unwrapped', async () => {
     const p = createNativePlatform();
     await expect(p.payments.channels()).resolves.toEqual(['appleiap']);

@@ -9,7 +9,7 @@ import { StatusBar } from '@capacitor/status-bar';
 import { config } from '@/config';
 import type { Payments, Platform } from './definitions';
 import { createFetchHttp, createXhrUpload } from './http';
-import { cropSquare, previewWithVant, scaleToJpeg } from './images';
+import { cropSquare, isPicture, previewWithVant, scaleToJpeg } from './images';
 import { isHttpUrl, openDialler } from './links';
 import { locate } from './location';
 import { PAYMENTS_PLUGIN, pluginPayments } from './paymentPlugin';
@@ -98,7 +98,7 @@ export function createNativePlatform(opts: NativePlatformOptions = {}): Platform
           return [await cropSquare(win, await blobOf(photo.webPath))];
         }
         const { photos } = await Camera.pickImages({ limit: Math.max(1, count), quality: 90 });
-        return Promise.all(photos.slice(0, count).map((p) => blobOf(p.webPath)));
+        return Promise.all(photos.map((p) => blobOf(p.webPath)));
       } catch (err) {
         if (isCancel(err)) return [];
         throw err;
@@ -106,6 +106,7 @@ export function createNativePlatform(opts: NativePlatformOptions = {}): Platform
     },
     // the gallery hands over the photo as the camera wrote it; the web view scales it as the browser does
     scalePhoto: (photo, maxSide) => scaleToJpeg(win, photo, maxSide),
+    isPicture: (file) => isPicture(win, file),
     previewImages: previewWithVant,
     dial(number) {
       // the web view hands tel: links to the phone's dialler

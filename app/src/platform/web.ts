@@ -1,7 +1,7 @@
 import { config } from '@/config';
 import { DEVICE_ID_KEY, UnavailableError, unavailable, type Payments, type Platform } from './definitions';
 import { createFetchHttp, createXhrUpload } from './http';
-import { chooseWithInput, cropSquare, previewWithVant, scaleToJpeg } from './images';
+import { chooseWithInput, cropSquare, isPicture, previewWithVant, scaleToJpeg } from './images';
 import { isHttpUrl, openDialler } from './links';
 import { locate } from './location';
 import { createSandboxPayments } from './sandbox/sandboxPayments';
@@ -120,6 +120,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
       return crop === 'square' ? Promise.all(files.map((f) => cropSquare(win ?? undefined, f))) : files;
     },
     scalePhoto: (photo, maxSide) => scaleToJpeg(win ?? undefined, photo, maxSide),
+    isPicture: (file) => isPicture(win ?? undefined, file),
     previewImages: previewWithVant,
     dial(number) {
       openDialler(win ?? undefined, number);

@@ -8,8 +8,6 @@ export function dialog(opts: { title?: string; content: string; showCancel?: boo
     title: opts.title || undefined,
     message: opts.content,
     confirmButtonText: opts.confirmText || '确定',
-    // Vant's own primary colour is its blue; the confirm button takes the app's
-    confirmButtonColor: 'var(--accent)',
     cancelButtonText: '取消',
   };
   const shown = (opts.showCancel ?? true) ? showConfirmDialog(options) : showDialog(options);

@@ -2,7 +2,7 @@
 // query: operator name, action, a range of days, and the page.
 import type { LocationQuery } from 'vue-router';
 import { dayRange } from '@/format';
-import type { Query } from '@/api';
+import type { CONSOLE_ENDPOINTS, QueryOf } from '@zyl/contract';
 
 export const AUDIT_PAGE_SIZE = 20;
 
@@ -45,7 +45,7 @@ export function auditLocation(filters: AuditFilters, page: number): Record<strin
 }
 
 /** The query of GET /admin/api/audit: days become the first and last second they span, in Unix seconds. */
-export function auditRequest(filters: AuditFilters, page: number): Query {
+export function auditRequest(filters: AuditFilters, page: number): QueryOf<typeof CONSOLE_ENDPOINTS.audit.list> {
   const range = filters.days ? dayRange(...filters.days) : null;
   return {
     operator: filters.operator.trim() || undefined,

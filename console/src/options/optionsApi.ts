@@ -1,13 +1,13 @@
 // The console's calls of the option list routes.
-import type { OptionAdminRecord, OptionGroupAdmin, OptionKey, OptionListsReply } from '@zyl/contract';
+import { CONSOLE_ENDPOINTS, type OptionKey } from '@zyl/contract';
 import { api } from '@/api';
 
+const { options } = CONSOLE_ENDPOINTS;
+
 export const optionsApi = {
-  lists: (type: number) => api.get<OptionListsReply>('/options', { type }),
-  add: async (type: number, key: OptionKey, title: string) =>
-    (await api.post<{ option: OptionAdminRecord }>('/options', { type, key, title })).option,
-  rename: async (id: number, title: string) => (await api.put<{ option: OptionAdminRecord }>(`/options/${id}`, { title })).option,
-  reorder: async (type: number, key: OptionKey, ids: number[]) =>
-    (await api.put<{ group: OptionGroupAdmin }>('/options/order', { type, key, ids })).group,
-  remove: (id: number) => api.delete<{ removed: OptionAdminRecord }>(`/options/${id}`),
+  lists: (type: number) => api.call(options.lists, { query: { type } }),
+  add: async (type: number, key: OptionKey, title: string) => (await api.call(options.add, { body: { type, key, title } })).option,
+  rename: async (id: number, title: string) => (await api.call(options.rename, { params: { id }, body: { title } })).option,
+  reorder: async (type: number, key: OptionKey, ids: number[]) => (await api.call(options.reorder, { body: { type, key, ids } })).group,
+  remove: (id: number) => api.call(options.remove, { params: { id } }),
 };

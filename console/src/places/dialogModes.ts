@@ -1,5 +1,5 @@
 // What the places dialogs are opened for: kept beside them in plain TypeScript, which every tool reads.
-import type { DistrictAdminRecord, EstateAdminRecord, ProvinceNode, RegionRecord } from '@zyl/contract';
+import type { DistrictAdminRecord, EstateAdminRecord, EstateKind, ProvinceNode, RegionRecord } from '@zyl/contract';
 
 export type RegionDialogMode =
   | { kind: 'province' }
@@ -8,5 +8,5 @@ export type RegionDialogMode =
   | { kind: 'edit'; region: RegionRecord };
 
 export type EstateDialogMode =
-  | { kind: 'add'; cityTitle: string; districts: DistrictAdminRecord[]; districtId?: number; estateKind?: number }
+  | { kind: 'add'; cityTitle: string; districts: DistrictAdminRecord[]; districtId?: number; estateKind?: EstateKind }
   | { kind: 'rename'; estate: EstateAdminRecord };

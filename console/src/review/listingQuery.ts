@@ -1,11 +1,9 @@
 // The listing search's filters live in the address, so other views can link to a search (a publisher's listings, a
 // duplicate by id) and a found page can be reloaded or passed on.
 import type { LocationQuery } from 'vue-router';
-import type { Query } from '@/api';
+import { DELETED_FILTERS, type CONSOLE_ENDPOINTS, type DeletedFilter, type QueryOf } from '@zyl/contract';
 
 export const LISTINGS_PAGE_SIZE = 20;
-
-export type DeletedFilter = 'live' | 'deleted' | 'all';
 
 export interface ListingFilters {
   id: string;
@@ -23,7 +21,6 @@ const within = (value: string, low: number, high: number) => {
   const n = Number(value);
   return value !== '' && Number.isInteger(n) && n >= low && n <= high ? n : null;
 };
-const DELETED: readonly DeletedFilter[] = ['live', 'deleted', 'all'];
 
 /** The filters and page an address names; whatever is missing or malformed is left out. */
 export function readListingQuery(query: LocationQuery): { filters: ListingFilters; page: number } {
@@ -35,7 +32,7 @@ export function readListingQuery(query: LocationQuery): { filters: ListingFilter
       community: text(query.community).slice(0, 50),
       type: within(text(query.type), 1, 8),
       status: within(text(query.status), 0, 2),
-      deleted: DELETED.includes(deleted) ? deleted : 'live',
+      deleted: DELETED_FILTERS.includes(deleted) ? deleted : 'live',
     },
     page: within(text(query.page), 1, 10000) ?? 1,
   };
@@ -55,6 +52,16 @@ export function listingLocation(f: ListingFilters, page: number): Record<string,
 }
 
 /** The query of GET /admin/api/listings. */
-export function listingRequest(f: ListingFilters, page: number): Query {
-  return { ...listingLocation(f, 1), deleted: f.deleted, page, size: LISTINGS_PAGE_SIZE };
+export function listingRequest(f: ListingFilters, page: number): QueryOf<typeof CONSOLE_ENDPOINTS.listings.search> {
+  const { id, phone, community } = listingLocation(f, 1);
+  return {
+    id: id === undefined ? undefined : Number(id),
+    phone,
+    community,
+    type: f.type ?? undefined,
+    status: f.status ?? undefined,
+    deleted: f.deleted,
+    page,
+    size: LISTINGS_PAGE_SIZE,
+  };
 }

@@ -1,10 +1,9 @@
-// The reviewer's place in the queue: the page of listings shown, the one open, and those ticked for a batch.
-import { computed, ref, shallowRef } from 'vue';
+// The reviewer's place in the queue: the page of listings shown, the one open, and those ticked for a batch. The
+// page and the total may be held by the list that reads the queue.
+import { computed, ref, shallowRef, type Ref } from 'vue';
 import type { ReviewItem, ReviewQueue } from '@zyl/contract';
 
-export function createQueueState() {
-  const items = shallowRef<ReviewItem[]>([]);
-  const total = ref(0);
+export function createQueueState(items: Ref<ReviewItem[]> = shallowRef([]), total: Ref<number> = ref(0)) {
   const at = ref(0);
   const ticked = ref<Set<number>>(new Set());
 
@@ -13,11 +12,14 @@ export function createQueueState() {
   const someTicked = computed(() => ticked.value.size > 0 && !allTicked.value);
 
   /** A page arrived: the first listing is open, nothing ticked. */
+  function arrived() {
+    at.value = 0;
+    ticked.value = new Set();
+  }
   function show(page: ReviewQueue) {
     items.value = page.items;
     total.value = page.total;
-    at.value = 0;
-    ticked.value = new Set();
+    arrived();
   }
 
   /** Opens the next (+1) or previous (-1) listing; stays at either end. */
@@ -57,7 +59,7 @@ export function createQueueState() {
     ticked.value = on ? new Set(items.value.map((i) => i.listing.id)) : new Set();
   }
 
-  return { items, total, at, ticked, current, allTicked, someTicked, show, move, open, drop, tick, tickAll };
+  return { items, total, at, ticked, current, allTicked, someTicked, arrived, show, move, open, drop, tick, tickAll };
 }
 
 export type QueueState = ReturnType<typeof createQueueState>;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
-import type { OperatorRole } from '@zyl/contract';
+import { CONSOLE_ENDPOINTS, type OperatorRole } from '@zyl/contract';
 import { createApi } from '@/api';
 import { createSession, SESSION_EXPIRED } from '@/session';
 import { fakeServer, type Handler } from '@/testing/fakeServer';
@@ -52,7 +52,7 @@ describe('the console router', () => {
     const { api, session, router } = await consoleAs('admin', () => ({ status: 401, body: { message: '请先登录' } }));
     await router.push('/operators');
 
-    await expect(api.get('/operators')).rejects.toMatchObject({ expired: true });
+    await expect(api.call(CONSOLE_ENDPOINTS.operators.list)).rejects.toMatchObject({ expired: true });
     await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('login'));
     expect(decodeURIComponent(router.currentRoute.value.fullPath)).toBe('/login?redirect=/operators');
     expect(session.notice.value).toBe(SESSION_EXPIRED);

@@ -18,13 +18,6 @@ export interface AgentRow {
   blockedAt: number | null;
 }
 
-/** GET /admin/api/agents?q=&page=&size=: `q` all digits searches phone numbers by their start, else names and companies. */
-export interface AgentSearchQuery {
-  q?: string;
-  page?: number;
-  size?: number;
-}
-
 export interface AgentListingRow {
   id: number;
   type: number;
@@ -89,17 +82,6 @@ export interface AgentDetail extends AgentRow {
 
 /** Days a grant may give at once. */
 export const GRANT_DAYS = { min: 1, max: 3660 } as const;
-
-/** POST /admin/api/agents/:id/grant */
-export interface GrantRequest {
-  days: number;
-  reason: string;
-}
-
-/** POST /admin/api/agents/:id/block */
-export interface BlockRequest {
-  reason: string;
-}
 
 /** What each agent action changes, as the audit log keeps it before and after. */
 export interface AgentState {

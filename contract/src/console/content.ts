@@ -74,22 +74,11 @@ export interface ContentListReply {
   items: ContentItem[];
 }
 
-/** PUT /admin/api/content/:keyword; rich text is answered as it was saved (cleaned). */
-export interface ContentSave {
-  body: string;
-}
+/** GET and PUT /admin/api/content/:keyword; rich text is answered as it was saved (cleaned). */
 export interface ContentItemReply {
   item: ContentItem;
 }
 
-/** PUT /admin/api/content/banners/:id */
-export interface BannerLinkSave {
-  url: string;
-}
-/** PUT /admin/api/content/banners/order: every banner's id, in the new order */
-export interface BannerOrderSave {
-  ids: number[];
-}
 /** POST /admin/api/content/banners (multipart: the picture in "file", the link in "url"), and the other banner changes */
 export interface BannersReply {
   banners: BannerRecord[];
@@ -150,7 +139,8 @@ export function contentValueProblem(kind: ContentKind, value: string): string | 
 // ---- notifications (消息) ----
 
 /** draft: not listed; published: listed in the app's 消息 from its publication; withdrawn: no longer listed */
-export type NotificationStatus = 'draft' | 'published' | 'withdrawn';
+export const NOTIFICATION_STATUSES = ['draft', 'published', 'withdrawn'] as const;
+export type NotificationStatus = (typeof NOTIFICATION_STATUSES)[number];
 
 export const NOTIFICATION_STATUS_TITLES: Record<NotificationStatus, string> = {
   draft: '草稿',
@@ -176,13 +166,6 @@ export interface NotificationWithBody extends NotificationRecord {
   body: string;
 }
 
-/** POST /admin/api/notifications (a new draft), PUT /admin/api/notifications/:id (a draft changed) */
-export interface NotificationDraft {
-  title: string;
-  notifiable_type: string;
-  body: string;
-}
-
 /** GET /admin/api/notifications/:id and every change */
 export interface NotificationReply {
   notification: NotificationWithBody;
@@ -190,7 +173,8 @@ export interface NotificationReply {
 
 // ---- app versions (the update check) ----
 
-export type AppPlatform = 'android' | 'ios';
+export const APP_PLATFORMS = ['android', 'ios'] as const;
+export type AppPlatform = (typeof APP_PLATFORMS)[number];
 
 export const PLATFORM_TITLES: Record<AppPlatform, string> = { android: 'Android', ios: 'iOS' };
 
@@ -205,13 +189,6 @@ export interface AppVersionRecord {
   createdAt: number;
   /** what the update check answers for the platform now */
   current: boolean;
-}
-
-/** POST /admin/api/versions */
-export interface NewAppVersion {
-  platform: AppPlatform;
-  app_version: string;
-  app_down_url: string;
 }
 
 export interface AppVersionReply {

@@ -5,26 +5,16 @@ export const ORDER_STATES = ['pending', 'paid'] as const;
 export type OrderState = (typeof ORDER_STATES)[number];
 
 export const ORDER_PROVIDERS = ['wechat', 'alipay', 'apple', 'sandbox'] as const;
+export type OrderProvider = (typeof ORDER_PROVIDERS)[number];
 
 export const ORDER_STATE_TITLES: Record<OrderState, string> = { pending: '待支付', paid: '已支付' };
 
-export const ORDER_PROVIDER_TITLES: Record<(typeof ORDER_PROVIDERS)[number], string> = {
+export const ORDER_PROVIDER_TITLES: Record<OrderProvider, string> = {
   wechat: '微信支付',
   alipay: '支付宝',
   apple: '苹果内购',
   sandbox: '沙箱',
 };
-
-/** GET /admin/api/orders: `from` and `to` are days ("YYYY-MM-DD", UTC+8), both included; `phone` matches by its start. */
-export interface OrderQuery {
-  state?: OrderState;
-  provider?: string;
-  phone?: string;
-  from?: string;
-  to?: string;
-  page?: number;
-  size?: number;
-}
 
 export interface OrderRow {
   no: string;

@@ -135,7 +135,8 @@ export interface ReviewCounts {
   reports: number;
 }
 
-export type ReportState = 'open' | 'handled' | 'all';
+export const REPORT_STATES = ['open', 'handled', 'all'] as const;
+export type ReportState = (typeof REPORT_STATES)[number];
 export type ReportOutcome = '' | 'takedown' | 'dismiss';
 
 /** A report, its listing and who filed it. */
@@ -169,6 +170,10 @@ export interface ReportItem {
 export interface ReportSettled {
   settled: number[];
 }
+
+/** Which listings the search finds: those not deleted by their publishers, only the deleted ones, or all. */
+export const DELETED_FILTERS = ['live', 'deleted', 'all'] as const;
+export type DeletedFilter = (typeof DELETED_FILTERS)[number];
 
 /** GET /admin/api/listings: a listing found, with its publisher. */
 export interface ListingSearchItem {

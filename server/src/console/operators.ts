@@ -8,9 +8,6 @@ import type { AuditInput } from './audit';
 
 export type OperatorRow = Selectable<OperatorsTable>;
 
-/** Letters, digits, "_", "." and "-", 2 to 32 of them: a name to type at the login and read in the log. */
-export const OPERATOR_NAME = /^[A-Za-z0-9_.-]{2,32}$/;
-
 export const isRole = (role: unknown): role is OperatorRole => OPERATOR_ROLES.includes(role as OperatorRole);
 
 export const OPERATOR_MSG = {

@@ -2,14 +2,15 @@ import cookie from '@fastify/cookie';
 import { Ajv } from 'ajv';
 import multipart from '@fastify/multipart';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { CONSOLE_API_BASE } from '@zyl/contract';
 import type { AppContext, Services } from '../context';
 import { PICTURE_FORM_LIMITS } from '../uploads/pictures';
 import { ConsoleRefusal, CONSOLE_MSG } from './errors';
-import { CONSOLE_PREFIX, makeConsoleKit, type ConsoleModule, type ConsoleRouteInfo } from './route';
+import { makeConsoleKit, type ConsoleModule, type ConsoleRouteInfo } from './route';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** the console's routes with the area each belongs to */
+    /** every route the console's scope holds, with the entry of the endpoint table it was registered from */
     consoleRoutes: ConsoleRouteInfo[];
   }
 }
@@ -35,8 +36,8 @@ const queryAjv = new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditi
 /**
  * The console's API under /admin/api: its own scope, with cookies, JSON
  * refusals carrying an HTTP status and a message, and nothing of the app's
- * envelope. Answers the table of its routes (method, path, area) for tests
- * and the role checks.
+ * envelope. Answers the routes the scope holds (method, path, area, schema,
+ * entry), as Fastify was handed them, for tests and the role checks.
  */
 export async function registerConsole(
   app: FastifyInstance,
@@ -44,9 +45,17 @@ export async function registerConsole(
   services: Services,
   modules: ConsoleModule[],
 ): Promise<ConsoleRouteInfo[]> {
-  const table: ConsoleRouteInfo[] = [];
+  const held: ConsoleRouteInfo[] = [];
   await app.register(
     async (scope) => {
+      scope.addHook('onRoute', (r) => {
+        for (const method of [r.method].flat()) {
+          // Fastify adds a HEAD route beside each GET
+          if (method === 'HEAD') continue;
+          const entry = r.config?.consoleEntry;
+          held.push({ method, url: r.url, area: entry?.area, schema: r.schema, entry });
+        }
+      });
       await scope.register(cookie);
       scope.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? bodyAjv : queryAjv).compile(schema));
       // picture uploads (routes with `multipart: true`; the kit refuses multipart everywhere else before it is read)
@@ -63,10 +72,10 @@ export async function registerConsole(
         return reply.code(500).send({ message: CONSOLE_MSG.serverError });
       });
       scope.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: CONSOLE_MSG.notFound }));
-      const kit = makeConsoleKit(scope, ctx, services, table);
+      const kit = makeConsoleKit(scope, ctx, services);
       for (const mod of modules) await mod(kit);
     },
-    { prefix: CONSOLE_PREFIX },
+    { prefix: CONSOLE_API_BASE },
   );
-  return table;
+  return held;
 }

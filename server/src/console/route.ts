@@ -1,27 +1,23 @@
-import type { Static, TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
-import { CSRF_HEADER, mayUse, type ConsoleArea, type OperatorRole } from '@zyl/contract';
+import {
+  CSRF_HEADER,
+  mayUse,
+  type Checked,
+  type ConsoleArea,
+  type ConsoleEndpoint,
+  type OperatorRole,
+  type ReplyTypeOf,
+} from '@zyl/contract';
 import type { AppContext, Services } from '../context';
 import { writeAudit, type AuditInput } from './audit';
 import { CONSOLE_MSG, deny } from './errors';
 import type { OperatorRow } from './operators';
 import { SESSION_COOKIE, sameCsrf, sessionOf } from './sessions';
 
-export type ConsoleMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
-
-export interface ConsoleSchema {
-  body?: TSchema;
-  querystring?: TSchema;
-  params?: TSchema;
-  response?: Record<number, TSchema>;
-}
-
-type Part<S, K extends keyof ConsoleSchema> = S extends { [P in K]: infer T extends TSchema } ? Static<T> : undefined;
-
 interface CallBase<S> {
-  body: Part<S, 'body'>;
-  query: Part<S, 'querystring'>;
-  params: Part<S, 'params'>;
+  body: Checked<S, 'body'>;
+  query: Checked<S, 'querystring'>;
+  params: Checked<S, 'params'>;
   address: string;
   req: FastifyRequest;
   reply: FastifyReply;
@@ -35,43 +31,42 @@ export interface ConsoleCall<S> extends CallBase<S> {
   audit: (entry: AuditInput) => Promise<void>;
 }
 
-export interface ConsoleRouteOptions<S extends ConsoleSchema> {
-  method: ConsoleMethod;
-  /** under /admin/api, e.g. "/operators/:id" */
-  url: string;
-  area: ConsoleArea;
-  schema: S;
-  /** accept multipart bodies (picture uploads) as well as JSON */
-  multipart?: boolean;
-  handler: (call: ConsoleCall<S>) => Promise<unknown>;
-}
+/** An entry of a signed-in route, and of a login step (no session yet). */
+type AreaEntry = ConsoleEndpoint<ConsoleEndpoint['method'], string, ConsoleArea>;
+type OpenEntry = ConsoleEndpoint<ConsoleEndpoint['method'], string, null>;
 
-/** The login routes: no session yet. */
-export interface OpenRouteOptions<S extends ConsoleSchema> {
-  method: ConsoleMethod;
-  url: string;
-  schema: S;
-  handler: (call: CallBase<S>) => Promise<unknown>;
-}
-
-export interface ConsoleRouteInfo {
-  method: ConsoleMethod;
-  url: string;
-  /** null for the login routes, which need no session */
-  area: ConsoleArea | null;
-}
-
-export const CONSOLE_PREFIX = '/admin/api';
+/** A handler answers what its entry says it answers. */
+type Handler<E extends ConsoleEndpoint, C> = (call: C) => Promise<ReplyTypeOf<E>>;
 
 /** What each console route module gets. */
 export interface ConsoleKit {
   ctx: AppContext;
   services: Services;
-  route: <S extends ConsoleSchema>(opts: ConsoleRouteOptions<S>) => void;
-  openRoute: <S extends ConsoleSchema>(opts: OpenRouteOptions<S>) => void;
+  /** Registers an entry of the console's endpoint table: its method, path, area and schemas come from the entry. */
+  route: <E extends AreaEntry>(entry: E, handler: Handler<E, ConsoleCall<E['schema']>>) => void;
+  openRoute: <E extends OpenEntry>(entry: E, handler: Handler<E, CallBase<E['schema']>>) => void;
 }
 
 export type ConsoleModule = (kit: ConsoleKit) => void | Promise<void>;
+
+/** A route Fastify holds under /admin/api, as it was registered. */
+export interface ConsoleRouteInfo {
+  method: string;
+  /** the whole path, /admin/api included */
+  url: string;
+  /** null for the two login steps; undefined for a route not registered from the endpoint table */
+  area: ConsoleArea | null | undefined;
+  schema: FastifySchema | undefined;
+  /** the entry of the table it was registered from */
+  entry: ConsoleEndpoint | undefined;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** the console's endpoint a route was registered from */
+    consoleEntry?: ConsoleEndpoint;
+  }
+}
 
 interface Caller {
   operator: OperatorRow & { role: OperatorRole };
@@ -92,76 +87,77 @@ function acceptsBody(req: FastifyRequest, multipart: boolean): boolean {
 
 const cookieToken = (req: FastifyRequest): string => req.cookies[SESSION_COOKIE] ?? '';
 
-export function makeConsoleKit(scope: FastifyInstance, ctx: AppContext, services: Services, table: ConsoleRouteInfo[]): ConsoleKit {
+export function makeConsoleKit(scope: FastifyInstance, ctx: AppContext, services: Services): ConsoleKit {
   const { db } = ctx;
 
-  const input = <S>(req: FastifyRequest, reply: FastifyReply): CallBase<S> => ({
-    body: req.body as Part<S, 'body'>,
-    query: req.query as Part<S, 'querystring'>,
-    params: req.params as Part<S, 'params'>,
+  // only what a schema of the entry checked reaches the handler
+  const input = <S>(entry: ConsoleEndpoint, req: FastifyRequest, reply: FastifyReply): CallBase<S> => ({
+    body: (entry.schema.body ? req.body : undefined) as Checked<S, 'body'>,
+    query: (entry.schema.querystring ? req.query : undefined) as Checked<S, 'querystring'>,
+    params: (entry.schema.params ? req.params : undefined) as Checked<S, 'params'>,
     address: req.ip,
     req,
     reply,
   });
 
+  function register(
+    entry: ConsoleEndpoint,
+    onRequest: (req: FastifyRequest) => Promise<void>,
+    handler: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+  ): void {
+    // handlers are typed from the TypeBox schemas through the call they get, not through Fastify's generics
+    const schema: FastifySchema = { ...entry.schema };
+    scope.route({ method: entry.method, url: entry.path, schema, config: { consoleEntry: entry }, onRequest, handler });
+  }
+
   return {
     ctx,
     services,
-    openRoute: (opts) => {
-      table.push({ method: opts.method, url: CONSOLE_PREFIX + opts.url, area: null });
-      // handlers are typed from the TypeBox schemas through the call they get, not through Fastify's generics
-      const schema: FastifySchema = opts.schema;
-      scope.route({
-        method: opts.method,
-        url: opts.url,
-        schema,
-        onRequest: async (req) => {
-          if (opts.method !== 'GET' && !acceptsBody(req, false)) deny(415, CONSOLE_MSG.jsonOnly);
+    openRoute: (entry, handler) =>
+      register(
+        entry,
+        async (req) => {
+          if (entry.method !== 'GET' && !acceptsBody(req, false)) deny(415, CONSOLE_MSG.jsonOnly);
         },
-        handler: (req, reply) => opts.handler(input(req, reply)),
-      });
-    },
-    route: (opts) => {
-      table.push({ method: opts.method, url: CONSOLE_PREFIX + opts.url, area: opts.area });
-      const changes = opts.method !== 'GET';
-      const schema: FastifySchema = opts.schema;
-      scope.route({
-        method: opts.method,
-        url: opts.url,
-        schema,
+        (req, reply) => handler(input(entry, req, reply)),
+      ),
+    route: (entry, handler) => {
+      const changes = entry.method !== 'GET';
+      register(
+        entry,
         // who calls and whether they may, before the body is even read
-        onRequest: async (req) => {
+        async (req) => {
           const live = await sessionOf(db, cookieToken(req));
           if (live === 'none') deny(401, CONSOLE_MSG.signIn);
           if (live === 'expired') deny(401, CONSOLE_MSG.expired);
           const operator = live.operator as Caller['operator'];
-          if (!mayUse(operator.role, opts.area)) deny(403, CONSOLE_MSG.forbidden);
+          if (!mayUse(operator.role, entry.area)) deny(403, CONSOLE_MSG.forbidden);
           if (changes) {
             const sent = req.headers[CSRF_HEADER];
             if (typeof sent !== 'string' || !sameCsrf(cookieToken(req), sent)) deny(403, CONSOLE_MSG.csrf);
-            if (!acceptsBody(req, opts.multipart ?? false)) deny(415, CONSOLE_MSG.jsonOnly);
+            if (!acceptsBody(req, entry.multipart)) deny(415, CONSOLE_MSG.jsonOnly);
           }
           callers.set(req, { operator, sessionId: live.sessionId });
         },
-        handler: async (req, reply) => {
+        async (req, reply) => {
           const caller = callers.get(req);
           if (!caller) throw new Error('console route reached without its session check');
           let audited = 0;
           const actor = { operatorId: caller.operator.id, operatorName: caller.operator.name, address: req.ip };
-          const answer = await opts.handler({
-            ...input(req, reply),
+          const answer = await handler({
+            ...input(entry, req, reply),
             ...caller,
-            audit: async (entry) => {
+            audit: async (audit) => {
               audited++;
-              await writeAudit(db, actor, entry);
+              await writeAudit(db, actor, audit);
             },
           });
           if (changes && audited === 0 && reply.statusCode < 400) {
-            throw new Error(`${opts.method} ${opts.url} changed something without an audit entry`);
+            throw new Error(`${entry.method} ${entry.path} changed something without an audit entry`);
           }
           return answer;
         },
-      });
+      );
     },
   };
 }

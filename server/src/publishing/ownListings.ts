@@ -5,7 +5,7 @@ import type { Form } from '../http/fields';
 import { imagePaths } from '../listings/detail';
 import { listingTypeOf, recordId } from '../listings/filter';
 import { nowSec } from '../services/dates';
-import { savedStatus } from '../services/review';
+import { savedStatus } from '../review/decisions';
 import { readListingForm } from './listingForm';
 
 export const OWN_MSG = {

@@ -9,13 +9,13 @@ import { route } from '../http/route';
 import { listingTypeOf } from '../listings/filter';
 import { kindOf, openedCities, optionLists, regionTree } from '../listings/regions';
 import { keepFormText, pageRoute } from '../listings/servePage';
-import { agentHome } from '../services/agents';
-import { newestVersions } from '../services/appVersions';
-import { MAX_KEYWORDS, contentEntries, keywordList } from '../services/content';
-import { notificationDetail, notificationPage } from '../services/notifications';
-import { membershipTerms } from '../services/payments/price';
-import { withMembershipSettings } from '../services/payments/product';
-import { matchOpenedCity, nearestOpenedCity } from '../services/places';
+import { agentHome } from '../agents/home';
+import { newestVersions } from '../content/appVersions';
+import { MAX_KEYWORDS, contentEntries, keywordList } from '../content/entries';
+import { notificationDetail, notificationPage } from '../content/notifications';
+import { membershipTerms } from '../orders/price';
+import { withMembershipSettings } from '../orders/product';
+import { matchOpenedCity, nearestOpenedCity } from '../places/cityLookup';
 
 const NO_AGENT = '经纪人不存在';
 

@@ -10,7 +10,7 @@ import { listingTypeOf } from '../listings/filter';
 import { communitySearch } from '../listings/regions';
 import { keepFormText, pageRoute } from '../listings/servePage';
 import { saveListing } from '../publishing/ownListings';
-import { saveReport } from '../services/reports';
+import { saveReport } from '../review/reports';
 
 const NOT_FOUND = '房源不存在';
 

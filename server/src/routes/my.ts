@@ -11,7 +11,7 @@ import { parseListingFilter } from '../listings/filter';
 import { serveFavouritesPage, serveOwnPage } from '../listings/servePage';
 import { deleteOwnListings, OWN_MSG, refreshOwnListing } from '../publishing/ownListings';
 import { daysUntil } from '../services/dates';
-import { followedAgents, removeFavourites, removeFollows, toggleFavourite, toggleFollow } from '../services/personal';
+import { followedAgents, removeFavourites, removeFollows, toggleFavourite, toggleFollow } from '../agents/personalLists';
 import { isOwnUpload } from '../uploads';
 
 export const UPDATE_MSG = {

@@ -4,11 +4,11 @@ import type { AppContext, Services } from '../context';
 import { requireLogin } from '../http/auth';
 import { ok, okNoData, refuse } from '../http/envelope';
 import { callerRoute, methodsOf, route } from '../http/route';
-import { contentEntries } from '../services/content';
+import { contentEntries } from '../content/entries';
 import { providerFor, sandboxOn } from '../services/payments';
-import { createOrder, findOrder, settle, type Settled } from '../services/payments/orders';
-import { membershipTerms } from '../services/payments/price';
-import { MEMBERSHIP_PRODUCT } from '../services/payments/product';
+import { createOrder, findOrder, settle, type Settled } from '../orders/orders';
+import { membershipTerms } from '../orders/price';
+import { MEMBERSHIP_PRODUCT } from '../orders/product';
 import { NotPaid, type VerifiedPayment } from '../services/payments/provider';
 
 export const ORDER_MSG = {

@@ -1,9 +1,9 @@
 /**
  * The pictures of a listing form: the stored paths the Listing sends (`imgb`), and a tile for each photo on its
  * way. Chosen photos go one after another: each is scaled on the phone, uploaded straight to the server (not
- * through the service client) with its own progress, and its stored path appended. The chain stops at nine
- * pictures, dropping what is left; a refused or failed upload ends it too, and its tile stays to be retried or
- * removed while everything uploaded before it stays.
+ * through the service client) with its own progress, and its stored path appended. Photos chosen beyond the nine
+ * are dropped at once, and the user is told; a refused or failed upload ends the chain, and its tile stays to be
+ * retried or removed while everything uploaded before it stays.
  */
 import { reactive } from 'vue';
 import { API } from '@zyl/contract';
@@ -18,6 +18,7 @@ export const MAX_PHOTOS = 9;
 export const PHOTO_MAX_SIDE = 1920;
 export const UPLOAD_TIMEOUT = 60000;
 export const FULL_TEXT = '最多可上传九张';
+export const TOO_MANY_TEXT = '最多上传9张图片';
 export const FAILED_TEXT = '上传失败';
 
 export type PhotoState = 'waiting' | 'uploading' | 'failed';
@@ -104,7 +105,7 @@ export function usePhotos(form: { imgb: string[] }) {
     running = true;
     try {
       for (let next = pending.find((p) => p.state === 'waiting'); next; next = pending.find((p) => p.state === 'waiting')) {
-        // at nine the chain ends without a word; whatever is left was chosen beyond the nine
+        // a failed photo retried while the chain ran may find the nine already there
         if (room() <= 0 || !(await upload(next))) {
           dropWaiting();
           break;
@@ -123,7 +124,11 @@ export function usePhotos(form: { imgb: string[] }) {
       toast(FULL_TEXT);
       return;
     }
-    for (const file of files) pending.push({ key: nextKey++, file, preview: objectUrl(file), state: 'waiting', progress: 0 });
+    // the photos already on their way take their places first; a failed tile waits for a retry and takes none
+    const free = room() - pending.filter((p) => p.state !== 'failed').length;
+    if (files.length > free) toast(TOO_MANY_TEXT);
+    for (const file of files.slice(0, Math.max(0, free)))
+      pending.push({ key: nextKey++, file, preview: objectUrl(file), state: 'waiting', progress: 0 });
     await run();
   }
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 
 vi.mock('@/shell/ui', async (real) => (await import('@/testing')).uiModule(await real()));
@@ -121,8 +121,14 @@ async function submit(w: VueWrapper) {
 
 const value = (w: VueWrapper, row: string) => (rowInput(w, row).element as HTMLInputElement).value;
 
+// A save goes back 1000 ms later: with timers of its own, a test's pending back cannot land in the next test.
 beforeEach(() => {
   resetKit();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(() => {
+  vi.clearAllTimers();
+  vi.useRealTimers();
 });
 
 describe('edit form: filled from the stored Listing, saved back unchanged', () => {

@@ -96,11 +96,11 @@ describe('followed agents screen', () => {
     expect(rows(wrapper)).toHaveLength(2);
   });
 
-  it('with no followed agent the list is empty and shows no placeholder', async () => {
+  it('with no followed agent the list is empty and reads 暂无数据', async () => {
     phone.on(API.guanzhuList, pageReply([]));
     const { wrapper } = await open();
     expect(rows(wrapper)).toHaveLength(0);
-    expect(wrapper.text()).toBe('我的关注');
+    expect(wrapper.text()).toBe('我的关注暂无数据');
   });
 
   it.each([

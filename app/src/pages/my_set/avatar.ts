@@ -3,13 +3,23 @@ import { API, type Endpoints, type ReplyOf } from '@zyl/contract';
 import { config } from '@/config';
 import { platform } from '@/platform';
 import { isOk } from '@/service';
+import { toast } from '@/shell/ui';
 import { textOf } from '@/shared/text';
 import { token } from '@/store';
 
-/** One picture from the album, cropped; null when the user closes the chooser or the cropper. */
+export const NOT_A_PICTURE_TEXT = '所选文件不是可用的图片，请重新选择';
+
+/**
+ * One picture from the album, cropped; null when the user closes the chooser or the cropper. A file the phone
+ * cannot draw is refused before the cropper opens: the cropper would show a broken picture that 确定 cannot crop.
+ */
 export async function pickAvatar(): Promise<Blob | null> {
   const [picture] = await platform.chooseImages({ count: 1 }).catch(() => []);
   if (!picture) return null;
+  if (!(await platform.isPicture(picture))) {
+    toast(NOT_A_PICTURE_TEXT);
+    return null;
+  }
   // the cropper and its library come with the first picture, and only on this screen
   const { cropAvatar } = await import('./cropper/cropAvatar');
   return cropAvatar(picture);

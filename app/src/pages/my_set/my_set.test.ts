@@ -136,15 +136,17 @@ describe('settings: the avatar', () => {
   });
 
   it.each([
-    ['the chooser closed without a picture', [], null],
-    ['the cropper cancelled', [PICTURE], PICTURE],
-  ])('%s: nothing is uploaded', async (_name, images, cropped) => {
+    ['the chooser closed without a picture', [], null, []],
+    ['the cropper cancelled', [PICTURE], PICTURE, []],
+    // refused before any cropper shows it: the cropper could only show a broken picture
+    ['a file that is not a picture', [new Blob(['%PDF-1.4'], { type: 'application/pdf' })], null, ['所选文件不是可用的图片，请重新选择']],
+  ])('%s: nothing is uploaded', async (_name, images, cropped, said) => {
     vi.mocked(cropAvatar).mockResolvedValue(null);
     const { phone, tap } = await open({}, SAVED, images);
     await tap('avatar');
     expect(vi.mocked(cropAvatar).mock.calls).toEqual(cropped ? [[cropped]] : []);
     expect(phone.requests).toHaveLength(0);
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual(said);
   });
 
   it.each([

@@ -72,16 +72,17 @@ describe('search results screen', () => {
     expect(nav.open).toHaveBeenCalledWith('../search/search?qy_search=A%26B');
   });
 
-  it('a pull empties the list first, so "暂无数据" shows until the reply', async () => {
+  it('a pull empties the list first, so the loading rows show until the reply, and no "暂无数据"', async () => {
     const w = await open();
     backend.on(API.issueIndex, hold());
     await screen!.pullDown();
-    expect(w.find('[data-test="empty"]').exists()).toBe(true);
+    expect(w.find('[data-test="list-loading"]').exists()).toBe(true);
+    expect(w.find('[data-test="empty"]').exists()).toBe(false);
     expect(w.findAll('[data-test="listing-card"]')).toHaveLength(0);
     await flushPromises();
     backend.takeHeld().answer(pageReply([listing(2), listing(3)]));
     await flushPromises();
-    expect(w.find('[data-test="empty"]').exists()).toBe(false);
+    expect(w.find('[data-test="list-loading"]').exists()).toBe(false);
     expect(w.findAll('[data-test="listing-card"]')).toHaveLength(2);
   });
 

@@ -81,7 +81,7 @@ describe('notifications list', () => {
 
   it('an empty first page says 暂无数据', async () => {
     const { wrapper } = await open(pageOf());
-    expect(wrapper.get('.xiaoxi__empty').text()).toBe('暂无数据');
+    expect(wrapper.get('[data-test="empty"]').text()).toBe('暂无数据');
   });
 
   it('a tap opens the detail once within 1000 ms', async () => {

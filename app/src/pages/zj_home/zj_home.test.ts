@@ -107,12 +107,12 @@ describe('agent page: listings', () => {
     expect(has(w, 'state')).toBe(false);
   });
 
-  it('a tab empties the list at once, shows "加载中..." and asks for its type from page 1', async () => {
+  it('a tab empties the list at once, shows the loading rows and asks for its type from page 1', async () => {
     const w = await open();
     backend.on(API.zjList, hold());
     await nth(w.findAll('[data-test="tab"]'), 6).trigger('click');
     expect(cards(w)).toHaveLength(0);
-    expect(text(w, 'state')).toBe('加载中...');
+    expect(has(w, 'list-loading')).toBe(true);
     await flushPromises();
     expect(lists().at(-1)!.fields).toMatchObject({ type: '7', page: '1' });
     backend.takeHeld().answer(pageReply([listing(3, { type: 7 })]));
@@ -125,7 +125,7 @@ describe('agent page: listings', () => {
     const w = await open();
     await nth(w.findAll('[data-test="tab"]'), 1).trigger('click');
     await flushPromises();
-    expect(text(w, 'state')).toBe('暂无数据');
+    expect(text(w, 'empty')).toBe('暂无数据');
     await nth(w.findAll('[data-test="tab"]'), 0).trigger('click');
     await flushPromises();
     const list = w.get('[data-test="list"]').element as HTMLElement;
@@ -150,7 +150,7 @@ describe('agent page: listings', () => {
     backend.takeHeld().answer(pageReply([]));
     await flushPromises();
     expect(cards(w)).toHaveLength(0);
-    expect(text(w, 'state')).toBe('暂无数据');
+    expect(text(w, 'empty')).toBe('暂无数据');
   });
 
   it('a card opens the detail screen through the latched jump', async () => {

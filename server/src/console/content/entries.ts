@@ -8,7 +8,7 @@ import {
   type ContentKeyword,
 } from '@zyl/contract';
 import type { DB } from '../../db';
-import { consolePriceFen, PRICE_KEYWORD } from '../../services/payments/price';
+import { consolePriceFen, PRICE_KEYWORD } from '../../orders/price';
 import type { MembershipSettings } from '../../settings';
 import { deny } from '../errors';
 import { cleanRichText } from './richText';

@@ -21,7 +21,7 @@ export interface OrderFilter {
 /**
  * The membership orders newest first, with their agent and, once paid, the
  * provider's transaction id. Only reads: an order is paid by the provider's
- * verified payment (services/payments/orders.ts `settle`) and by nothing
+ * verified payment (`settle` in src/orders/orders.ts) and by nothing
  * the console does.
  */
 export async function listOrders(db: DB, f: OrderFilter): Promise<ListPage<OrderRow>> {

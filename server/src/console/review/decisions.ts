@@ -1,7 +1,7 @@
 import { LISTING_STATUS, type ListingChanged } from '@zyl/contract';
 import type { DB } from '../../db';
 import { Refusal } from '../../http/envelope';
-import { decisionReason, reviewListing, type ReviewDecision } from '../../services/review';
+import { decisionReason, reviewListing, type ReviewDecision } from '../../review/decisions';
 import type { AuditInput } from '../audit';
 import { deny } from '../errors';
 import { consoleListings } from './listingView';

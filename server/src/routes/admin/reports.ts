@@ -1,11 +1,10 @@
-import { Type } from '@sinclair/typebox';
-import type { ListPage, ReportItem, ReportSettled } from '@zyl/contract';
+import { CONSOLE_ENDPOINTS } from '@zyl/contract';
 import { deny } from '../../console/errors';
 import type { ConsoleKit } from '../../console/route';
 import { checkedReason, decide } from '../../console/review/decisions';
 import { REPORT_MSG, findReport, listReports, otherOpenReports, settleReports, settlementOf } from '../../console/review/reports';
 
-const ById = Type.Object({ id: Type.Integer({ minimum: 1 }) });
+const { reports } = CONSOLE_ENDPOINTS;
 
 /** Reports of listings: the list, and settling one by taking its listing down or by dismissing it. */
 export default function reportRoutes({ ctx, route }: ConsoleKit): void {
@@ -17,74 +16,42 @@ export default function reportRoutes({ ctx, route }: ConsoleKit): void {
     return report;
   }
 
-  route({
-    method: 'GET',
-    url: '/reports',
-    area: 'review',
-    schema: {
-      querystring: Type.Object({
-        state: Type.Union([Type.Literal('open'), Type.Literal('handled'), Type.Literal('all')], { default: 'open' }),
-        page: Type.Integer({ minimum: 1, maximum: 10000, default: 1 }),
-        size: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
-      }),
-    },
-    handler: async ({ query }): Promise<ListPage<ReportItem>> => listReports(db, query),
-  });
+  route(reports.list, async ({ query }) => listReports(db, query));
 
-  route({
-    method: 'POST',
-    url: '/reports/:id/takedown',
-    area: 'review',
-    schema: {
-      params: ById,
-      body: Type.Object({
-        // what the publisher reads on the listing: why it was taken down
-        reason: Type.String({ maxLength: 1000 }),
-        // settle the listing's other open reports with this one
-        others: Type.Boolean({ default: true }),
-      }),
-    },
-    handler: async ({ params, body, operator, audit }): Promise<ReportSettled> => {
-      const decision = { approve: false, reason: body.reason } as const;
-      const note = checkedReason(decision);
-      const report = await openReport(params.id);
-      const decided = report.listing_id === null ? 'missing' : await decide(db, report.listing_id, decision);
-      if (decided === 'missing') return deny(409, REPORT_MSG.noListing);
-      if (decided !== 'changed') {
-        await audit({ action: 'listing.takedown', target: `listing:${report.listing_id}`, ...decided });
-      }
-      const ids = [report.id, ...(body.others ? await otherOpenReports(db, report.listing_id!, report.id) : [])];
-      const settled = await settleReports(db, ids, { outcome: 'takedown', note, operatorId: operator.id });
-      if (!settled.includes(report.id)) deny(409, REPORT_MSG.handled);
-      for (const id of settled) {
-        await audit({
-          action: 'report.takedown',
-          target: `report:${id}`,
-          before: settlementOf({ outcome: '', outcome_note: '', listing_id: report.listing_id }),
-          after: settlementOf({ outcome: 'takedown', outcome_note: note, listing_id: report.listing_id }),
-        });
-      }
-      return { settled };
-    },
-  });
-
-  route({
-    method: 'POST',
-    url: '/reports/:id/dismiss',
-    area: 'review',
-    schema: { params: ById, body: Type.Object({ note: Type.String({ maxLength: 200, default: '' }) }) },
-    handler: async ({ params, body, operator, audit }): Promise<ReportSettled> => {
-      const report = await openReport(params.id);
-      const note = body.note.trim();
-      const settled = await settleReports(db, [report.id], { outcome: 'dismiss', note, operatorId: operator.id });
-      if (!settled.length) deny(409, REPORT_MSG.handled);
+  route(reports.takedown, async ({ params, body, operator, audit }) => {
+    const decision = { approve: false, reason: body.reason } as const;
+    const note = checkedReason(decision);
+    const report = await openReport(params.id);
+    const decided = report.listing_id === null ? 'missing' : await decide(db, report.listing_id, decision);
+    if (decided === 'missing') return deny(409, REPORT_MSG.noListing);
+    if (decided !== 'changed') {
+      await audit({ action: 'listing.takedown', target: `listing:${report.listing_id}`, ...decided });
+    }
+    const ids = [report.id, ...(body.others ? await otherOpenReports(db, report.listing_id!, report.id) : [])];
+    const settled = await settleReports(db, ids, { outcome: 'takedown', note, operatorId: operator.id });
+    if (!settled.includes(report.id)) deny(409, REPORT_MSG.handled);
+    for (const id of settled) {
       await audit({
-        action: 'report.dismiss',
-        target: `report:${report.id}`,
-        before: settlementOf(report),
-        after: settlementOf({ outcome: 'dismiss', outcome_note: note, listing_id: report.listing_id }),
+        action: 'report.takedown',
+        target: `report:${id}`,
+        before: settlementOf({ outcome: '', outcome_note: '', listing_id: report.listing_id }),
+        after: settlementOf({ outcome: 'takedown', outcome_note: note, listing_id: report.listing_id }),
       });
-      return { settled };
-    },
+    }
+    return { settled };
+  });
+
+  route(reports.dismiss, async ({ params, body, operator, audit }) => {
+    const report = await openReport(params.id);
+    const note = body.note.trim();
+    const settled = await settleReports(db, [report.id], { outcome: 'dismiss', note, operatorId: operator.id });
+    if (!settled.length) deny(409, REPORT_MSG.handled);
+    await audit({
+      action: 'report.dismiss',
+      target: `report:${report.id}`,
+      before: settlementOf(report),
+      after: settlementOf({ outcome: 'dismiss', outcome_note: note, listing_id: report.listing_id }),
+    });
+    return { settled };
   });
 }

@@ -1,15 +1,11 @@
-import { Type } from '@sinclair/typebox';
-import { LISTING_STATUS, REVIEW_BATCH_MAX, type ReviewBatchReply, type ReviewCounts, type ReviewQueue } from '@zyl/contract';
+import { CONSOLE_ENDPOINTS, LISTING_STATUS, type ReviewBatchReply } from '@zyl/contract';
 import { deny } from '../../console/errors';
 import type { ConsoleCall, ConsoleKit } from '../../console/route';
 import { DECISION_MSG, checkedReason, decide, decideLogged } from '../../console/review/decisions';
 import { pendingCounts, reviewQueue } from '../../console/review/queue';
-import type { ReviewDecision } from '../../services/review';
+import type { ReviewDecision } from '../../review/decisions';
 
-const ById = Type.Object({ id: Type.Integer({ minimum: 1 }) });
-/** Longer than any accepted reason, so that the review's own message tells the operator what is wrong. */
-const Reason = Type.String({ maxLength: 1000 });
-const Ids = Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: REVIEW_BATCH_MAX });
+const { review } = CONSOLE_ENDPOINTS;
 
 const FROM_QUEUE = [LISTING_STATUS.waiting];
 
@@ -22,45 +18,16 @@ const actionOf = (d: ReviewDecision) => (d.approve ? 'listing.approve' : 'listin
 export default function reviewRoutes({ ctx, services, route }: ConsoleKit): void {
   const { db } = ctx;
 
-  route({
-    method: 'GET',
-    url: '/review/queue',
-    area: 'review',
-    schema: {
-      querystring: Type.Object({
-        page: Type.Integer({ minimum: 1, maximum: 10000, default: 1 }),
-        size: Type.Integer({ minimum: 1, maximum: 50, default: 10 }),
-      }),
-    },
-    handler: async ({ query }): Promise<ReviewQueue> => reviewQueue(db, services.pictures, query),
-  });
+  route(review.queue, async ({ query }) => reviewQueue(db, services.pictures, query));
 
-  route({
-    method: 'GET',
-    url: '/review/counts',
-    area: 'review',
-    schema: {},
-    handler: async (): Promise<ReviewCounts> => pendingCounts(db),
-  });
+  route(review.counts, async () => pendingCounts(db));
 
   const decideOne = (id: number, decision: ReviewDecision, audit: Audit) =>
     decideLogged(db, audit, { id, decision, from: FROM_QUEUE, changedMsg: DECISION_MSG.decided, action: actionOf(decision) });
 
-  route({
-    method: 'POST',
-    url: '/review/listings/:id/approve',
-    area: 'review',
-    schema: { params: ById },
-    handler: async ({ params, audit }) => decideOne(params.id, decisionOf(true), audit),
-  });
+  route(review.approve, async ({ params, audit }) => decideOne(params.id, decisionOf(true), audit));
 
-  route({
-    method: 'POST',
-    url: '/review/listings/:id/reject',
-    area: 'review',
-    schema: { params: ById, body: Type.Object({ reason: Reason }) },
-    handler: async ({ params, body, audit }) => decideOne(params.id, decisionOf(false, body.reason), audit),
-  });
+  route(review.reject, async ({ params, body, audit }) => decideOne(params.id, decisionOf(false, body.reason), audit));
 
   /**
    * Decides each listing named that still waits; the others are answered as
@@ -85,19 +52,7 @@ export default function reviewRoutes({ ctx, services, route }: ConsoleKit): void
     return reply;
   }
 
-  route({
-    method: 'POST',
-    url: '/review/approve',
-    area: 'review',
-    schema: { body: Type.Object({ ids: Ids }) },
-    handler: async ({ body, audit }) => decideMany(body.ids, decisionOf(true), audit),
-  });
+  route(review.approveMany, async ({ body, audit }) => decideMany(body.ids, decisionOf(true), audit));
 
-  route({
-    method: 'POST',
-    url: '/review/reject',
-    area: 'review',
-    schema: { body: Type.Object({ ids: Ids, reason: Reason }) },
-    handler: async ({ body, audit }) => decideMany(body.ids, decisionOf(false, body.reason), audit),
-  });
+  route(review.rejectMany, async ({ body, audit }) => decideMany(body.ids, decisionOf(false, body.reason), audit));
 }

@@ -1,6 +1,5 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { SessionReply, TotpSetupReply } from '@zyl/contract';
+import { CONSOLE_ENDPOINTS, type SessionReply, type TotpSetupReply } from '@zyl/contract';
 import { nowSec } from '../../services/dates';
 import { writeAudit } from '../../console/audit';
 import { CONSOLE_MSG } from '../../console/errors';
@@ -13,11 +12,7 @@ import { SESSION_COOKIE, csrfOf, endSession, startSession } from '../../console/
 import { acceptedStep, newTotpSecret, totpSetup } from '../../console/totp';
 import type { DB } from '../../db';
 
-const Credentials = Type.Object({
-  name: Type.String({ minLength: 1, maxLength: 64 }),
-  password: Type.String({ minLength: 1, maxLength: 128 }),
-  code: Type.Optional(Type.String({ maxLength: 6 })),
-});
+const { session } = CONSOLE_ENDPOINTS;
 
 /** Takes the step of a right, unused code (a code is good once), or counts a wrong try. */
 async function takeCode(db: DB, attempt: LoginTry, row: OperatorRow, secret: string | null, code: string): Promise<void> {
@@ -51,69 +46,47 @@ export default function sessionRoutes({ ctx, openRoute, route }: ConsoleKit): vo
   }
 
   /** Name and password, then the code; an operator without a second factor is handed one to set up. */
-  openRoute({
-    method: 'POST',
-    url: '/login',
-    schema: { body: Credentials },
-    handler: async ({ body, address, req, reply }): Promise<SessionReply | TotpSetupReply> => {
-      const attempt = await beginTry(db, body.name, body.password, address);
-      if (attempt.locked && !body.code) return askCode(db, attempt);
-      const row = attempt.operator ?? (await wrongTry(db, attempt));
-      if (row.disabled_at !== null) await refusal(db, attempt, 403, CONSOLE_MSG.disabled);
-      if (row.totp_secret === '') {
-        // a password alone sets up a second factor only below the name's limit
-        if (attempt.locked) await wrongTry(db, attempt);
-        const secret = newTotpSecret();
-        await db
-          .updateTable('operators')
-          .set({ totp_pending: seal(key(), secret) })
-          .where('id', '=', row.id)
-          .execute();
-        return { step: 'setup', ...(await totpSetup(row.name, secret)) };
-      }
-      if (!body.code) return askCode(db, attempt);
-      await takeCode(db, attempt, row, unseal(key(), row.totp_secret), body.code);
-      return signIn(req, reply, row, 'operator.login');
-    },
+  openRoute(session.login, async ({ body, address, req, reply }): Promise<SessionReply | TotpSetupReply> => {
+    const attempt = await beginTry(db, body.name, body.password, address);
+    if (attempt.locked && !body.code) return askCode(db, attempt);
+    const row = attempt.operator ?? (await wrongTry(db, attempt));
+    if (row.disabled_at !== null) await refusal(db, attempt, 403, CONSOLE_MSG.disabled);
+    if (row.totp_secret === '') {
+      // a password alone sets up a second factor only below the name's limit
+      if (attempt.locked) await wrongTry(db, attempt);
+      const secret = newTotpSecret();
+      await db
+        .updateTable('operators')
+        .set({ totp_pending: seal(key(), secret) })
+        .where('id', '=', row.id)
+        .execute();
+      return { step: 'setup', ...(await totpSetup(row.name, secret)) };
+    }
+    if (!body.code) return askCode(db, attempt);
+    await takeCode(db, attempt, row, unseal(key(), row.totp_secret), body.code);
+    return signIn(req, reply, row, 'operator.login');
   });
 
   /** The first code from the secret just handed out: it becomes the operator's second factor. */
-  openRoute({
-    method: 'POST',
-    url: '/login/totp',
-    schema: { body: Type.Object({ ...Credentials.properties, code: Type.String({ minLength: 6, maxLength: 6 }) }) },
-    handler: async ({ body, address, req, reply }): Promise<SessionReply> => {
-      const attempt = await beginTry(db, body.name, body.password, address);
-      const row = attempt.operator ?? (await wrongTry(db, attempt));
-      if (row.disabled_at !== null) await refusal(db, attempt, 403, CONSOLE_MSG.disabled);
-      if (row.totp_secret !== '' || row.totp_pending === '') await refusal(db, attempt, 409, CONSOLE_MSG.noSetup);
-      await takeCode(db, attempt, row, unseal(key(), row.totp_pending), body.code);
-      await db.updateTable('operators').set({ totp_secret: row.totp_pending, totp_pending: '' }).where('id', '=', row.id).execute();
-      return signIn(req, reply, row, 'operator.totpSetup');
-    },
+  openRoute(session.loginTotp, async ({ body, address, req, reply }): Promise<SessionReply> => {
+    const attempt = await beginTry(db, body.name, body.password, address);
+    const row = attempt.operator ?? (await wrongTry(db, attempt));
+    if (row.disabled_at !== null) await refusal(db, attempt, 403, CONSOLE_MSG.disabled);
+    if (row.totp_secret !== '' || row.totp_pending === '') await refusal(db, attempt, 409, CONSOLE_MSG.noSetup);
+    await takeCode(db, attempt, row, unseal(key(), row.totp_pending), body.code);
+    await db.updateTable('operators').set({ totp_secret: row.totp_pending, totp_pending: '' }).where('id', '=', row.id).execute();
+    return signIn(req, reply, row, 'operator.totpSetup');
   });
 
-  route({
-    method: 'GET',
-    url: '/me',
-    area: 'signedIn',
-    schema: {},
-    handler: async ({ operator, req }): Promise<SessionReply> => ({
-      operator: { id: operator.id, name: operator.name, role: operator.role },
-      csrf: csrfOf(req.cookies[SESSION_COOKIE] ?? ''),
-    }),
-  });
+  route(session.me, async ({ operator, req }): Promise<SessionReply> => ({
+    operator: { id: operator.id, name: operator.name, role: operator.role },
+    csrf: csrfOf(req.cookies[SESSION_COOKIE] ?? ''),
+  }));
 
-  route({
-    method: 'POST',
-    url: '/logout',
-    area: 'signedIn',
-    schema: {},
-    handler: async ({ operator, sessionId, reply, audit }) => {
-      await endSession(db, sessionId);
-      await audit({ action: 'operator.logout', target: `operator:${operator.id}` });
-      reply.clearCookie(SESSION_COOKIE, { path: '/admin' });
-      return {};
-    },
+  route(session.logout, async ({ operator, sessionId, reply, audit }) => {
+    await endSession(db, sessionId);
+    await audit({ action: 'operator.logout', target: `operator:${operator.id}` });
+    reply.clearCookie(SESSION_COOKIE, { path: '/admin' });
+    return {};
   });
 }

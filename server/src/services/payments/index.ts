@@ -1,6 +1,6 @@
 import type { PayChannel } from '@zyl/contract';
 import type { DB } from '../../db';
-import { isDemoDatabase } from '../../db/seed';
+import { isDemoDatabase } from '../../db/demoMark';
 import type { Settings } from '../../settings';
 import { Alipay } from './alipay';
 import { ApplePay } from './apple';
