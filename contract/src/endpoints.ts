@@ -17,11 +17,13 @@ import {
   RECORD,
   SEARCH,
   SMS_PROOF,
+  secondStep,
   TOKEN,
+  UPDATE_MSG,
   coordinate,
   text,
 } from './requestFields';
-import { field, fields, optional, WHOLE } from './wire';
+import { NO_NUL, field, fields, optional } from './wire';
 import { REPORT_REASONS } from './listing';
 import type { CityNode, CityRecord, ListingDetail, ListingPage, OptionKey, OptionRecord, Publisher } from './listing';
 import type { LoginRecord, NoMembershipReply } from './login';
@@ -127,22 +129,22 @@ export const ENDPOINTS = {
     /** right credentials without membership: a token good for the trial and the payment */
     other: NoMembershipReply;
   }>(),
-  /** with the phone alone: an SMS code; with the rest (the second step): the account */
+  /** with the phone alone: an SMS code; with the rest (the second step, see SMS_SECOND_STEP): the account */
   register: endpoint(POST, '/api/login/register', {
     fields: fields({
       phone: PHONE,
-      password: optional(PASSWORD.new),
-      company: optional(PROFILE_NAME.company),
-      nickname: optional(PROFILE_NAME.nickname),
-      province: optional(PLACE_NAME),
-      city: optional(PLACE_NAME),
-      district: optional(PLACE_NAME),
+      password: secondStep(PASSWORD.new),
+      company: secondStep(PROFILE_NAME.company),
+      nickname: secondStep(PROFILE_NAME.nickname),
+      province: optional(secondStep(PLACE_NAME)),
+      city: optional(secondStep(PLACE_NAME)),
+      district: optional(secondStep(PLACE_NAME)),
       ...SMS_PROOF,
     }),
     bodyOnly: true,
   })<{ data: SmsKey | '' }>(),
   changePwd: endpoint(POST, '/api/login/changePwd', {
-    fields: fields({ phone: PHONE, password: optional(PASSWORD.new), ...SMS_PROOF }),
+    fields: fields({ phone: PHONE, password: secondStep(PASSWORD.new), ...SMS_PROOF }),
     bodyOnly: true,
   })<{ data: SmsKey | '' }>(),
   changePassword: endpoint(POST, '/api/login/changePassword', {
@@ -156,7 +158,7 @@ export const ENDPOINTS = {
   })<{ data: '' }>(),
   /** the SMS code goes to the current `phone`; with the proof and `new_phone` the number changes */
   changePhone: endpoint(POST, '/api/login/changePhone', {
-    fields: fields({ token: TOKEN, phone: PHONE, new_phone: optional(PHONE), ...SMS_PROOF }),
+    fields: fields({ token: TOKEN, phone: PHONE, new_phone: secondStep(PHONE), ...SMS_PROOF }),
   })<{ data: SmsKey | '' }>(),
   /** ends the caller's token; any other token of the account stays */
   logout: endpoint(POST, '/api/login/logout', { fields: fields({ token: TOKEN }) })<{ data: '' }>(),
@@ -249,9 +251,10 @@ export const ENDPOINTS = {
   myUpdate: endpoint(POST, '/api/my/update', {
     fields: fields({
       token: TOKEN,
-      avatar: optional(field({ errorMessage: '', keepEmpty: true })),
-      nickname: optional(PROFILE_NAME.changed('nickname', '请输入您的姓')),
-      company: optional(PROFILE_NAME.changed('company', '请输入公司名')),
+      // a stored picture's path; whether it is the caller's upload is the server's check
+      avatar: optional(field({ pattern: NO_NUL, errorMessage: UPDATE_MSG.badAvatar, keepEmpty: true })),
+      nickname: optional(PROFILE_NAME.changed('nickname', UPDATE_MSG.noNickname)),
+      company: optional(PROFILE_NAME.changed('company', UPDATE_MSG.noCompany)),
     }),
   })<{ data: '' }>(),
 
@@ -264,7 +267,7 @@ export const ENDPOINTS = {
   createOrder: endpoint(POST, '/api/order/createOrder', {
     fields: fields({
       token: TOKEN,
-      type: field({ pattern: WHOLE.payChannel, errorMessage: '支付方式有误', missingMessage: '请选择支付方式' }),
+      type: field({ number: { min: 1, max: 3, whole: true }, errorMessage: '支付方式有误', missingMessage: '请选择支付方式' }),
       id: ANY_FIELD,
     }),
   })<{ data: PaymentOrder }>(),

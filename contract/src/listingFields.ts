@@ -1,5 +1,5 @@
 import { OPTION_GROUPS, type ListingType, type OptionKey } from './listing';
-import { ANY_ID, NO_IDS, RANGE, field, idList, optional, type WireField } from './wire';
+import { ANY_ID, NO_IDS, NO_NUL, RANGE, field, idList, optional, type WireField } from './wire';
 
 const ALL = [1, 2, 3, 4, 5, 6, 7, 8] as const;
 const OFFERS = [1, 2, 3, 4, 5, 6] as const;
@@ -131,7 +131,7 @@ export const LISTING_DEFINITION = {
   rent_out_type_id: { types: RENTS, option: 'rent_out_type', filter: 'id', save: optionId('rent_out_type') },
   payment_id: { types: RENTS, option: 'payment', filter: 'id', save: optionId('payment') },
   /** stored picture paths joined with ","; the server checks each is the caller's */
-  img: { types: OFFERS, save: field({ errorMessage: '' }) },
+  img: { types: OFFERS, save: field({ pattern: NO_NUL, errorMessage: SAVE_MSG.notOwnPicture }) },
   remarks: { types: OFFERS, save: line('备注', VALUE_LIMITS.remarks) },
   title: { types: REQUESTS, filter: { search: 'search' }, save: line('标题', VALUE_LIMITS.title) },
   content: { types: REQUESTS, save: line('内容', VALUE_LIMITS.content, { lines: true }) },
@@ -176,16 +176,16 @@ export function saveFieldOf(name: ListingField, type: ListingType): WireField {
 
 export const FILTER_REFUSAL = '筛选条件有误';
 
-const filterField = (rule: { pattern?: string; maxLength?: number; blank?: string }) =>
+const filterField = (rule: { pattern?: string; maxLength?: number; utf16?: boolean; blank?: string; maxDistinct?: number }) =>
   optional(field({ ...rule, errorMessage: FILTER_REFUSAL }));
 
 /** The request fields of one column's filter and their schemas. */
 function filterFieldsOf(name: string, form: FilterForm): [string, ReturnType<typeof filterField>][] {
   if (form === 'id') return [[name, filterField({ pattern: ANY_ID })]];
   if (form === 'flag') return [[name, filterField({ pattern: '^0{0,9}[01]$' })]];
-  if (form === 'ids') return [[name, filterField({ pattern: idList(30), blank: NO_IDS })]];
+  if (form === 'ids') return [[name, filterField({ pattern: idList(), maxDistinct: 30, blank: NO_IDS })]];
   if ('range' in form) return [[form.range, filterField({ pattern: RANGE })]];
-  if ('search' in form) return [[form.search, filterField({ maxLength: 50 })]];
+  if ('search' in form) return [[form.search, filterField({ maxLength: 50, utf16: true, pattern: NO_NUL })]];
   return form.between.map((f) => [f, filterField({ pattern: '^-?\\d{1,4}$' })]);
 }
 

@@ -1,6 +1,6 @@
 import type { TObject } from '@sinclair/typebox';
 import { LISTING_DEFINITION, LISTING_FILTER_PROPERTIES, FILTER_REFUSAL, type ListingField } from './listingFields';
-import { NO_IDS, RECORD_ID, WHOLE, field, fields, idList, optional, type Sent, type WireField } from './wire';
+import { MALFORMED_MSG, NO_IDS, NO_NUL, RECORD_ID, field, fields, idList, optional, type Sent, type WireField } from './wire';
 
 /** The request fields the endpoints share, with their rules and messages. */
 
@@ -10,10 +10,13 @@ export const ANY_FIELD = optional(field({ errorMessage: '' }));
 /** The login record's token; empty or absent for a guest (the login check answers -1 where one is needed). */
 export const TOKEN = optional(field({ errorMessage: '', raw: true }));
 
-/** A text of at most `max` characters (500 unless told). */
+/** A text of at most `max` UTF-16 code units (500 unless told). */
 export function text(label: string, opts: { max?: number; required?: boolean } = {}): WireField {
   return field({
     maxLength: opts.max ?? 500,
+    utf16: true,
+    pattern: NO_NUL,
+    patternMessage: MALFORMED_MSG,
     ...(opts.required ? { minLength: 1, missingMessage: `请填写${label}` } : {}),
     errorMessage: `${label}过长`,
     tooLongMessage: `${label}过长`,
@@ -40,6 +43,16 @@ export const PASSWORD = {
   /** the new password typed again: compared with it */
   repeat: field({ raw: true, errorMessage: '' }),
 };
+
+/**
+ * The fields that make a request of an SMS exchange its second step (the
+ * change itself, not a code request): the fields only that step reads are
+ * read when one of these is sent.
+ */
+export const SMS_SECOND_STEP = ['password', 'verification_code', 'verification_key', 'new_phone'] as const;
+
+/** A field of an SMS exchange's second step only (required there unless made optional). */
+export const secondStep = (f: WireField): WireField => ({ ...f, readWith: SMS_SECOND_STEP });
 
 /** The proof of an SMS code: the key its request answered and the code the phone got. */
 export const SMS_PROOF = {
@@ -82,16 +95,22 @@ export const PROFILE_NAME = {
 };
 export const PLACE_NAME = nameField(PROFILE_RULES.place);
 
-/** A decimal number of at most `limit` either side of 0: a latitude (90) or a longitude (180). */
+/** What a change of the profile is told: nothing sent, a picture that is not the caller's, a name sent empty. */
+export const UPDATE_MSG = {
+  nothing: '请填写要修改的内容',
+  badAvatar: '头像图片无效，请重新上传',
+  noCompany: '请输入公司名',
+  noNickname: '请输入您的姓',
+} as const;
+
+/** A decimal number from -`limit` to `limit`: a latitude (90) or a longitude (180). */
 export function coordinate(limit: 90 | 180): WireField {
-  const whole = limit === 90 ? '[0-8]?\\d' : '(?:1[0-7]\\d|\\d?\\d)';
-  const edge = String(limit);
-  const pattern = `^[-+]?0*(?:${whole}(?:\\.\\d*)?|\\.\\d+|${edge}(?:\\.0*)?)$`;
-  return field({ pattern, errorMessage: '位置信息有误', missingMessage: '位置信息有误' });
+  return field({ number: { min: -limit, max: limit }, errorMessage: '位置信息有误', missingMessage: '位置信息有误' });
 }
 
 /** A listing type 1..8. */
-export const LISTING_TYPE = field({ pattern: WHOLE.listingType, errorMessage: '房源类型有误', missingMessage: '请选择房源类型' });
+const TYPE_NUMBER = { min: 1, max: 8, whole: true } as const;
+export const LISTING_TYPE = field({ number: TYPE_NUMBER, errorMessage: '房源类型有误', missingMessage: '请选择房源类型' });
 /** A listing type where a missing one stands for the first. */
 export const OPTIONAL_LISTING_TYPE = optional(LISTING_TYPE);
 
@@ -105,18 +124,21 @@ export const RECORD = {
 
 /** Record ids joined with ",", at most 1,000. */
 export const ID_LIST = (label: string) =>
-  field({ pattern: idList(1000, '0*[1-9]\\d{0,8}'), blank: NO_IDS, errorMessage: `${label}有误`, missingMessage: `请选择${label}` });
+  field({ pattern: idList({ max: 1000, id: 'record' }), blank: NO_IDS, errorMessage: `${label}有误`, missingMessage: `请选择${label}` });
 
 export const SEARCH = optional(text('搜索内容', { max: 50 }));
 
 export const ORDER_NO = text('订单号', { max: 64, required: true });
 
-const page = optional(field({ pattern: WHOLE.page, errorMessage: '页码有误' }));
-const size = optional(field({ pattern: WHOLE.pageSize, errorMessage: '每页数量有误' }));
+const page = optional(field({ number: { min: 1, max: 100_000, whole: true }, errorMessage: '页码有误' }));
+const PAGE_SIZE = { number: { min: 1, max: 100, whole: true }, errorMessage: '每页数量有误' } as const;
+const size = optional(field(PAGE_SIZE));
 /** The page number and its size, the size as `per_page` or `page_size` (empty: page 1 of 20). */
 export const PAGING = { perPage: { page, per_page: size }, pageSize: { page, page_size: size } };
 
-const filterType = field({ pattern: WHOLE.listingType, errorMessage: FILTER_REFUSAL, missingMessage: FILTER_REFUSAL });
+/** The type of a listing page's filter: plain digits, at most ten of them. */
+const FILTER_TYPE = '^(?=\\d{1,10}$)0*[1-8]$';
+const filterType = field({ pattern: FILTER_TYPE, errorMessage: FILTER_REFUSAL, missingMessage: FILTER_REFUSAL });
 
 /**
  * The fields of the listing pages, in the order they are checked: the type,
@@ -134,14 +156,18 @@ export const PAGE_FIELDS = {
   }),
 };
 
-/** The user's own listings: every type when `type` is missing; the size as either field. */
+/**
+ * The user's own listings: every type when `type` is missing (a type is a
+ * listing type, then a filter's); the size as `page_size`, or `per_page`
+ * when that is not sent.
+ */
 export const MY_LISTINGS_FIELDS = fields({
   token: TOKEN,
-  type: optional(field({ pattern: WHOLE.listingType, errorMessage: '房源类型有误' })),
+  type: optional(field({ number: TYPE_NUMBER, errorMessage: '房源类型有误', pattern: FILTER_TYPE, patternMessage: FILTER_REFUSAL })),
   ...LISTING_FILTER_PROPERTIES,
   page,
   page_size: size,
-  per_page: size,
+  per_page: optional(field({ ...PAGE_SIZE, unreadWith: 'page_size' })),
 });
 
 /** The filter panel's fields (a range is "min-max", a multiple choice ids joined with ","). */
@@ -151,14 +177,14 @@ export type ListingFilterFields = Sent<TObject<typeof LISTING_FILTER_PROPERTIES>
 export type ListingPageFields = Sent<typeof PAGE_FIELDS.index>;
 
 /**
- * A Listing as the publish and edit forms send it: the token, `id` only when
- * a published Listing is saved again, the type, and the fields the type
+ * A Listing as the publish and edit forms send it: the token, the type, `id`
+ * only when a published Listing is saved again, and the fields the type
  * carries, each checked by the type's form (checkListingForm).
  */
 export const LISTING_SAVE_FIELDS = fields({
   token: TOKEN,
-  id: optional(RECORD.listing),
   type: LISTING_TYPE,
+  id: optional(RECORD.listing),
   ...(Object.fromEntries(Object.keys(LISTING_DEFINITION).map((name) => [name, ANY_FIELD])) as Record<ListingField, typeof ANY_FIELD>),
 });
 

@@ -1,9 +1,10 @@
 import querystring from 'node:querystring';
-import type { TObject } from '@sinclair/typebox';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import type { AppContext, Services } from './context';
-import { Refusal } from './http/envelope';
+import { Refusal, WrongField } from './http/envelope';
+import { fieldsValidatorCompiler } from './http/fields';
+import { holdRoutes } from './http/heldRoutes';
 import { boundedJsonBodies } from './http/jsonBody';
 import { countUploadMemory } from './uploads/form';
 import { requestLogSerializers } from './http/requestLog';
@@ -22,19 +23,6 @@ import { pictureStoreFor } from './services/storage';
 import { schedulePictureSweeps, sweepUnrecordedPictures } from './uploads/sweep';
 import { registerConsole } from './console/plugin';
 import { CONSOLE_MODULES } from './routes/admin';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** every route under /api/ as Fastify holds it, with the request schema it checks (none: it checks nothing) */
-    apiRoutes: ApiRouteInfo[];
-  }
-}
-
-export interface ApiRouteInfo {
-  url: string;
-  method: string | string[];
-  fields: TObject | undefined;
-}
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext, services: Services) => Promise<void> | void;
 
@@ -69,6 +57,7 @@ export async function buildApp(ctx: AppContext, opts: { logStream?: NodeJS.Writa
     trustProxy: proxies.length ? proxies : false,
   });
 
+  app.decorate('heldRoutes', holdRoutes(app));
   capConnectionsPerAddress(app.server, ctx.settings.limits.maxPerAddress, proxies);
 
   await securityHeaders(app, [ctx.settings.appDir, ctx.settings.consoleDir]);
@@ -84,6 +73,7 @@ export async function buildApp(ctx: AppContext, opts: { logStream?: NodeJS.Writa
     if (err instanceof Refusal) {
       return reply.code(200).send({ code: err.code, msg: err.userMsg, data: '' });
     }
+    if (err instanceof WrongField) return reply.code(200).send({ code: 0, msg: err.userMsg, data: '' });
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     if (status < 500) {
       // malformed body, bad JSON, too large: the caller's fault, answered in the envelope
@@ -93,14 +83,12 @@ export async function buildApp(ctx: AppContext, opts: { logStream?: NodeJS.Writa
     return reply.code(500).send({ code: 0, msg: '服务器繁忙，请稍后再试', data: '' });
   });
 
-  const apiRoutes: ApiRouteInfo[] = [];
-  app.addHook('onRoute', (r) => {
-    if (r.url.startsWith('/api/')) apiRoutes.push({ url: r.url, method: r.method, fields: r.config?.fields });
-  });
-  app.decorate('apiRoutes', apiRoutes);
-
   const services = servicesOf(ctx);
-  for (const mod of routeModules) await app.register(async (scope) => mod(scope, ctx, services));
+  // the app's API: its routes check their fields with the contract's schemas (see http/route.ts)
+  await app.register(async (api) => {
+    api.setValidatorCompiler(fieldsValidatorCompiler);
+    for (const mod of routeModules) await api.register(async (scope) => mod(scope, ctx, services));
+  });
   app.decorate('consoleRoutes', await registerConsole(app, ctx, services, CONSOLE_MODULES));
 
   await staticFiles(app, ctx.settings);

@@ -1,8 +1,7 @@
 import type { TObject } from '@sinclair/typebox';
-import { Ajv, type ValidateFunction } from 'ajv';
-import type { FastifyRequest } from 'fastify';
-import { firstWrongField, NOTE_KEYWORDS, wireFields, type FieldNameOf } from '@zyl/contract';
-import { refuse } from './envelope';
+import type { FastifyRequest, FastifySchemaCompiler } from 'fastify';
+import { firstWrongField, wireFields, type FieldNameOf } from '@zyl/contract';
+import { WrongField } from './envelope';
 
 /** The text of the fields named `N`; each may be absent. */
 export type Form<N extends string = string> = { readonly [K in N]?: string };
@@ -48,40 +47,19 @@ export function bodyFieldsOf(req: FastifyRequest): Record<string, string> {
 }
 
 /**
- * The validator of the app's API: the request schemas of the contract's
- * entries, whose fields are all text. Their notes (the messages of a wrong
- * field) are keywords it is told of and does not check.
+ * The validator compiler of the app's API scope: an entry's request schema
+ * (the route helper hands it to Fastify, see route.ts) checks the fields the
+ * route gathered, by the contract's check of the wire's text fields. The
+ * fields go on trimmed, empty ones dropped; a wrong one is a refusal with
+ * its message, which the error handler answers in the envelope.
  */
-const ajv = new Ajv({ allErrors: false, strict: true, unicodeRegExp: true });
-for (const keyword of NOTE_KEYWORDS)
-  ajv.addKeyword({ keyword, schemaType: keyword === 'raw' || keyword === 'keepEmpty' ? 'boolean' : 'string' });
-
-const validators = new WeakMap<TObject, ValidateFunction>();
-
-/** The compiled validator of a request schema, compiled once. */
-export function validatorOf(schema: TObject): ValidateFunction {
-  let v = validators.get(schema);
-  if (!v) {
-    v = ajv.compile(schema);
-    validators.set(schema, v);
-  }
-  return v;
-}
-
-/**
- * The fields of a request as its schema checks them (trimmed, empty ones
- * left out: see wireFields), or a refusal with the message of the first
- * wrong field. `bodyOnly`: the query is not read.
- */
-export function checkedFields(schema: TObject, req: FastifyRequest, bodyOnly = false): Record<string, string> {
-  return checkFields(schema, bodyOnly ? bodyFieldsOf(req) : fieldsOf(req));
-}
-
-export function checkFields(schema: TObject, sent: Record<string, string>): Record<string, string> {
-  const f = wireFields(schema, sent);
-  if (!validatorOf(schema)(f)) refuse(firstWrongField(schema, f)?.msg || '请求格式有误');
-  return f;
-}
+export const fieldsValidatorCompiler: FastifySchemaCompiler<TObject> =
+  ({ schema }) =>
+  (data) => {
+    const f = wireFields(schema, data as Record<string, string>);
+    const wrong = firstWrongField(schema, f);
+    return wrong ? { error: new WrongField(wrong.msg) } : { value: f };
+  };
 
 /** A checked whole-number field's value, or `fallback` when it was not sent. */
 export const wholeOf = (raw: string | undefined, fallback: number): number => (raw === undefined ? fallback : Number(raw));

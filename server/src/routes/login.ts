@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ENDPOINTS, PASSWORD, PHONE, PROFILE_NAME, type NoMembershipReply } from '@zyl/contract';
+import { ENDPOINTS, SMS_SECOND_STEP, type NoMembershipReply } from '@zyl/contract';
 import type { AppContext, Services } from '../context';
 import { clearPhoneFailures, guardKeys, loginLimits, recordFailure, unknownAccountHash } from '../accounts/loginGuard';
 import { loginRecord } from '../accounts/loginRecord';
@@ -9,6 +9,7 @@ import { knownDevice, loginOnDevice, revokeAll, revokeAllBut, revokeToken, sweep
 import { checkCode, requestCode, SMS_MSG, useCode, type Delivery } from '../accounts/smsCodes';
 import { requireAccount, viewerOf } from '../http/auth';
 import { ok, okNoData, Refusal, refuse } from '../http/envelope';
+import type { Form } from '../http/fields';
 import { callerRoute, route } from '../http/route';
 import { nowSec } from '../services/dates';
 
@@ -27,11 +28,7 @@ export const LOGIN_MSG = {
 } as const;
 
 /** A form that carries more than a phone number is the second step: the change itself, not a code request. */
-const isSecondStep = (f: { password?: string; verification_code?: string; verification_key?: string; new_phone?: string }) =>
-  !!(f.password || f.verification_code || f.verification_key || f.new_phone);
-
-/** A field the second step of an exchange needs (the schema lets the first step go without it). */
-const secondStep = (v: string | undefined, missing: string | undefined): string => v ?? refuse(missing ?? '请求格式有误');
+const isSecondStep = (f: Form) => SMS_SECOND_STEP.some((name) => f[name] !== undefined);
 
 /** /api/login/*: logging in and out, registration, and the password and phone changes. */
 export default async function loginRoutes(app: FastifyInstance, ctx: AppContext, services: Services): Promise<void> {
@@ -101,9 +98,8 @@ export default async function loginRoutes(app: FastifyInstance, ctx: AppContext,
       const key = await requestCode(sending, { phone, purpose: 'register', address: req.ip, delivery });
       return ok({ key }, SMS_MSG.sent);
     }
-    const password = secondStep(f.password, PASSWORD.new.errorMessage);
-    const company = secondStep(f.company, PROFILE_NAME.company.missingMessage);
-    const nickname = secondStep(f.nickname, PROFILE_NAME.nickname.missingMessage);
+    // the second step's fields are required by the schema once one of them is sent
+    const [password, company, nickname] = [f.password!, f.company!, f.nickname!];
     const [province = '', city = '', district = ''] = [f.province, f.city, f.district];
     const codeId = await checkCode(db, {
       phone,
@@ -148,7 +144,7 @@ export default async function loginRoutes(app: FastifyInstance, ctx: AppContext,
       const key = await requestCode(sending, { phone, purpose: 'reset', address: req.ip, delivery: user ? 'code' : 'none' });
       return ok({ key }, SMS_MSG.sent);
     }
-    const password = secondStep(f.password, PASSWORD.new.errorMessage);
+    const password = f.password!;
     const codeId = await checkCode(db, {
       phone,
       purpose: 'reset',
@@ -202,7 +198,7 @@ export default async function loginRoutes(app: FastifyInstance, ctx: AppContext,
       const key = await requestCode(sending, { phone, purpose: 'phone', address: req.ip, delivery: 'code' });
       return ok({ key }, SMS_MSG.sent);
     }
-    const newPhone = secondStep(f.new_phone, PHONE.errorMessage);
+    const newPhone = f.new_phone!;
     if (newPhone === phone) refuse(LOGIN_MSG.samePhone);
     const codeId = await checkCode(db, {
       phone,

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ENDPOINTS, recordIds } from '@zyl/contract';
+import { ENDPOINTS, UPDATE_MSG, recordIds } from '@zyl/contract';
 import type { AppContext } from '../context';
 import { loginRecord } from '../accounts/loginRecord';
 import { claimTrial, TRIAL_MSG } from '../accounts/trial';
@@ -14,12 +14,7 @@ import { daysUntil } from '../services/dates';
 import { followedAgents, removeFavourites, removeFollows, toggleFavourite, toggleFollow } from '../agents/personalLists';
 import { isOwnUpload } from '../uploads';
 
-export const UPDATE_MSG = {
-  nothing: '请填写要修改的内容',
-  badAvatar: '头像图片无效，请重新上传',
-  noCompany: '请输入公司名',
-  noNickname: '请输入您的姓',
-} as const;
+export { UPDATE_MSG } from '@zyl/contract';
 
 /** /api/my/*: the logged-in user's own things: profile, membership, own listings, favourites and follows. */
 export default async function myRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
