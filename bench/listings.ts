@@ -2,7 +2,9 @@
 // measures /api/issue/index. Run from the repository root:
 //   npx tsx bench/listings.ts [--rows 1000000] [--only sqlite|postgres] [--iterations 1000] [--duration 10] [--workers 2]
 // PostgreSQL is measured too when DATABASE_URL is set (a scratch database is
-// created beside it and dropped at the end). See bench/README.md.
+// created beside it and dropped at the end). With --against <checkout> (and
+// --rounds 3) only the throughput runs are made, of this checkout's server and
+// of the other's on the same database, in turn. See bench/README.md.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -22,7 +24,7 @@ import { READER_THREADS } from '../server/src/listings/statements';
 import { loadSettings, type Settings } from '../server/src/settings';
 import { bulkInsert, setAsideListingIndexes } from './bulk';
 import { HOOK_HEADERS } from './hooks';
-import { bench, childServer, freshDatabase, runChild } from './processes';
+import { bench, childServer, freshDatabase, runChild, type ChildServer } from './processes';
 import { screenBody } from './screen';
 import { benchWorld } from './world';
 
@@ -36,6 +38,9 @@ const ITERATIONS = Number(arg('iterations', '1000'));
 const DURATION = Number(arg('duration', '10'));
 const WORKERS = arg('workers', '2');
 const ONLY = arg('only', '');
+/** another checkout of the repository (its node_modules installed) whose server is measured beside this one's */
+const AGAINST = arg('against', '');
+const ROUNDS = Number(arg('rounds', '3'));
 const dialects: Dialect[] = (['sqlite', 'postgres'] as Dialect[]).filter(
   (d) => (!ONLY || ONLY === d) && (d === 'sqlite' || !!process.env.DATABASE_URL),
 );
@@ -151,6 +156,129 @@ async function appWith(
   return { app, feed, close: async () => (await app.close(), await opened.close()) };
 }
 
+/** Starts a server of `serveScript` (a checkout's bench/serve.ts) on the benchmark database, with reader threads and the page cache as told. */
+function serverOf(serveScript: string, dataDir: string, databaseUrl: string) {
+  return (threads: number | undefined, cache: boolean) =>
+    childServer(process.execPath, ['--import', 'tsx', serveScript], {
+      BENCH_DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
+      BENCH_THREADS: threads === undefined ? '' : String(threads),
+      BENCH_CACHE: cache ? '1' : '0',
+    });
+}
+
+/** A server's run: requests per second, the bare server's, their ratio, and the server's CPU time per request (µs, all its threads). */
+interface Measured {
+  rps: number;
+  bare: number;
+  ratio: number;
+  cpuPerRequest: number;
+}
+
+/**
+ * What the throughput runs share: the list screen's request for page 1 of
+ * `fields` (as a guest, and with a member's token), and the bare node:http
+ * server answering the same bytes, against which a run is measured.
+ */
+async function throughputSetup(db: DB, settings: Settings, dataDir: string, fields: Record<string, string>) {
+  log(`\nThroughput: autocannon -c 100 -d ${DURATION} -w ${WORKERS}, loopback, each server alone in its own process with the`);
+  log(
+    `service hooks (onRequest + onSend), the list screen's request for page 1 of "type only", as a guest or with a member's token (requests/s):`,
+  );
+  const body = screenBody(fields, 1);
+  const memberBody = `${body}&token=${encodeURIComponent(await memberToken(db))}`;
+  const guestFile = path.join(dataDir, 'page1.guest.json');
+  const memberFile = path.join(dataDir, 'page1.member.json');
+  {
+    const s = await appWith(settings, 0);
+    const filter = parseListingFilter(fields);
+    fs.writeFileSync(guestFile, await s.feed.pageBody(filter, {}, { page: 1, size: 20 }, { form: 'guest' }));
+    fs.writeFileSync(memberFile, await s.feed.pageBody(filter, {}, { page: 1, size: 20 }, { form: 'member' }));
+    await s.close();
+  }
+  // every server gets the same warm-up run first (its code compiled, its caches filled), not counted
+  const measure = async (url: string, payload: string) => (await autocannon(url, payload, 3), autocannon(url, payload));
+  const bare = await childServer(process.execPath, [bench('bare.mjs'), guestFile, memberFile], {
+    BARE_HEADERS: JSON.stringify(HOOK_HEADERS),
+  });
+  log(`  bare node:http, the same bytes (${fs.statSync(guestFile).size} guest, ${fs.statSync(memberFile).size} member)`);
+  return {
+    body,
+    memberBody,
+    /**
+     * A server's requests per second and their ratio to the bare server's:
+     * the machine's speed drifts, so the bare server is measured right before
+     * and after the run, and the run compared to both.
+     */
+    async againstBare(payload: string, start: () => Promise<ChildServer>): Promise<Measured> {
+      const bareBefore = await measure(bare.url, payload);
+      const s = await start();
+      await autocannon(s.url, payload, 3);
+      const cpuBefore = Number(await s.ask('cpu'));
+      const rps = await autocannon(s.url, payload);
+      const cpu = Number(await s.ask('cpu')) - cpuBefore;
+      await s.stop();
+      const bareAfter = await measure(bare.url, payload);
+      const ref = (bareBefore + bareAfter) / 2;
+      return { rps, bare: ref, ratio: rps / ref, cpuPerRequest: cpu / (rps * DURATION) };
+    },
+    stop: () => bare.stop(),
+  };
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+};
+
+/**
+ * The throughput runs of this checkout's server and of the other's
+ * (`--against`), on the same database, in turn: each round measures both,
+ * the one first that went second in the round before, each against the
+ * bare server right before and after it. Prints each round's ratios and
+ * their medians side by side.
+ */
+async function compareThroughput(db: DB, settings: Settings, dataDir: string, databaseUrl: string, fields: Record<string, string>) {
+  const t = await throughputSetup(db, settings, dataDir, fields);
+  const checkouts = [
+    { name: 'this checkout', serve: serverOf(bench('serve.ts'), dataDir, databaseUrl) },
+    { name: AGAINST, serve: serverOf(path.resolve(AGAINST, 'bench/serve.ts'), dataDir, databaseUrl) },
+  ];
+  const runs = [
+    { name: 'uncached page (reader threads under load)', payload: t.body, threads: undefined, cache: false },
+    { name: 'repeated first page from the page cache, guest', payload: t.body, threads: undefined, cache: true },
+    { name: "repeated first page from the page cache, member's token", payload: t.memberBody, threads: undefined, cache: true },
+  ];
+  const measured = runs.map(() => checkouts.map((): Measured[] => []));
+  for (let round = 0; round < ROUNDS; round++) {
+    const order = round % 2 ? [1, 0] : [0, 1];
+    for (const [i, r] of runs.entries()) {
+      for (const c of order) {
+        const m = await t.againstBare(r.payload, () => checkouts[c]!.serve(r.threads, r.cache));
+        measured[i]![c]!.push(m);
+        log(
+          `  round ${round + 1}, ${r.name}, ${checkouts[c]!.name}: ${m.rps.toFixed(0)} requests/s, ratio ${m.ratio.toFixed(3)}, ${m.cpuPerRequest.toFixed(0)} µs CPU/request`,
+        );
+      }
+    }
+  }
+  await t.stop();
+  const table = (title: string, of: (m: Measured) => number, digits: number) => {
+    log(`\n${title}, median of ${ROUNDS} rounds (each round's in brackets):`);
+    log(`  ${''.padEnd(58)}${checkouts.map((c) => c.name.padEnd(44)).join('')}`);
+    for (const [i, r] of runs.entries()) {
+      const cells = measured[i]!.map((ms) => {
+        const xs = ms.map(of);
+        return `${median(xs).toFixed(digits)} (${xs.map((x) => x.toFixed(digits)).join(' ')})`.padEnd(44);
+      });
+      log(`  ${r.name.padEnd(58)}${cells.join('')}`);
+    }
+  };
+  table('Ratio to the bare server', (m) => m.ratio, 3);
+  table("The server's CPU time per request (µs, all its threads)", (m) => m.cpuPerRequest, 0);
+}
+
 async function run(dialect: Dialect): Promise<void> {
   log(
     `\n=== ${dialect === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: ${ROWS.toLocaleString()} listings (${os.cpus()[0]?.model ?? ''}, ${os.availableParallelism()} threads) ===`,
@@ -175,6 +303,10 @@ async function run(dialect: Dialect): Promise<void> {
       { name: `${READER_THREADS} reader threads (every read handed off, as under load)`, threads: READER_THREADS },
       { name: 'queries on the main thread', threads: 0 },
     ];
+    if (AGAINST) {
+      await compareThroughput(loader.db, settings, dataDir, fresh.url, list[0]!.fields);
+      return;
+    }
     {
       const s = await appWith(settings, READER_THREADS);
       log('\nQuery plans at page 50 (page query, then count):');
@@ -198,52 +330,20 @@ async function run(dialect: Dialect): Promise<void> {
       });
     }
 
-    log(`\nThroughput: autocannon -c 100 -d ${DURATION} -w ${WORKERS}, loopback, each server alone in its own process with the`);
-    log(
-      `service hooks (onRequest + onSend), the list screen's request for page 1 of "type only", as a guest or with a member's token (requests/s):`,
-    );
-    const typeOnly = list[0]!.fields;
-    const body = screenBody(typeOnly, 1);
-    const token = await memberToken(loader.db);
-    const memberBody = `${body}&token=${encodeURIComponent(token)}`;
-    const guestFile = path.join(dataDir, 'page1.guest.json');
-    const memberFile = path.join(dataDir, 'page1.member.json');
-    {
-      const s = await appWith(settings, 0);
-      const filter = parseListingFilter(typeOnly);
-      fs.writeFileSync(guestFile, await s.feed.pageBody(filter, {}, { page: 1, size: 20 }, { form: 'guest' }));
-      fs.writeFileSync(memberFile, await s.feed.pageBody(filter, {}, { page: 1, size: 20 }, { form: 'member' }));
-      await s.close();
-    }
-    // every server gets the same warm-up run first (its code compiled, its caches filled), not counted
-    const measure = async (url: string, payload: string) => (await autocannon(url, payload, 3), autocannon(url, payload));
-    const bare = await childServer(process.execPath, [bench('bare.mjs'), guestFile, memberFile], {
-      BARE_HEADERS: JSON.stringify(HOOK_HEADERS),
-    });
-    const serve = (threads: number | undefined, cache: boolean) =>
-      childServer(process.execPath, ['--import', 'tsx', bench('serve.ts')], {
-        BENCH_DATA_DIR: dataDir,
-        DATABASE_URL: fresh.url,
-        BENCH_THREADS: threads === undefined ? '' : String(threads),
-        BENCH_CACHE: cache ? '1' : '0',
-      });
+    const t = await throughputSetup(loader.db, settings, dataDir, list[0]!.fields);
+    const serve = serverOf(bench('serve.ts'), dataDir, fresh.url);
     const runs = [
-      ...variants.map((v) => ({ name: `uncached, ${v.name}`, payload: body, start: () => serve(v.threads, false) })),
-      { name: 'repeated first page from the page cache, guest', payload: body, start: () => serve(undefined, true) },
-      { name: "repeated first page from the page cache, member's token", payload: memberBody, start: () => serve(undefined, true) },
+      ...variants.map((v) => ({ name: `uncached, ${v.name}`, payload: t.body, start: () => serve(v.threads, false) })),
+      { name: 'repeated first page from the page cache, guest', payload: t.body, start: () => serve(undefined, true) },
+      { name: "repeated first page from the page cache, member's token", payload: t.memberBody, start: () => serve(undefined, true) },
     ];
-    log(`  bare node:http, the same bytes (${fs.statSync(guestFile).size} guest, ${fs.statSync(memberFile).size} member)`);
-    // the machine's speed drifts: the bare server is measured right before and after each run, and the run compared to both
     for (const r of runs) {
-      const bareBefore = await measure(bare.url, r.payload);
-      const s = await r.start();
-      const rps = await measure(s.url, r.payload);
-      await s.stop();
-      const bareAfter = await measure(bare.url, r.payload);
-      const ref = (bareBefore + bareAfter) / 2;
-      log(`  ${r.name.padEnd(70)}${rps.toFixed(0).padStart(7)}   bare ${ref.toFixed(0).padStart(6)}   ratio ${(rps / ref).toFixed(3)}`);
+      const { rps, bare, ratio, cpuPerRequest } = await t.againstBare(r.payload, r.start);
+      log(
+        `  ${r.name.padEnd(70)}${rps.toFixed(0).padStart(7)}   bare ${bare.toFixed(0).padStart(6)}   ratio ${ratio.toFixed(3)}   ${cpuPerRequest.toFixed(0)} µs CPU/request`,
+      );
     }
-    await bare.stop();
+    await t.stop();
   } finally {
     await loader.close();
     await fresh.drop();

@@ -238,11 +238,17 @@ export function firstWrongField(schema: TObject, f: Readonly<Record<string, stri
 export function wireFields(schema: TObject, sent: Readonly<Record<string, string>>): Record<string, string> {
   const { taking } = compiledOf(schema);
   const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(sent)) {
+  // a page request's fields pass through here: a plain loop, as cheap as it gets
+  for (const name in sent) {
+    const value = sent[name]!;
     const t = taking.get(name);
-    const v = t?.raw ? value : value.trim();
-    const empty = v === '' || !!t?.blank?.test(v);
-    if (!empty || t?.keepEmpty) out[name] = v;
+    if (t === undefined) {
+      const v = value.trim();
+      if (v !== '') out[name] = v;
+      continue;
+    }
+    const v = t.raw ? value : value.trim();
+    if (t.keepEmpty || (v !== '' && !(t.blank !== undefined && t.blank.test(v)))) out[name] = v;
   }
   return out;
 }

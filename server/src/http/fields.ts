@@ -21,9 +21,12 @@ export function fieldText(v: string | number | boolean | bigint | object): strin
 
 function mergeInto(out: Record<string, string>, src: unknown): void {
   if (!src || typeof src !== 'object') return;
-  for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
+  const from = src as Record<string, unknown>;
+  // every request's fields pass through here: a plain loop is several times quicker than Object.entries
+  for (const k in from) {
+    const v = from[k];
     if (v === undefined || v === null) continue;
-    out[k] = fieldText(v);
+    out[k] = typeof v === 'string' ? v : fieldText(v);
   }
 }
 
