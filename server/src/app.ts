@@ -2,7 +2,9 @@ import querystring from 'node:querystring';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import type { AppContext, Services } from './context';
-import { Refusal } from './http/envelope';
+import { Refusal, WrongField } from './http/envelope';
+import { fieldsValidatorCompiler } from './http/fields';
+import { holdRoutes } from './http/heldRoutes';
 import { boundedJsonBodies } from './http/jsonBody';
 import { countUploadMemory } from './uploads/form';
 import { requestLogSerializers } from './http/requestLog';
@@ -59,6 +61,7 @@ export async function buildApp(ctx: AppContext, opts: { logStream?: NodeJS.Writa
     genReqId: requestIdOf(proxies),
   });
 
+  app.decorate('heldRoutes', holdRoutes(app));
   capConnectionsPerAddress(app.server, ctx.settings.limits.maxPerAddress, proxies);
 
   securityHeaders(app, [ctx.settings.appDir, ctx.settings.consoleDir], pictureOrigins(ctx.settings.storage));
@@ -74,6 +77,7 @@ export async function buildApp(ctx: AppContext, opts: { logStream?: NodeJS.Writa
     if (err instanceof Refusal) {
       return reply.code(200).send({ code: err.code, msg: err.userMsg, data: '' });
     }
+    if (err instanceof WrongField) return reply.code(200).send({ code: 0, msg: err.userMsg, data: '' });
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     if (status < 500) {
       // malformed body, bad JSON, too large: the caller's fault, answered in the envelope
@@ -85,7 +89,11 @@ export async function buildApp(ctx: AppContext, opts: { logStream?: NodeJS.Writa
 
   const services = servicesOf(ctx);
   registerOps(app, ctx, services);
-  for (const mod of routeModules) await app.register(async (scope) => mod(scope, ctx, services));
+  // the app's API: its routes check their fields with the contract's schemas (see http/route.ts)
+  await app.register(async (api) => {
+    api.setValidatorCompiler(fieldsValidatorCompiler);
+    for (const mod of routeModules) await api.register(async (scope) => mod(scope, ctx, services));
+  });
   app.decorate('consoleRoutes', await registerConsole(app, ctx, services, CONSOLE_MODULES));
 
   await staticFiles(app, ctx.settings, services.pictures);

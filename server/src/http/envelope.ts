@@ -31,6 +31,17 @@ export class Refusal extends Error {
   }
 }
 
+/**
+ * A field its request schema refuses: Fastify's validation step hands it to
+ * the error handler (marked as a validation error, with a status of 400),
+ * which answers `code` 0 with the field's message, as for any refusal.
+ */
+export class WrongField extends Error {
+  constructor(readonly userMsg: string) {
+    super(userMsg);
+  }
+}
+
 export const refuse = (msg: string): never => {
   throw new Refusal(msg, 0);
 };

@@ -1,8 +1,10 @@
 import querystring from 'node:querystring';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Endpoint } from '@zyl/contract';
 import type { AppContext } from '../context';
 import { memberViewer } from '../http/auth';
-import { fieldsOf, fieldText, read, type Fields } from '../http/fields';
+import { fieldText, pagingOf, type Fields } from '../http/fields';
+import { checkedFields, fieldsSchema, gatherFields, methodsOf } from '../http/route';
 import type { CardExtra, CardForm, CardShape } from './columns';
 import { listingFeed, type ListingFeed, type Paging } from './feed';
 import type { FeedScope } from './feedSql';
@@ -85,33 +87,39 @@ export interface PageRoute {
   extras?: readonly CardExtra[];
 }
 
-/** The page cache's key of a request: everything its answer depends on. */
-function pageKey(req: FastifyRequest, opts: PageRoute, form: CardForm, text: string | undefined): string {
-  const head = `${opts.route}|${form}|${opts.viewerKey ?? ''}|${req.url}|`;
-  if (text !== undefined) return `${head}t|${text.replace(PER_CALLER, '')}`;
-  let key = `${head}f|`;
+/** What a page's answer depends on of its request's fields: the form text but who sends it, or the fields a page reads. */
+function fieldsKey(req: FastifyRequest, text: string | undefined): string {
+  if (text !== undefined) return `t|${text.replace(PER_CALLER, '')}`;
+  let key = 'f|';
   for (const name of PAGE_FIELDS) key += `\u0001${fieldOf(req, name)}`;
   return key;
 }
+
+/** The page cache's key of a request: everything its answer depends on. */
+const pageKey = (req: FastifyRequest, opts: PageRoute, form: CardForm, fields: string): string =>
+  `${opts.route}|${form}|${opts.viewerKey ?? ''}|${req.url}|${fields}`;
 
 /** Sends a page's bytes (made by the feed, or kept by the page cache) through the reply, as any answer. */
 function sendPage(reply: FastifyReply, body: Buffer): FastifyReply {
   return reply.header('content-type', JSON_TYPE).send(body);
 }
 
-/** Answers one page of listing cards from the page cache, or from the database (then kept for the next request). */
-export async function servePage(ctx: AppContext, req: FastifyRequest, reply: FastifyReply, opts: PageRoute): Promise<FastifyReply> {
+/** The fields' part of a page request's key, taken by the lookup from the request as it came (see fieldsKey). */
+const fieldsKeys = new WeakMap<FastifyRequest, string>();
+
+/**
+ * Answers one page of listing cards from the page cache, or from the
+ * database (then kept for the next request); its fields `f` are checked.
+ */
+async function servePage(ctx: AppContext, req: FastifyRequest, reply: FastifyReply, opts: PageRoute, f: Fields): Promise<FastifyReply> {
   const feed = listingFeed(ctx.db, ctx.dialect);
-  const text = typeof req.body === 'string' ? req.body : undefined;
   const form = opts.form ?? (await cardFormOf(ctx, req));
-  const key = pageKey(req, opts, form, text);
+  const key = pageKey(req, opts, form, fieldsKeys.get(req)!);
   const cacheable = key.length <= MAX_KEY;
   let body = cacheable ? feed.cached(key) : undefined;
   if (!body) {
-    formFields(req);
-    const f = fieldsOf(req);
     const filter = parseListingFilter(f);
-    const paging = read.paging(f, opts.sizeField ?? 'page_size');
+    const paging = pagingOf(f, opts.sizeField ?? 'page_size');
     const stamp = feed.stamps.page;
     body = await feed.pageBody(filter, opts.scope(f), paging, { form, extras: opts.extras });
     if (cacheable) feed.remember(key, stamp, body);
@@ -120,35 +128,42 @@ export async function servePage(ctx: AppContext, req: FastifyRequest, reply: Fas
 }
 
 /**
- * The route handler of a listing page. A repeated request whose card form is
- * known at once (a guest's, a member's token checked before) is answered
- * from the page cache by its fields alone, before any parsing and without a
- * promise in between: the popular first pages cost little more than sending
- * their bytes. Everything else goes through servePage.
+ * The lookup of a listing page, before its fields are checked. A repeated
+ * request whose card form is known at once (a guest's, a member's token
+ * checked before) is answered from the page cache by its fields alone,
+ * before any parsing and without a promise in between: the popular first
+ * pages cost little more than sending their bytes. A cached page's key is
+ * text that passed the checks before. Anything else has its form parsed and
+ * its fields gathered for the checks, and goes on to servePage.
  */
-function pageHandler(ctx: AppContext, opts: PageRoute) {
-  return (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | undefined => {
+function pageLookup(ctx: AppContext, entry: Endpoint, opts: PageRoute) {
+  return (req: FastifyRequest, reply: FastifyReply, done: () => void): void => {
     const feed = listingFeed(ctx.db, ctx.dialect);
     const text = typeof req.body === 'string' ? req.body : undefined;
     const form = opts.form ?? knownForm(feed, req, text);
-    const hit = form && feed.cached(pageKey(req, opts, form, text));
+    const fields = fieldsKey(req, text);
+    const hit = form && feed.cached(pageKey(req, opts, form, fields));
     if (hit) {
       sendPage(reply, hit);
-      return undefined;
+      return;
     }
-    return servePage(ctx, req, reply, opts);
+    fieldsKeys.set(req, fields);
+    formFields(req);
+    gatherFields(req, entry);
+    done();
   };
 }
 
-/** Registers a listing page route in a scope made with keepFormText. */
-export function pageRoute(
-  scope: FastifyInstance,
-  ctx: AppContext,
-  url: string,
-  opts: PageRoute,
-  method: 'POST' | Array<'GET' | 'POST'> = 'POST',
-): void {
-  scope.route({ method, url, handler: pageHandler(ctx, opts) });
+/** Registers a contract entry's listing page route in a scope made with keepFormText; its fields are checked on a cache miss. */
+export function pageRoute(scope: FastifyInstance, ctx: AppContext, entry: Endpoint, opts: PageRoute): void {
+  scope.route({
+    method: methodsOf(entry),
+    url: entry.path,
+    schema: fieldsSchema(entry),
+    config: { entry },
+    preValidation: pageLookup(ctx, entry, opts),
+    handler: (req, reply) => servePage(ctx, req, reply, opts, checkedFields(req, entry)),
+  });
 }
 
 /** The owner's cards: every review state, with the stored state, a refusal's reason and the storeys. */

@@ -1,12 +1,12 @@
 // The pieces of request schemas that many of the console's endpoints share.
 import { Type, type TProperties } from '@sinclair/typebox';
 
-/** A record's id. */
-export const Id = Type.Integer({ minimum: 1 });
+/** A record's id: within the 32-bit integer column that holds it. */
+export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 export const ById = Type.Object({ id: Id });
 
-/** An id of a region, a community or an option: within the 32-bit integer column that holds it. */
-export const RowId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+/** An id of a region, a community or an option. */
+export const RowId = Id;
 export const ByRowId = Type.Object({ id: RowId });
 
 /** One of the eight listing types. */
