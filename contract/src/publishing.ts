@@ -98,6 +98,14 @@ export const EDIT_CHECKS: Record<ListingType, readonly FormCheckEntry[]> = {
   4: [CITY, c('community', '请选择楼盘名称'), SALE_PRICE, FLOOR, AREA],
 };
 
+/** The two listing forms: a new listing, or a published one saved again. */
+export type FormMode = 'publish' | 'edit';
+
+/** The checks of a form for a listing type, in the order they run; none for a number that is no listing type. */
+export function formChecksOf(mode: FormMode, type: number): readonly FormCheckEntry[] {
+  return (mode === 'edit' ? EDIT_CHECKS : PUBLISH_CHECKS)[type as ListingType] ?? [];
+}
+
 /** A listing's review state, the `status` of its cards and its detail. */
 export const LISTING_STATUS = {
   /** saved, not yet looked at: seen by its publisher only */
