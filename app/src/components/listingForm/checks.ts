@@ -2,18 +2,33 @@ import { formChecksOf, type FormCheck, type FormMode } from '@zyl/contract';
 
 export type { FormMode };
 
-/** What the checks read: the city and community by their shown names, 户型 by its three ids, the rest by their typed value. */
+/** What the checks read: the city and community by their shown names, the rest by the save fields' values. */
 export interface CheckedValues {
   city_name: string;
   xq_name: string;
-  jiage: unknown;
-  mianji: unknown;
-  louceng: unknown;
-  yajin: unknown;
+  price: unknown;
+  fuxing_shi_id: unknown;
+  fuxing_ting_id: unknown;
+  fuxing_wei_id: unknown;
+  proportion: unknown;
+  floor_id: unknown;
+  cash_pledge: unknown;
   title: unknown;
   content: unknown;
-  huxing: readonly unknown[];
 }
+
+/** The values each check needs. */
+const READS: Record<FormCheck, readonly (keyof CheckedValues)[]> = {
+  city: ['city_name'],
+  community: ['xq_name'],
+  price: ['price'],
+  huxing: ['fuxing_shi_id', 'fuxing_ting_id', 'fuxing_wei_id'],
+  area: ['proportion'],
+  floor: ['floor_id'],
+  deposit: ['cash_pledge'],
+  title: ['title'],
+  content: ['content'],
+};
 
 /**
  * Typed values are text, so a typed "0" is a value; a value loaded from a stored Listing may be the number 0,
@@ -24,26 +39,7 @@ export function missing(v: unknown): boolean {
 }
 
 function passes(check: FormCheck, v: CheckedValues): boolean {
-  switch (check) {
-    case 'city':
-      return !missing(v.city_name);
-    case 'community':
-      return !missing(v.xq_name);
-    case 'huxing':
-      return v.huxing.length === 3 && v.huxing.every((id) => !missing(id));
-    case 'price':
-      return !missing(v.jiage);
-    case 'area':
-      return !missing(v.mianji);
-    case 'floor':
-      return !missing(v.louceng);
-    case 'deposit':
-      return !missing(v.yajin);
-    case 'title':
-      return !missing(v.title);
-    case 'content':
-      return !missing(v.content);
-  }
+  return READS[check].every((key) => !missing(v[key]));
 }
 
 /** The message of the form's first check (the server's table) that fails for the type, or '' when every check passes. */

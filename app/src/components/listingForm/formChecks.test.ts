@@ -6,15 +6,15 @@ import { useListingForm, type ListingFormState } from './useListingForm';
 const GIVE: Record<FormCheck, (s: ListingFormState) => void> = {
   city: (s) => (s.city_name = '宜兴'),
   community: (s) => (s.xq_name = '阳光花园'),
-  price: (s) => (s.jiage = '120'),
+  price: (s) => (s.price = '120'),
   huxing: (s) => {
-    s.fuxing_shi = 42;
-    s.fuxing_ting = 51;
-    s.fuxing_wei = 61;
+    s.fuxing_shi_id = 42;
+    s.fuxing_ting_id = 51;
+    s.fuxing_wei_id = 61;
   },
-  area: (s) => (s.mianji = '89'),
-  floor: (s) => (s.louceng = '6'),
-  deposit: (s) => (s.yajin = '3000'),
+  area: (s) => (s.proportion = '89'),
+  floor: (s) => (s.floor_id = '6'),
+  deposit: (s) => (s.cash_pledge = '3000'),
   title: (s) => (s.title = '求购学区房'),
   content: (s) => (s.content = '预算200万'),
 };
