@@ -141,8 +141,8 @@ describe('price label and value', () => {
     ['list', 2, '1000', '', '1000-', '1000-'],
   ])('%s host, type %i, custom %j to %j: label %j, value %j', async (host, type, lo, hi, label, value) => {
     const f = createFilter(host, { type });
-    f.state.jg_start = lo;
-    f.state.jg_end = hi;
+    f.state.price.start = lo;
+    f.state.price.end = hi;
     expect(f.xz_jiage()).toEqual({ label, value });
     expect(f.fields().price).toBe(value);
   });
@@ -154,8 +154,8 @@ describe('price label and value', () => {
     [6, 7, '1000万以上', '10000000-'],
   ])('type %i preset %i is %s / %s and wins over custom texts', async (type, index, label, value) => {
     const f = createFilter('list', { type });
-    f.state.jg_start = '1';
-    f.state.jg_end = '2';
+    f.state.price.start = '1';
+    f.state.price.end = '2';
     f.jg_xz(index);
     expect(f.xz_jiage()).toEqual({ label, value });
   });
@@ -183,8 +183,8 @@ describe('area label and value', () => {
     ['200', '100', '200-100㎡', '200-100'],
   ])('custom %j to %j: label %j, value %j', async (lo, hi, label, value) => {
     const f = createFilter('list', { type: 1 });
-    f.state.mj_start = lo;
-    f.state.mj_end = hi;
+    f.state.proportion.start = lo;
+    f.state.proportion.end = hi;
     expect(f.xz_mianji()).toEqual({ label, value });
     expect(f.fields().proportion).toBe(value);
   });
@@ -264,9 +264,9 @@ describe('reset', () => {
     f.xz_fuc(2, 0);
     f.xz_fuc(3, 1);
     f.jg_xz(2);
-    f.state.jg_start = '1';
+    f.state.price.start = '1';
     f.mj_xz(3);
-    f.state.mj_end = '90';
+    f.state.proportion.end = '90';
     f.more_xz('jishou', 0);
     f.more_xz('payment', 1);
     f.more_xz('fitment', 2);
@@ -305,14 +305,14 @@ describe('reset', () => {
   });
 
   it.each([
-    [2, 'price', ['jg_cur', 'jg_start', 'jg_end']],
-    [3, 'proportion', ['mj_cur', 'mj_start', 'mj_end']],
-  ] as const)('panel %i clears its preset and both texts', async (panel, field, keys) => {
+    [2, 'price'],
+    [3, 'proportion'],
+  ] as const)('panel %i clears its preset and both texts', async (panel, field) => {
     const { f } = await everythingChosen();
     f.tab_fuc(panel);
     f.reset_fuc();
     expect(f.fields()[field]).toBe('');
-    expect(keys.map((k) => f.state[k])).toEqual([-1, '', '']);
+    expect(f.state[field]).toEqual({ cur: -1, start: '', end: '' });
     expect(f.fields().jishou_id).toBe('1');
   });
 });
@@ -343,7 +343,7 @@ describe('tabs', () => {
     expect(f.tabs()).toEqual([1]);
     f.xz_fuc(2, 1);
     f.xz_fuc(3, 0);
-    f.state.jg_start = '80';
+    f.state.price.start = '80';
     f.more_xz('jishou', 0);
     f.more_xz('fitment', 0);
     f.state.louceng_min = '3';
