@@ -1,4 +1,6 @@
+import type { TObject } from '@sinclair/typebox';
 import type { NoMembers, Refused, Success } from './envelope';
+import type { Sent } from './wire';
 
 export type Method = 'GET' | 'POST';
 
@@ -7,7 +9,7 @@ export type Encoding = 'form' | 'json' | 'multipart';
 
 /** What one endpoint exchanges; known at compile time only. */
 export interface Exchange {
-  /** the fields a caller sends, with the types the app passes them as (all travel as text) */
+  /** the fields a caller sends, with the types the app passes them as (all travel as text): derived from the schema */
   fields: object;
   /** `data` of a code 1 reply */
   data: unknown;
@@ -19,6 +21,14 @@ export interface Exchange {
 
 export interface Endpoint<M extends readonly Method[] = readonly Method[], P extends string = string, T extends Exchange = Exchange> {
   readonly method: M;
+  /**
+   * the request's fields as the wire carries them (see wire.ts): what the
+   * server checks before the handler runs, with the messages of a wrong field;
+   * none for the payment providers' notifications, which their signatures prove
+   */
+  readonly fields?: TObject;
+  /** the fields are read from the body only: a password never travels in a URL, where logs and histories keep it */
+  readonly bodyOnly?: boolean;
   /** the path the server serves (the app joins it to a base URL ending in "/") */
   readonly path: P;
   /** false while the server does not answer it yet */
@@ -45,23 +55,36 @@ type OtherOf<E> = ExchangeOf<E>['other'] extends infer O extends object ? O : ne
 /** Every body an endpoint answers with. */
 export type ReplyOf<E> = Success<DataOf<E>, ExtraOf<E>> | Refused | OtherOf<E>;
 
-export interface EndpointOptions {
+export interface EndpointOptions<S extends TObject | undefined = TObject | undefined> {
+  /** the request's fields; a provider's notification has none */
+  fields: S;
   /** false for an endpoint the app calls and the server does not answer yet */
   built?: boolean;
   encoding?: Encoding;
+  bodyOnly?: boolean;
 }
 
+type FieldsType<S> = S extends TObject ? Sent<S> : Record<string, string>;
+
 /**
- * One endpoint: `endpoint(POST, '/api/…')<{ fields: …; data: … }>()`. The
- * method and path are values (the server registers them, the app sends to
- * them); the exchange is a type only.
+ * One endpoint: `endpoint(POST, '/api/…', { fields: schema })<{ data: … }>()`.
+ * The method, the path and the fields' schema are values (the server
+ * registers and checks them, the app sends to them); the exchange is a type
+ * only, its `fields` derived from the schema.
  */
-export function endpoint<const M extends readonly Method[], const P extends `/api/${string}`>(
+export function endpoint<const M extends readonly Method[], const P extends `/api/${string}`, S extends TObject | undefined>(
   method: M,
   path: P,
-  opts: EndpointOptions = {},
+  opts: EndpointOptions<S>,
 ) {
-  return <T extends Exchange>(): Endpoint<M, P, T> => ({ method, path, built: opts.built ?? true, encoding: opts.encoding ?? 'form' });
+  return <T extends Omit<Exchange, 'fields'>>(): Endpoint<M, P, T & { fields: FieldsType<S> }> => ({
+    method,
+    path,
+    ...(opts.fields ? { fields: opts.fields } : {}),
+    ...(opts.bodyOnly ? { bodyOnly: true } : {}),
+    built: opts.built ?? true,
+    encoding: opts.encoding ?? 'form',
+  });
 }
 
 export const GET = ['GET'] as const;

@@ -1,116 +1,36 @@
 import { endpoint, GET, GET_OR_POST, POST } from './endpoint';
+import {
+  ANY_FIELD,
+  DEVICE_ID,
+  ID_LIST,
+  LISTING_SAVE_FIELDS,
+  LISTING_TYPE,
+  MY_LISTINGS_FIELDS,
+  OPTIONAL_LISTING_TYPE,
+  ORDER_NO,
+  PAGING,
+  PAGE_FIELDS,
+  PASSWORD,
+  PHONE,
+  PLACE_NAME,
+  PROFILE_NAME,
+  RECORD,
+  SEARCH,
+  SMS_PROOF,
+  TOKEN,
+  coordinate,
+  text,
+} from './requestFields';
+import { field, fields, optional, WHOLE } from './wire';
+import { REPORT_REASONS } from './listing';
 import type { CityNode, CityRecord, ListingDetail, ListingPage, OptionKey, OptionRecord, Publisher } from './listing';
 import type { LoginRecord, NoMembershipReply } from './login';
 import type { ContentEntry, NotificationDetail, NotificationEntry, VersionInfo } from './content';
-import type { NoMembers, Page } from './envelope';
+import type { Page } from './envelope';
 
-/** A number as the app holds it: a number, or its text (every field travels as text). */
-type Num = number | string;
-
-/** The login record's token; empty or absent for a guest where guests may ask. */
-interface Token {
-  token: string;
-}
-interface GuestOrToken {
-  token?: string;
-}
-
-interface Paging {
-  page?: Num;
-  per_page?: Num;
-}
-
-/** One id, or several joined with ",". */
-interface Ids {
-  ids: Num;
-}
-
-/** The filter panel's fields (a range is "min-max", a multiple choice ids joined with ","). */
-export interface ListingFilterFields {
-  type?: Num;
-  city_id?: Num;
-  district_id?: Num;
-  estate_id?: Num;
-  price?: string;
-  proportion?: string;
-  jishou_id?: Num;
-  home_type_id?: Num;
-  fuxing_shi_id?: Num;
-  fuxing_wei_id?: Num;
-  orientation_id?: Num;
-  premises_permit_id?: Num;
-  fitment_id?: Num;
-  carbarn?: Num;
-  rent_out_type_id?: Num;
-  payment_id?: Num;
-  biantao_id?: Num;
-  louceng_min?: Num;
-  louceng_max?: Num;
-  search?: string;
-  exclusive?: Num;
-}
-
-/** A page of listing cards: the filter, the page (size as `page_size` or `per_page`). */
-export interface ListingPageFields extends ListingFilterFields, Paging, GuestOrToken {
-  page_size?: Num;
-}
-
-/** A Listing as the publish and edit forms send it; a type sends only the fields it carries. */
-export interface ListingSaveFields extends Token {
-  /** only when a published Listing is saved again */
-  id?: Num;
-  type: Num;
-  city_id: Num;
-  district_id?: Num;
-  estate_id?: Num;
-  exclusive?: 0 | 1;
-  jishou_id?: Num;
-  home_type_id?: Num;
-  biantao_id?: Num;
-  /** yuan */
-  price?: Num;
-  fuxing_shi_id?: Num;
-  fuxing_ting_id?: Num;
-  fuxing_wei_id?: Num;
-  proportion?: Num;
-  orientation_id?: Num;
-  floor_id?: Num;
-  zonggao?: Num;
-  premises_permit_id?: Num;
-  fitment_id?: Num;
-  carbarn?: Num;
-  cash_pledge?: Num;
-  rent_out_type_id?: Num;
-  payment_id?: Num;
-  /** stored image paths joined with "," */
-  img?: string;
-  remarks?: string;
-  title?: string;
-  content?: string;
-}
-
-/** The first step of the SMS exchanges: a phone number alone asks for a code. */
-interface SmsRequest {
-  phone: string;
-}
 /** What an SMS code request answers: the key that goes with the code. */
 export interface SmsKey {
   key: string;
-}
-interface SmsProof {
-  verification_key: string;
-  verification_code: string;
-}
-
-export interface Registration extends SmsProof {
-  phone: string;
-  password: string;
-  company: string;
-  /** the surname followed by the form of address */
-  nickname: string;
-  province: string;
-  city: string;
-  district: string;
 }
 
 /** The option lists of a listing type, one per option group it carries. */
@@ -199,118 +119,171 @@ export type PayChannel = 1 | 2 | 3;
  */
 export const ENDPOINTS = {
   // ---- login and account ----
-  login: endpoint(POST, '/api/login/login')<{
-    fields: { phone: string; password: string; device_id?: string };
+  login: endpoint(POST, '/api/login/login', {
+    fields: fields({ phone: PHONE, password: PASSWORD.current('请输入密码'), device_id: DEVICE_ID.required }),
+    bodyOnly: true,
+  })<{
     data: LoginRecord;
     /** right credentials without membership: a token good for the trial and the payment */
     other: NoMembershipReply;
   }>(),
-  register: endpoint(POST, '/api/login/register')<{ fields: SmsRequest | Registration; data: SmsKey | '' }>(),
-  changePwd: endpoint(POST, '/api/login/changePwd')<{
-    fields: SmsRequest | (SmsRequest & SmsProof & { password: string });
-    data: SmsKey | '';
-  }>(),
-  changePassword: endpoint(POST, '/api/login/changePassword')<{
-    fields: Token & { password: string; new_password: string; re_new_password: string };
-    data: '';
-  }>(),
+  /** with the phone alone: an SMS code; with the rest (the second step): the account */
+  register: endpoint(POST, '/api/login/register', {
+    fields: fields({
+      phone: PHONE,
+      password: optional(PASSWORD.new),
+      company: optional(PROFILE_NAME.company),
+      nickname: optional(PROFILE_NAME.nickname),
+      province: optional(PLACE_NAME),
+      city: optional(PLACE_NAME),
+      district: optional(PLACE_NAME),
+      ...SMS_PROOF,
+    }),
+    bodyOnly: true,
+  })<{ data: SmsKey | '' }>(),
+  changePwd: endpoint(POST, '/api/login/changePwd', {
+    fields: fields({ phone: PHONE, password: optional(PASSWORD.new), ...SMS_PROOF }),
+    bodyOnly: true,
+  })<{ data: SmsKey | '' }>(),
+  changePassword: endpoint(POST, '/api/login/changePassword', {
+    fields: fields({
+      token: TOKEN,
+      password: PASSWORD.current('请输入原密码'),
+      new_password: PASSWORD.new,
+      re_new_password: optional(PASSWORD.repeat),
+    }),
+    bodyOnly: true,
+  })<{ data: '' }>(),
   /** the SMS code goes to the current `phone`; with the proof and `new_phone` the number changes */
-  changePhone: endpoint(POST, '/api/login/changePhone')<{
-    fields: (Token & SmsRequest) | (Token & SmsRequest & SmsProof & { new_phone: string });
-    data: SmsKey | '';
-  }>(),
+  changePhone: endpoint(POST, '/api/login/changePhone', {
+    fields: fields({ token: TOKEN, phone: PHONE, new_phone: optional(PHONE), ...SMS_PROOF }),
+  })<{ data: SmsKey | '' }>(),
   /** ends the caller's token; any other token of the account stays */
-  logout: endpoint(POST, '/api/login/logout')<{ fields: Token; data: '' }>(),
+  logout: endpoint(POST, '/api/login/logout', { fields: fields({ token: TOKEN }) })<{ data: '' }>(),
   /** the single-device poll: which device holds the token's account */
-  getDeviceId: endpoint(POST, '/api/info/getDeviceId', { encoding: 'json' })<{ fields: Token; data: string }>(),
+  getDeviceId: endpoint(POST, '/api/info/getDeviceId', { fields: fields({ token: TOKEN }), encoding: 'json' })<{ data: string }>(),
 
   // ---- content and places ----
-  contentList: endpoint(GET_OR_POST, '/api/info/list')<{ fields: { keyword: string }; data: ContentEntry | ContentLists }>(),
-  getCity: endpoint(GET_OR_POST, '/api/info/get_city')<{
-    fields: { province?: string; city?: string; district?: string };
-    data: CityRecord;
+  contentList: endpoint(GET_OR_POST, '/api/info/list', { fields: fields({ keyword: text('内容关键词', { required: true }) }) })<{
+    data: ContentEntry | ContentLists;
   }>(),
+  getCity: endpoint(GET_OR_POST, '/api/info/get_city', {
+    fields: fields({ province: ANY_FIELD, city: optional(text('城市', { max: 50 })), district: optional(text('区县', { max: 50 })) }),
+  })<{ data: CityRecord }>(),
   /** the web build's reverse geocoder: a GCJ-02 position to the nearest opened city */
-  reverseGeocode: endpoint(GET, '/api/info/reverse_geocode')<{ fields: { lat: Num; lng: Num }; data: ResolvedAddress }>(),
-  checkUpdate: endpoint(GET_OR_POST, '/api/info/check_update')<{ fields: NoMembers; data: { android: VersionInfo; ios: VersionInfo } }>(),
-  issueGetCity: endpoint(POST, '/api/info/issueGetCity')<{ fields: { type?: Num }; data: CityRecord[] }>(),
-  getCityDis: endpoint(POST, '/api/info/getCityDis')<{ fields: { type: Num }; data: OptionLists }>(),
-  /** `type`: the listing type (filter panel) or the community kind (community picker) */
-  issueGetDis: endpoint(POST, '/api/info/issueGetDis')<{ fields: { type: Num; id: Num; search?: string }; data: CityNode[] }>(),
+  reverseGeocode: endpoint(GET, '/api/info/reverse_geocode', { fields: fields({ lat: coordinate(90), lng: coordinate(180) }) })<{
+    data: ResolvedAddress;
+  }>(),
+  checkUpdate: endpoint(GET_OR_POST, '/api/info/check_update', { fields: fields({}) })<{
+    data: { android: VersionInfo; ios: VersionInfo };
+  }>(),
+  issueGetCity: endpoint(POST, '/api/info/issueGetCity', { fields: fields({ type: OPTIONAL_LISTING_TYPE }) })<{ data: CityRecord[] }>(),
+  getCityDis: endpoint(POST, '/api/info/getCityDis', { fields: fields({ type: LISTING_TYPE }) })<{ data: OptionLists }>(),
+  /**
+   * `type`: the listing type (filter panel) or the community kind (community
+   * picker); an `id` that names no city (a form without a chosen city) gets an empty tree
+   */
+  issueGetDis: endpoint(POST, '/api/info/issueGetDis', { fields: fields({ type: OPTIONAL_LISTING_TYPE, id: ANY_FIELD, search: SEARCH }) })<{
+    data: CityNode[];
+  }>(),
 
   // ---- listings ----
-  issueIndex: endpoint(GET_OR_POST, '/api/issue/index')<{ fields: ListingPageFields; data: ListingPage }>(),
-  issueSearch: endpoint(POST, '/api/issue/search')<{
-    fields: { type: Num; search: string; page?: Num; page_size?: Num; type_name?: string };
-    data: CommunitySearchNode[];
+  issueIndex: endpoint(GET_OR_POST, '/api/issue/index', { fields: PAGE_FIELDS.index })<{ data: ListingPage }>(),
+  issueSearch: endpoint(POST, '/api/issue/search', {
+    fields: fields({ type: LISTING_TYPE, search: SEARCH, page: ANY_FIELD, page_size: ANY_FIELD, type_name: ANY_FIELD }),
+  })<{ data: CommunitySearchNode[] }>(),
+  issueShow: endpoint(POST, '/api/issue/show', { fields: fields({ token: TOKEN, id: RECORD.listing, my_issue: ANY_FIELD }) })<{
+    data: ListingDetail;
   }>(),
-  issueShow: endpoint(POST, '/api/issue/show')<{ fields: GuestOrToken & { id: Num; my_issue?: Num }; data: ListingDetail }>(),
   /**
    * a new Listing, or with `id` the caller's own saved again; either waits for
-   * review (status 0) until approved, unless the server approves on save
+   * review (status 0) until approved, unless the server approves on save.
+   * The listing's own fields are checked by the type's form (checkListingForm).
    */
-  issueSave: endpoint(POST, '/api/issue/save')<{ fields: ListingSaveFields; data: '' }>(),
-  issueReport: endpoint(POST, '/api/issue/report')<{
-    fields: GuestOrToken & { reason: string; remark?: string; listing_id?: Num; publisher_id?: Num; device_id?: string };
-    data: '';
-  }>(),
+  issueSave: endpoint(POST, '/api/issue/save', { fields: LISTING_SAVE_FIELDS })<{ data: '' }>(),
+  issueReport: endpoint(POST, '/api/issue/report', {
+    fields: fields({
+      token: TOKEN,
+      reason: field({ pattern: `^(?:${REPORT_REASONS.join('|')})$`, errorMessage: '请选择举报原因' }),
+      remark: optional(text('举报说明')),
+      listing_id: RECORD.listing,
+      publisher_id: ANY_FIELD,
+      device_id: DEVICE_ID.optional,
+    }),
+  })<{ data: '' }>(),
   /**
    * the user's own listings under the filter panel's fields, every review
    * state; cards carry `status`, `reason` and `zonggaoTypes`. Without `type`:
    * every type (the user centre reads `total`)
    */
-  myIssue: endpoint(POST, '/api/my/issue')<{ fields: ListingPageFields & Token; data: ListingPage }>(),
-  /** deletes those of the listings named that are the caller's; the others are ignored, an empty `ids` deletes nothing */
-  myIssueDelete: endpoint(POST, '/api/my/issueDelete')<{ fields: Token & Ids; data: '' }>(),
+  myIssue: endpoint(POST, '/api/my/issue', { fields: MY_LISTINGS_FIELDS })<{ data: ListingPage }>(),
+  /** deletes those of the listings named (`ids`, a comma list) that are the caller's; the others are ignored, an empty `ids` deletes nothing */
+  myIssueDelete: endpoint(POST, '/api/my/issueDelete', { fields: fields({ token: TOKEN, ids: ANY_FIELD }) })<{ data: '' }>(),
   /** moves one of the caller's own listings (`ids`: its id) to the top of its lists; not for types 7 and 8 */
-  myIssueUpTime: endpoint(POST, '/api/my/issue_up_time')<{ fields: Token & Ids; data: '' }>(),
-  /** one picture in the part "file"; answers its stored path */
-  upload: endpoint(POST, '/api/upload', { encoding: 'multipart' })<{ fields: Token & { file: Blob }; data: string }>(),
+  myIssueUpTime: endpoint(POST, '/api/my/issue_up_time', { fields: fields({ token: TOKEN, ids: RECORD.listing }) })<{ data: '' }>(),
+  /** one picture in the part "file"; answers its stored path (the parts are read by the route itself) */
+  upload: endpoint(POST, '/api/upload', { fields: fields({ token: TOKEN, file: ANY_FIELD }), encoding: 'multipart' })<{ data: string }>(),
 
   // ---- personal lists ----
   /** favourite toggle: answers whether the listing is a favourite afterwards */
-  collect: endpoint(POST, '/api/my/collect')<{ fields: Token & { id: Num }; data: { collect: boolean } }>(),
-  myCollect: endpoint(POST, '/api/my/myCollect')<{ fields: Token & Paging; data: ListingPage }>(),
-  collectDelete: endpoint(POST, '/api/my/collectDelete')<{ fields: Token & Ids; data: '' }>(),
-  /** follow toggle: answers whether the agent is followed afterwards */
-  guanzhuAdd: endpoint(POST, '/api/my/guanzhu_add')<{ fields: Token & { id: Num }; data: { guanzhu: 0 | 1 } }>(),
-  guanzhuList: endpoint(POST, '/api/my/guanzhu_list')<{ fields: Token & Paging; data: Page<AgentEntry> }>(),
-  guanzhuDel: endpoint(POST, '/api/my/guanzhu_del')<{ fields: Token & Ids; data: '' }>(),
-  zjHome: endpoint(POST, '/api/info/zj_home')<{ fields: GuestOrToken & { id: Num }; data: AgentHome }>(),
-  /** the agent's approved listings of one type */
-  zjList: endpoint(POST, '/api/info/zj_list')<{ fields: GuestOrToken & Paging & { id: Num; type: Num }; data: ListingPage }>(),
-  notifications: endpoint(GET_OR_POST, '/api/info/notifications')<{ fields: Paging; data: Page<NotificationEntry> }>(),
-  notificationsShow: endpoint(GET_OR_POST, '/api/info/notificationsShow')<{ fields: { id: Num }; data: NotificationDetail }>(),
-  getUser: endpoint(POST, '/api/my/get_user')<{ fields: Token; data: LoginRecord }>(),
-  /** one profile field at a time */
-  myUpdate: endpoint(POST, '/api/my/update')<{
-    fields: Token & { avatar?: string; nickname?: string; company?: string };
+  collect: endpoint(POST, '/api/my/collect', { fields: fields({ token: TOKEN, id: RECORD.listing }) })<{ data: { collect: boolean } }>(),
+  myCollect: endpoint(POST, '/api/my/myCollect', { fields: fields({ token: TOKEN, ...PAGING.perPage }) })<{ data: ListingPage }>(),
+  collectDelete: endpoint(POST, '/api/my/collectDelete', { fields: fields({ token: TOKEN, ids: ID_LIST('要取消的收藏') }) })<{
     data: '';
   }>(),
+  /** follow toggle: answers whether the agent is followed afterwards */
+  guanzhuAdd: endpoint(POST, '/api/my/guanzhu_add', { fields: fields({ token: TOKEN, id: RECORD.agent }) })<{ data: { guanzhu: 0 | 1 } }>(),
+  guanzhuList: endpoint(POST, '/api/my/guanzhu_list', { fields: fields({ token: TOKEN, ...PAGING.perPage }) })<{
+    data: Page<AgentEntry>;
+  }>(),
+  guanzhuDel: endpoint(POST, '/api/my/guanzhu_del', { fields: fields({ token: TOKEN, ids: ID_LIST('要取消的关注') }) })<{ data: '' }>(),
+  zjHome: endpoint(POST, '/api/info/zj_home', { fields: fields({ token: TOKEN, id: RECORD.agent }) })<{ data: AgentHome }>(),
+  /** the agent's approved listings of one type */
+  zjList: endpoint(POST, '/api/info/zj_list', { fields: PAGE_FIELDS.agent })<{ data: ListingPage }>(),
+  notifications: endpoint(GET_OR_POST, '/api/info/notifications', { fields: fields(PAGING.perPage) })<{ data: Page<NotificationEntry> }>(),
+  notificationsShow: endpoint(GET_OR_POST, '/api/info/notificationsShow', { fields: fields({ id: RECORD.notification }) })<{
+    data: NotificationDetail;
+  }>(),
+  getUser: endpoint(POST, '/api/my/get_user', { fields: fields({ token: TOKEN }) })<{ data: LoginRecord }>(),
+  /** one profile field at a time; a field sent empty is refused, not skipped */
+  myUpdate: endpoint(POST, '/api/my/update', {
+    fields: fields({
+      token: TOKEN,
+      avatar: optional(field({ errorMessage: '', keepEmpty: true })),
+      nickname: optional(PROFILE_NAME.changed('nickname', '请输入您的姓')),
+      company: optional(PROFILE_NAME.changed('company', '请输入公司名')),
+    }),
+  })<{ data: '' }>(),
 
   // ---- membership ----
   /** whole days left of a running membership, as the top-level `day` (0 for a guest) */
-  vipExpireDay: endpoint(POST, '/api/my/vip_expire_day')<{ fields: GuestOrToken; data: ''; extra: { day: number } }>(),
+  vipExpireDay: endpoint(POST, '/api/my/vip_expire_day', { fields: fields({ token: TOKEN }) })<{ data: ''; extra: { day: number } }>(),
   /** the free trial: answers the login record that now carries it */
-  mfsy: endpoint(POST, '/api/my/mfsy')<{ fields: Token; data: LoginRecord }>(),
-  createOrder: endpoint(POST, '/api/order/createOrder')<{
-    fields: Token & { type: PayChannel | `${PayChannel}`; id: Num };
-    data: PaymentOrder;
-  }>(),
+  mfsy: endpoint(POST, '/api/my/mfsy', { fields: fields({ token: TOKEN }) })<{ data: LoginRecord }>(),
+  /** `type`: the payment channel (PayChannel); `id`: the membership product the app was shown */
+  createOrder: endpoint(POST, '/api/order/createOrder', {
+    fields: fields({
+      token: TOKEN,
+      type: field({ pattern: WHOLE.payChannel, errorMessage: '支付方式有误', missingMessage: '请选择支付方式' }),
+      id: ANY_FIELD,
+    }),
+  })<{ data: PaymentOrder }>(),
   /**
    * `receipt_data`: the Apple payment's result object as JSON text, which
    * carries the StoreKit transaction's JWS (`jwsRepresentation`)
    */
-  checkApplePay: endpoint(POST, '/api/order/checkApplePay')<{ fields: { receipt_data: string; no: string }; data: '' }>(),
+  checkApplePay: endpoint(POST, '/api/order/checkApplePay', {
+    fields: fields({ receipt_data: optional(field({ errorMessage: '', raw: true })), no: ORDER_NO }),
+  })<{ data: '' }>(),
   /** the sandbox's payment page confirms an order that the sandbox provider made (demo only) */
-  sandboxPay: endpoint(POST, '/api/order/sandboxPay')<{ fields: Token & { no: string }; data: '' }>(),
+  sandboxPay: endpoint(POST, '/api/order/sandboxPay', { fields: fields({ token: TOKEN, no: ORDER_NO }) })<{ data: '' }>(),
 
   // ---- the payment providers' notifications: called by WeChat Pay and Alipay, answered in their own forms ----
 
-  /** a signed JSON notification; answered 200 when taken, 4xx with `{ code: 'FAIL' }` when refused */
-  wechatNotify: endpoint(POST, '/api/order/notify/wechat', { encoding: 'json' })<{ fields: WechatNotification; data: '' }>(),
+  /** a signed JSON notification; answered 200 when taken, 4xx with `{ code: 'FAIL' }` when refused; its signature proves it */
+  wechatNotify: endpoint(POST, '/api/order/notify/wechat', { fields: undefined, encoding: 'json' })<{ data: '' }>(),
   /** a signed form notification; answered with the text "success" when taken, "fail" when refused */
-  alipayNotify: endpoint(POST, '/api/order/notify/alipay')<{ fields: Record<string, string>; data: '' }>(),
+  alipayNotify: endpoint(POST, '/api/order/notify/alipay', { fields: undefined })<{ data: '' }>(),
 } as const;
 
 export type Endpoints = typeof ENDPOINTS;

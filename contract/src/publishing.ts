@@ -1,50 +1,7 @@
+import { Type, type TObject } from '@sinclair/typebox';
 import type { ListingType } from './listing';
-
-const ALL: readonly ListingType[] = [1, 2, 3, 4, 5, 6, 7, 8];
-const OFFERS: readonly ListingType[] = [1, 2, 3, 4, 5, 6];
-const SALES: readonly ListingType[] = [1, 3, 4];
-const RENTS: readonly ListingType[] = [2, 5, 6];
-const REQUESTS: readonly ListingType[] = [7, 8];
-
-/**
- * Which listing types carry each field of /api/issue/save, in the order the
- * fields are sent. `token` and `type` go with every save, `id` only with an
- * edit. A type sends exactly its fields, and the server stores exactly them.
- */
-export const LISTING_FIELD_TYPES = {
-  city_id: ALL,
-  district_id: OFFERS,
-  estate_id: OFFERS,
-  exclusive: OFFERS,
-  jishou_id: SALES,
-  home_type_id: [1],
-  biantao_id: [1],
-  price: OFFERS,
-  fuxing_shi_id: [1, 2],
-  fuxing_ting_id: [1, 2],
-  fuxing_wei_id: [1, 2],
-  proportion: OFFERS,
-  orientation_id: [1, 2, 6],
-  floor_id: [1, 2, 4, 6],
-  zonggao: [1, 2, 4, 6],
-  premises_permit_id: SALES,
-  fitment_id: OFFERS,
-  carbarn: [1],
-  cash_pledge: RENTS,
-  rent_out_type_id: RENTS,
-  payment_id: RENTS,
-  img: OFFERS,
-  remarks: OFFERS,
-  title: REQUESTS,
-  content: REQUESTS,
-} as const satisfies Record<string, readonly ListingType[]>;
-
-export type ListingField = keyof typeof LISTING_FIELD_TYPES;
-
-/** The fields a listing type carries, in the order they are sent. */
-export function listingFieldsOf(type: number): ListingField[] {
-  return (Object.keys(LISTING_FIELD_TYPES) as ListingField[]).filter((f) => (LISTING_FIELD_TYPES[f] as readonly number[]).includes(type));
-}
+import { listingFieldsOf, saveFieldOf, type ListingField } from './listingFields';
+import { firstWrongField, type WireField } from './wire';
 
 /**
  * What a form check tests: the chosen city, the chosen community, the price
@@ -98,12 +55,75 @@ export const EDIT_CHECKS: Record<ListingType, readonly FormCheckEntry[]> = {
   4: [CITY, c('community', '请选择楼盘名称'), SALE_PRICE, FLOOR, AREA],
 };
 
-/** The two listing forms: a new listing, or a published one saved again. */
+/** The fields each form check stands for. */
+export const CHECKED_FIELDS: Record<FormCheck, readonly ListingField[]> = {
+  city: ['city_id'],
+  community: ['estate_id'],
+  price: ['price'],
+  huxing: ['fuxing_shi_id', 'fuxing_ting_id', 'fuxing_wei_id'],
+  area: ['proportion'],
+  floor: ['floor_id'],
+  deposit: ['cash_pledge'],
+  title: ['title'],
+  content: ['content'],
+};
+
+/** A new listing (the publish form) or one saved again (the edit form). */
 export type FormMode = 'publish' | 'edit';
 
 /** The checks of a form for a listing type, in the order they run; none for a number that is no listing type. */
 export function formChecksOf(mode: FormMode, type: number): readonly FormCheckEntry[] {
   return (mode === 'edit' ? EDIT_CHECKS : PUBLISH_CHECKS)[type as ListingType] ?? [];
+}
+
+/**
+ * The fields a listing type's form sends and their checks, in the order
+ * they run: first the fields of the form's checks, required, with their
+ * messages, then every other field the type carries; the district goes
+ * right after the community it must lie in. Fields the type does not carry
+ * are not in it: they are never read.
+ */
+function saveSchema(type: ListingType, mode: FormMode): TObject {
+  const properties: Record<string, WireField> = {};
+  const required: string[] = [];
+  const add = (name: ListingField, missing?: string) => {
+    if (name in properties) return;
+    properties[name] = missing ? { ...saveFieldOf(name, type), missingMessage: missing } : saveFieldOf(name, type);
+    if (missing) required.push(name);
+    if (name === 'estate_id') add('district_id');
+  };
+  for (const { check, msg } of formChecksOf(mode, type)) for (const name of CHECKED_FIELDS[check]) add(name, msg);
+  for (const name of listingFieldsOf(type)) add(name);
+  const schema = Type.Object(properties, { additionalProperties: true });
+  return { ...schema, required };
+}
+
+const SAVE_SCHEMAS = new Map<string, TObject>();
+
+/** The save schema of a listing type's publish or edit form (see saveSchema). */
+export function listingSaveSchema(type: ListingType, mode: FormMode): TObject {
+  const key = `${type}|${mode}`;
+  const known = SAVE_SCHEMAS.get(key);
+  if (known) return known;
+  const schema = saveSchema(type, mode);
+  SAVE_SCHEMAS.set(key, schema);
+  return schema;
+}
+
+/**
+ * The checks of a listing type's form, run on its fields as they are sent
+ * (trimmed, empty ones left out): the first field that is missing or whose
+ * text cannot be taken, with the message the form shows and the server
+ * answers; undefined when every field passes. What needs the server's data
+ * (the city is opened, the community, the options and the pictures exist
+ * and belong) is checked by the server after these.
+ */
+export function checkListingForm(
+  type: ListingType,
+  fields: Readonly<Record<string, string | undefined>>,
+  mode: FormMode = 'publish',
+): { field: string; msg: string } | undefined {
+  return firstWrongField(listingSaveSchema(type, mode), fields);
 }
 
 /** A listing's review state, the `status` of its cards and its detail. */

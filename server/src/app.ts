@@ -1,4 +1,5 @@
 import querystring from 'node:querystring';
+import type { TObject } from '@sinclair/typebox';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import type { AppContext, Services } from './context';
@@ -21,6 +22,19 @@ import { pictureStoreFor } from './services/storage';
 import { schedulePictureSweeps, sweepUnrecordedPictures } from './uploads/sweep';
 import { registerConsole } from './console/plugin';
 import { CONSOLE_MODULES } from './routes/admin';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** every route under /api/ as Fastify holds it, with the request schema it checks (none: it checks nothing) */
+    apiRoutes: ApiRouteInfo[];
+  }
+}
+
+export interface ApiRouteInfo {
+  url: string;
+  method: string | string[];
+  fields: TObject | undefined;
+}
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext, services: Services) => Promise<void> | void;
 
@@ -78,6 +92,12 @@ export async function buildApp(ctx: AppContext, opts: { logStream?: NodeJS.Writa
     req.log.error(err);
     return reply.code(500).send({ code: 0, msg: '服务器繁忙，请稍后再试', data: '' });
   });
+
+  const apiRoutes: ApiRouteInfo[] = [];
+  app.addHook('onRoute', (r) => {
+    if (r.url.startsWith('/api/')) apiRoutes.push({ url: r.url, method: r.method, fields: r.config?.fields });
+  });
+  app.decorate('apiRoutes', apiRoutes);
 
   const services = servicesOf(ctx);
   for (const mod of routeModules) await app.register(async (scope) => mod(scope, ctx, services));

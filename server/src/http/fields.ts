@@ -1,5 +1,7 @@
+import type { TObject } from '@sinclair/typebox';
+import { Ajv, type ValidateFunction } from 'ajv';
 import type { FastifyRequest } from 'fastify';
-import type { FieldNameOf } from '@zyl/contract';
+import { firstWrongField, NOTE_KEYWORDS, wireFields, type FieldNameOf } from '@zyl/contract';
 import { refuse } from './envelope';
 
 /** The text of the fields named `N`; each may be absent. */
@@ -45,74 +47,46 @@ export function bodyFieldsOf(req: FastifyRequest): Record<string, string> {
   return out;
 }
 
-type SizeField = 'page_size' | 'per_page';
+/**
+ * The validator of the app's API: the request schemas of the contract's
+ * entries, whose fields are all text. Their notes (the messages of a wrong
+ * field) are keywords it is told of and does not check.
+ */
+const ajv = new Ajv({ allErrors: false, strict: true, unicodeRegExp: true });
+for (const keyword of NOTE_KEYWORDS)
+  ajv.addKeyword({ keyword, schemaType: keyword === 'raw' || keyword === 'keepEmpty' ? 'boolean' : 'string' });
 
-export const PASSWORD_RULE = { min: 6, max: 64 } as const;
+const validators = new WeakMap<TObject, ValidateFunction>();
+
+/** The compiled validator of a request schema, compiled once. */
+export function validatorOf(schema: TObject): ValidateFunction {
+  let v = validators.get(schema);
+  if (!v) {
+    v = ajv.compile(schema);
+    validators.set(schema, v);
+  }
+  return v;
+}
 
 /**
- * What a name, a company or a place may hold: letters of any script, digits,
- * spaces and the punctuation such names use. No markup, no control or
- * invisible characters, no emoji.
+ * The fields of a request as its schema checks them (trimmed, empty ones
+ * left out: see wireFields), or a refusal with the message of the first
+ * wrong field. `bodyOnly`: the query is not read.
  */
-const NAME_TEXT = /^[\p{L}\p{M}\p{N} ·•\-_.,，、()（）&'’]+$/u;
+export function checkedFields(schema: TObject, req: FastifyRequest, bodyOnly = false): Record<string, string> {
+  return checkFields(schema, bodyOnly ? bodyFieldsOf(req) : fieldsOf(req));
+}
 
-/**
- * A field reader: each rule either returns the typed value or refuses with a
- * Chinese message. A rule reads only a field that the form has: for a route,
- * one that its contract entry lists.
- */
-export const read = {
-  text<F extends Form>(f: F, name: keyof F & string, opts: { label: string; required?: boolean; max?: number }): string {
-    const v = (f[name] ?? '').trim();
-    if (opts.required && !v) refuse(`请填写${opts.label}`);
-    if (v.length > (opts.max ?? 500)) refuse(`${opts.label}过长`);
-    return v;
-  },
-  phone<F extends Form>(f: F, name: keyof F & string): string {
-    const v = (f[name] ?? '').trim();
-    if (!/^1\d{10}$/.test(v)) refuse('手机号有误');
-    return v;
-  },
-  /** A new password: its length checked, kept exactly as typed. */
-  newPassword<F extends Form>(f: F, name: keyof F & string): string {
-    const v: string = f[name] ?? '';
-    if ([...v].length < PASSWORD_RULE.min) refuse(`密码最短为 ${PASSWORD_RULE.min} 个字符`);
-    if ([...v].length > PASSWORD_RULE.max) refuse(`密码最长为 ${PASSWORD_RULE.max} 个字符`);
-    return v;
-  },
-  /** A name, a company or a place: trimmed, its length counted in characters, its characters checked. */
-  name<F extends Form>(f: F, name: keyof F & string, opts: { label: string; max: number; required?: boolean; missing?: string }): string {
-    const v = (f[name] ?? '').trim();
-    if (!v) return opts.required ? refuse(opts.missing ?? `请填写${opts.label}`) : '';
-    if ([...v].length > opts.max) refuse(`${opts.label}最多 ${opts.max} 个字`);
-    if (!NAME_TEXT.test(v)) refuse(`${opts.label}含有不支持的字符`);
-    return v;
-  },
-  /** A whole number; empty gives `fallback` (or refuses when none is given). */
-  int<F extends Form>(f: F, name: keyof F & string, opts: { label: string; min?: number; max?: number; fallback?: number }): number {
-    const raw = (f[name] ?? '').trim();
-    if (raw === '') {
-      if (opts.fallback !== undefined) return opts.fallback;
-      return refuse(`请选择${opts.label}`);
-    }
-    const n = Number(raw);
-    if (!Number.isInteger(n) || n < (opts.min ?? 0) || n > (opts.max ?? 2_000_000_000)) refuse(`${opts.label}有误`);
-    return n;
-  },
-  /** Record ids joined with ",": each a whole number above 0, repeats once; empty parts skipped. */
-  ids<F extends Form>(f: F, name: keyof F & string, opts: { label: string; max: number }): number[] {
-    const parts = (f[name] ?? '')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean);
-    if (!parts.length) refuse(`请选择${opts.label}`);
-    if (parts.length > opts.max || parts.some((p) => !/^\d{1,9}$/.test(p) || Number(p) === 0)) refuse(`${opts.label}有误`);
-    return [...new Set(parts.map(Number))];
-  },
-  /** Page number and page size, with sensible bounds. */
-  paging<F extends Form<'page'>>(f: F, sizeField: keyof F & SizeField): { page: number; size: number } {
-    const page = read.int(f, 'page', { label: '页码', min: 1, max: 100000, fallback: 1 });
-    const size = read.int(f, sizeField, { label: '每页数量', min: 1, max: 100, fallback: 20 });
-    return { page, size };
-  },
-};
+export function checkFields(schema: TObject, sent: Record<string, string>): Record<string, string> {
+  const f = wireFields(schema, sent);
+  if (!validatorOf(schema)(f)) refuse(firstWrongField(schema, f)?.msg || '请求格式有误');
+  return f;
+}
+
+/** A checked whole-number field's value, or `fallback` when it was not sent. */
+export const wholeOf = (raw: string | undefined, fallback: number): number => (raw === undefined ? fallback : Number(raw));
+
+/** The page number and size of checked paging fields: page 1 of 20 unless sent. */
+export function pagingOf(f: Form, sizeField: 'page_size' | 'per_page'): { page: number; size: number } {
+  return { page: wholeOf(f.page, 1), size: wholeOf(f[sizeField], 20) };
+}

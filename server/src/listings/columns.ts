@@ -1,4 +1,4 @@
-import { OPTION_GROUPS } from '@zyl/contract';
+import { OPTION_GROUPS, type FilteredWith } from '@zyl/contract';
 import type { ListingsTable } from '../db/schema';
 
 /** Members see who published and where; guests get neither the publisher's details nor the community's name. */
@@ -130,6 +130,14 @@ export type EqualColumn = WithFilter<'equal'>;
 export type RangeColumn = WithFilter<'range' | 'between'>;
 /** Columns tested against a list of ids. */
 export type AnyOfColumn = WithFilter<'anyOf'>;
+
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
+type SearchColumn = WithFilter<'search'>;
+// none of these compiles unless every column filters as the contract's listing definition says it does
+true satisfies Same<EqualColumn, FilteredWith<'id' | 'flag'>>;
+true satisfies Same<RangeColumn, FilteredWith<{ range: string } | { between: readonly [string, string] }>>;
+true satisfies Same<AnyOfColumn, FilteredWith<'ids'>>;
+true satisfies Same<SearchColumn, FilteredWith<{ search: string }>>;
 
 type StoredColumn = { [K in ColumnName]: Columns[K] extends { joined: object } ? never : K }[ColumnName];
 type CoversListingsTable = [Exclude<keyof ListingsTable, StoredColumn>, Exclude<StoredColumn, keyof ListingsTable>] extends [never, never]

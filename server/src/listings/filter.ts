@@ -1,6 +1,4 @@
-import { isListingType } from '@zyl/contract';
-import { read, type Fields } from '../http/fields';
-import { refuse } from '../http/envelope';
+import type { Fields } from '../http/fields';
 import { FILTERED_COLUMNS, filterFields, type AnyOfColumn, type EqualColumn, type RangeColumn } from './columns';
 
 /** A closed or half-open range; either end may be missing. Both ends count as inside. */
@@ -24,28 +22,10 @@ export interface ListingFilter {
   search?: string;
 }
 
-export const FILTER_REFUSAL = '筛选条件有误';
-
-const ID = /^\d{1,10}$/;
-const NUMBER = /^\d{1,12}(\.\d{1,4})?$/;
-const FLOOR = /^-?\d{1,4}$/;
-
-function id(raw: string): number {
-  if (!ID.test(raw)) refuse(FILTER_REFUSAL);
-  const n = Number(raw);
-  if (n > 2_147_483_647) refuse(FILTER_REFUSAL);
-  return n;
-}
-
-/** "a-b", "-b", "a-" or "-": prices in yuan, areas in ㎡; "" and "-" mean no limit. */
+/** "a-b", "-b", "a-" or "-" (the schema let it through): prices in yuan, areas in ㎡; "" and "-" mean no limit. */
 export function parseRange(raw: string): Range | undefined {
-  const text = raw.replace(/\s+/g, '');
-  if (text === '' || text === '-') return undefined;
-  const dash = text.indexOf('-');
-  if (dash < 0 || dash !== text.lastIndexOf('-')) refuse(FILTER_REFUSAL);
-  const lo = text.slice(0, dash);
-  const hi = text.slice(dash + 1);
-  for (const part of [lo, hi]) if (part !== '' && !NUMBER.test(part)) refuse(FILTER_REFUSAL);
+  const [lo = '', hi = ''] = raw.replace(/\s+/g, '').split('-');
+  if (lo === '' && hi === '') return undefined;
   const range: Range = {};
   if (lo !== '') range.min = Number(lo);
   if (hi !== '') range.max = Number(hi);
@@ -54,61 +34,44 @@ export function parseRange(raw: string): Range | undefined {
 
 function floorRange(minRaw: string, maxRaw: string): Range | undefined {
   const range: Range = {};
-  for (const [raw, end] of [
-    [minRaw, 'min'],
-    [maxRaw, 'max'],
-  ] as const) {
-    const v = raw.trim();
-    if (v === '') continue;
-    if (!FLOOR.test(v)) refuse(FILTER_REFUSAL);
-    range[end] = Number(v);
-  }
+  if (minRaw !== '') range.min = Number(minRaw);
+  if (maxRaw !== '') range.max = Number(maxRaw);
   return range.min === undefined && range.max === undefined ? undefined : range;
 }
 
+/** The ids of a comma list, each once, in ascending order (the order the panel sends them in names no other filter). */
 function idList(raw: string): number[] {
-  const ids = [
-    ...new Set(
-      raw
-        .split(',')
-        .map((s) => s.trim())
-        .filter(Boolean)
-        .map(id),
-    ),
-  ].sort((a, b) => a - b);
-  if (ids.length > 30) refuse(FILTER_REFUSAL);
-  return ids;
+  const ids = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .map(Number);
+  return [...new Set(ids)].sort((a, b) => a - b);
 }
 
 /**
- * The filter fields of a page request. Empty fields filter nothing; malformed
- * ones refuse. A type is required unless `anyType` (the owner's list of
- * every type) lets an empty one stand for all.
+ * The filter of a page request, from fields its schema has checked (the
+ * contract's filter fields): empty fields filter nothing. Without a type,
+ * every type (the owner's list of every type).
  */
-export function parseListingFilter(f: Fields, opts: { anyType?: boolean } = {}): ListingFilter {
+export function parseListingFilter(f: Fields): ListingFilter {
   const filter: ListingFilter = { equal: {}, ranges: {}, anyOf: {} };
   const text = (name: string) => (f[name] ?? '').trim();
   for (const [name, { filter: test }] of FILTERED_COLUMNS) {
     switch (test.test) {
       case 'type': {
         const type = text('type');
-        if (type === '' && opts.anyType) break;
-        if (!ID.test(type) || !isListingType(type)) refuse(FILTER_REFUSAL);
-        filter.type = Number(type);
+        if (type !== '') filter.type = Number(type);
         break;
       }
       case 'equal': {
         const raw = text(name);
-        if (raw === '') break;
-        const v = id(raw);
-        if (test.max !== undefined && v > test.max) refuse(FILTER_REFUSAL);
-        filter.equal[name as EqualColumn] = v;
+        if (raw !== '') filter.equal[name as EqualColumn] = Number(raw);
         break;
       }
       case 'range':
       case 'between': {
-        const range =
-          test.test === 'range' ? parseRange(f[test.field] ?? '') : floorRange(f[test.fields[0]] ?? '', f[test.fields[1]] ?? '');
+        const range = test.test === 'range' ? parseRange(text(test.field)) : floorRange(text(test.fields[0]), text(test.fields[1]));
         if (range) filter.ranges[name as RangeColumn] = range;
         break;
       }
@@ -119,7 +82,6 @@ export function parseListingFilter(f: Fields, opts: { anyType?: boolean } = {}):
       }
       case 'search': {
         const search = text(test.field);
-        if (search.length > 50) refuse(FILTER_REFUSAL);
         if (search) filter.search = search;
         break;
       }
@@ -159,9 +121,9 @@ export function filterKey(filter: ListingFilter): string {
   return parts.join('|');
 }
 
-/** The `type` field of the listing endpoints: a listing type 1..8 ("请选择房源类型" when missing, unless a fallback is given). */
-export function readListingType(f: Fields, fallback?: number): number {
-  return read.int(f, 'type', { label: '房源类型', min: 1, max: 8, fallback });
+/** A listing type field its schema has checked; `fallback` when it was not sent. */
+export function listingTypeOf(f: Fields, fallback?: number): number {
+  return f.type === undefined ? (fallback ?? 0) : Number(f.type);
 }
 
 /** A record id field (a listing, an agent): a positive whole number, or undefined when empty or malformed. */

@@ -2,7 +2,10 @@ import querystring from 'node:querystring';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { memberViewer } from '../http/auth';
-import { fieldsOf, fieldText, read, type Fields } from '../http/fields';
+import type { TObject } from '@sinclair/typebox';
+import type { Endpoint } from '@zyl/contract';
+import { checkedFields, fieldText, pagingOf, type Fields } from '../http/fields';
+import { methodsOf } from '../http/route';
 import type { CardExtra, CardForm, CardShape } from './columns';
 import { listingFeed, type ListingFeed, type Paging } from './feed';
 import type { FeedScope } from './feedSql';
@@ -76,6 +79,8 @@ export async function cardFormOf(ctx: AppContext, req: FastifyRequest): Promise<
 
 export interface PageRoute {
   route: string;
+  /** the page's request fields (its contract entry's): checked before a page is read, never for a page the cache holds */
+  fields: TObject;
   /** whose listings, from the request's fields */
   scope: (f: Fields) => FeedScope;
   /** whatever else the answer depends on that the fields do not show (e.g. the logged-in owner) */
@@ -109,9 +114,10 @@ export async function servePage(ctx: AppContext, req: FastifyRequest, reply: Fas
   let body = cacheable ? feed.cached(key) : undefined;
   if (!body) {
     formFields(req);
-    const f = fieldsOf(req);
+    // a cached page's key is text that passed these checks before
+    const f = checkedFields(opts.fields, req);
     const filter = parseListingFilter(f);
-    const paging = read.paging(f, opts.sizeField ?? 'page_size');
+    const paging = pagingOf(f, opts.sizeField ?? 'page_size');
     const stamp = feed.stamps.page;
     body = await feed.pageBody(filter, opts.scope(f), paging, { form, extras: opts.extras });
     if (cacheable) feed.remember(key, stamp, body);
@@ -140,15 +146,11 @@ function pageHandler(ctx: AppContext, opts: PageRoute) {
   };
 }
 
-/** Registers a listing page route in a scope made with keepFormText. */
-export function pageRoute(
-  scope: FastifyInstance,
-  ctx: AppContext,
-  url: string,
-  opts: PageRoute,
-  method: 'POST' | Array<'GET' | 'POST'> = 'POST',
-): void {
-  scope.route({ method, url, handler: pageHandler(ctx, opts) });
+/** Registers a contract entry's listing page route in a scope made with keepFormText. */
+export function pageRoute(scope: FastifyInstance, ctx: AppContext, entry: Endpoint, opts: Omit<PageRoute, 'fields'>): void {
+  if (!entry.fields) throw new Error(`${entry.path}: a listing page takes fields, and its entry names none`);
+  const page = { ...opts, fields: entry.fields };
+  scope.route({ method: methodsOf(entry), url: entry.path, config: { fields: entry.fields }, handler: pageHandler(ctx, page) });
 }
 
 /** The owner's cards: every review state, with the stored state, a refusal's reason and the storeys. */

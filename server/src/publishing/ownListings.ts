@@ -1,9 +1,9 @@
-import { EDIT_CHECKS, PUBLISH_CHECKS, isRequestType, type ListingType } from '@zyl/contract';
+import { isRequestType, type ListingType } from '@zyl/contract';
 import type { DB } from '../db';
 import { refuse } from '../http/envelope';
 import type { Form } from '../http/fields';
 import { imagePaths } from '../listings/detail';
-import { readListingType, recordId } from '../listings/filter';
+import { listingTypeOf, recordId } from '../listings/filter';
 import { nowSec } from '../services/dates';
 import { savedStatus } from '../services/review';
 import { readListingForm } from './listingForm';
@@ -45,11 +45,11 @@ async function ownListing(db: DB, userId: number, id: number | undefined): Promi
  * Nothing is stored when any field is refused.
  */
 export async function saveListing(db: DB, f: Form, opts: { userId: number; autoApprove: boolean }): Promise<void> {
-  const type = readListingType(f) as ListingType;
-  const existing = (f.id ?? '').trim() ? await ownListing(db, opts.userId, recordId(f.id)) : undefined;
+  const type = listingTypeOf(f) as ListingType;
+  const existing = f.id !== undefined ? await ownListing(db, opts.userId, Number(f.id)) : undefined;
   if (existing && existing.type !== type) refuse(OWN_MSG.typeChanged);
-  const checks = (existing ? EDIT_CHECKS : PUBLISH_CHECKS)[type];
-  const values = await readListingForm(db, f, { type, userId: opts.userId, checks, heldPictures: existing?.pictures });
+  const mode = existing ? 'edit' : 'publish';
+  const values = await readListingForm(db, f, { type, userId: opts.userId, mode, heldPictures: existing?.pictures });
   const review = { status: savedStatus(opts.autoApprove), review_reason: '' };
   if (!existing) {
     const now = nowSec();

@@ -4,9 +4,9 @@ import type { AppContext } from '../context';
 import { deviceHolding } from '../accounts/sessions';
 import { isMember, viewerOf } from '../http/auth';
 import { ok, refuse, refused } from '../http/envelope';
-import { read } from '../http/fields';
-import { methodsOf, route } from '../http/route';
-import { readListingType, recordId } from '../listings/filter';
+import { pagingOf } from '../http/fields';
+import { route } from '../http/route';
+import { listingTypeOf } from '../listings/filter';
 import { kindOf, openedCities, optionLists, regionTree } from '../listings/regions';
 import { keepFormText, pageRoute } from '../listings/servePage';
 import { agentHome } from '../services/agents';
@@ -27,7 +27,7 @@ export default async function infoRoutes(app: FastifyInstance, ctx: AppContext):
 
   /** One keyword answers its first entry; a comma list ("banner,") answers every entry of each keyword. */
   route(app, ENDPOINTS.contentList, async (_req, f) => {
-    const raw = read.text(f, 'keyword', { label: '内容关键词', required: true });
+    const raw = f.keyword!;
     const keywords = keywordList(raw);
     if (keywords.length > MAX_KEYWORDS) refuse('内容关键词过多');
     const found = await contentEntries(db, keywords);
@@ -43,8 +43,8 @@ export default async function infoRoutes(app: FastifyInstance, ctx: AppContext):
 
   /** The opened city of the phone's resolved address. */
   route(app, ENDPOINTS.getCity, async (_req, f) => {
-    const city = read.text(f, 'city', { label: '城市', max: 50 });
-    const district = read.text(f, 'district', { label: '区县', max: 50 });
+    const city = f.city ?? '';
+    const district = f.district ?? '';
     if (!city && !district) refuse('请提供所在城市');
     const hit = await matchOpenedCity(db, { city, district });
     return hit ? ok(hit) : refused('当前城市暂未开通');
@@ -52,32 +52,21 @@ export default async function infoRoutes(app: FastifyInstance, ctx: AppContext):
 
   /** Our own reverse geocoder for the web build: GCJ-02 position → the nearest opened city. */
   route(app, ENDPOINTS.reverseGeocode, async (_req, f) => {
-    const coordinate = (raw: string | undefined, limit: number) => {
-      const text = (raw ?? '').trim();
-      const n = Number(text);
-      if (text === '' || !Number.isFinite(n) || Math.abs(n) > limit) refuse('位置信息有误');
-      return n;
-    };
-    const address = await nearestOpenedCity(db, { lat: coordinate(f.lat, 90), lng: coordinate(f.lng, 180) });
+    const address = await nearestOpenedCity(db, { lat: Number(f.lat), lng: Number(f.lng) });
     return address ? ok(address) : refused('当前位置附近暂无开通城市');
   });
 
   /** The opened cities; every listing type is published in all of them. */
-  route(app, ENDPOINTS.issueGetCity, async (_req, f) => {
-    // every type is published in every opened city, but a type that is not one is still refused
-    readListingType(f, 1);
-    return ok(await openedCities(db));
-  });
+  // every type is published in every opened city, but a type that is not one is still refused (by the schema)
+  route(app, ENDPOINTS.issueGetCity, async () => ok(await openedCities(db)));
 
-  route(app, ENDPOINTS.getCityDis, async (_req, f) => ok(await optionLists(db, readListingType(f))));
+  route(app, ENDPOINTS.getCityDis, async (_req, f) => ok(await optionLists(db, listingTypeOf(f))));
 
   route(app, ENDPOINTS.issueGetDis, async (_req, f) => {
-    const type = readListingType(f, 1);
-    const search = read.text(f, 'search', { label: '搜索内容', max: 50 });
     // a form without a chosen city sends no usable id: an empty tree, not an error
-    const raw = (f.id ?? '').trim();
+    const raw = f.id ?? '';
     if (!/^\d{1,9}$/.test(raw)) return ok([]);
-    return ok(await regionTree(db, dialect, Number(raw), kindOf(type), search));
+    return ok(await regionTree(db, dialect, Number(raw), kindOf(listingTypeOf(f, 1)), f.search ?? ''));
   });
 
   // ---- app versions ----
@@ -87,13 +76,12 @@ export default async function infoRoutes(app: FastifyInstance, ctx: AppContext):
   // ---- notifications (the same for everyone, no login) ----
 
   route(app, ENDPOINTS.notifications, async (_req, f) => {
-    const { page, size } = read.paging(f, 'per_page');
+    const { page, size } = pagingOf(f, 'per_page');
     return ok(await notificationPage(db, page, size));
   });
 
   route(app, ENDPOINTS.notificationsShow, async (_req, f) => {
-    const id = recordId(f.id);
-    const detail = id === undefined ? undefined : await notificationDetail(db, id);
+    const detail = await notificationDetail(db, Number(f.id));
     return detail ? ok(detail) : refused('消息不存在');
   });
 
@@ -101,8 +89,7 @@ export default async function infoRoutes(app: FastifyInstance, ctx: AppContext):
 
   /** The agent's page: the profile and whether the viewer follows the agent. */
   route(app, ENDPOINTS.zjHome, async (req, f) => {
-    const id = recordId(f.id);
-    if (id === undefined) return refuse(NO_AGENT);
+    const id = Number(f.id);
     const viewer = await viewerOf(db, req);
     const home = await agentHome(db, id, viewer && { userId: viewer.user.id, member: isMember(viewer) });
     return home ? ok(home) : refuse(NO_AGENT);
@@ -111,14 +98,7 @@ export default async function infoRoutes(app: FastifyInstance, ctx: AppContext):
   /** The agent's approved listings of one type (a listing page: see servePage). */
   await app.register(async (hot) => {
     keepFormText(hot);
-    const { path } = ENDPOINTS.zjList;
-    pageRoute(
-      hot,
-      ctx,
-      path,
-      { route: 'zj_list', sizeField: 'per_page', scope: (f) => ({ userId: recordId(f.id) ?? refuse(NO_AGENT) }) },
-      methodsOf(ENDPOINTS.zjList),
-    );
+    pageRoute(hot, ctx, ENDPOINTS.zjList, { route: 'zj_list', sizeField: 'per_page', scope: (f) => ({ userId: Number(f.id) }) });
   });
 
   // ---- single-device poll ----

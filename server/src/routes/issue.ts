@@ -1,13 +1,12 @@
-import type { FastifyInstance } from 'fastify';
-import { ENDPOINTS, REPORT_REASONS } from '@zyl/contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ENDPOINTS } from '@zyl/contract';
 import type { AppContext } from '../context';
 import { isMember, requireAccount, viewerOf } from '../http/auth';
 import { needLogin, ok, okNoData, refuse } from '../http/envelope';
-import { read } from '../http/fields';
-import { methodsOf, route } from '../http/route';
+import { callerRoute, route } from '../http/route';
 import { listingDetail } from '../listings/detail';
 import { closeListingFeed } from '../listings/feed';
-import { readListingType, recordId } from '../listings/filter';
+import { listingTypeOf } from '../listings/filter';
 import { communitySearch } from '../listings/regions';
 import { keepFormText, pageRoute } from '../listings/servePage';
 import { saveListing } from '../publishing/ownListings';
@@ -21,23 +20,21 @@ const SAVED_MSG = { waiting: '操作成功,请等待审核', approved: '操作�
 /** /api/issue/*: the listing pages, the community search, one listing, publishing, reports. */
 export default async function issueRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, dialect } = ctx;
+  const account = (req: FastifyRequest) => requireAccount(db, req);
   app.addHook('onClose', async () => closeListingFeed(db));
 
   // the listing pages answer repeated requests from their form text (see servePage)
   await app.register(async (hot) => {
     keepFormText(hot);
-    pageRoute(hot, ctx, ENDPOINTS.issueIndex.path, { route: 'index', scope: () => ({}) }, methodsOf(ENDPOINTS.issueIndex));
+    pageRoute(hot, ctx, ENDPOINTS.issueIndex, { route: 'index', scope: () => ({}) });
   });
 
   route(app, ENDPOINTS.issueSearch, async (_req, f) => {
-    const type = readListingType(f);
-    const search = read.text(f, 'search', { label: '搜索内容', max: 50 });
-    return ok(await communitySearch(db, dialect, type, search));
+    return ok(await communitySearch(db, dialect, listingTypeOf(f), f.search ?? ''));
   });
 
   route(app, ENDPOINTS.issueShow, async (req, f) => {
-    const id = recordId(f.id);
-    if (id === undefined) return refuse(NOT_FOUND);
+    const id = Number(f.id);
     const [viewer, row] = await Promise.all([
       viewerOf(db, req),
       db.selectFrom('listings').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst(),
@@ -57,27 +54,21 @@ export default async function issueRoutes(app: FastifyInstance, ctx: AppContext)
   });
 
   /** A new listing, or the caller's own saved again: it waits for review unless the server approves on save. */
-  route(app, ENDPOINTS.issueSave, async (req, f) => {
-    const { user } = await requireAccount(db, req);
+  callerRoute(app, ENDPOINTS.issueSave, account, async (_req, f, { user }) => {
     const { autoApprove } = ctx.settings;
     await saveListing(db, f, { userId: user.id, autoApprove });
     return okNoData(autoApprove ? SAVED_MSG.approved : SAVED_MSG.waiting);
   });
 
   route(app, ENDPOINTS.issueReport, async (req, f) => {
-    const reason = (f.reason ?? '').trim();
-    if (!(REPORT_REASONS as readonly string[]).includes(reason)) return refuse('请选择举报原因');
-    const remark = read.text(f, 'remark', { label: '举报说明', max: 500 });
-    const listingId = recordId(f.listing_id);
-    if (listingId === undefined) return refuse(NOT_FOUND);
     const viewer = await viewerOf(db, req);
     const outcome = await saveReport(db, {
       reporterId: viewer?.user.id,
-      deviceId: read.text(f, 'device_id', { label: '设备标识', max: 200 }),
+      deviceId: f.device_id ?? '',
       address: req.ip,
-      listingId,
-      reason,
-      remark,
+      listingId: Number(f.listing_id),
+      reason: f.reason!,
+      remark: f.remark ?? '',
     });
     if (outcome === 'no listing') return refuse(NOT_FOUND);
     if (outcome === 'too many') return refuse('举报过于频繁，请稍后再试');

@@ -1,17 +1,15 @@
-import type { FastifyInstance } from 'fastify';
-import { ENDPOINTS, type NoMembershipReply } from '@zyl/contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ENDPOINTS, PASSWORD, PHONE, PROFILE_NAME, type NoMembershipReply } from '@zyl/contract';
 import type { AppContext, Services } from '../context';
 import { clearPhoneFailures, guardKeys, loginLimits, recordFailure, unknownAccountHash } from '../accounts/loginGuard';
 import { loginRecord } from '../accounts/loginRecord';
 import { membershipRuns, paidFlag } from '../accounts/membership';
 import { hashPassword, verifyPassword } from '../accounts/passwords';
-import { PROFILE_RULES } from '../accounts/profile';
 import { knownDevice, loginOnDevice, revokeAll, revokeAllBut, revokeToken, sweepEndedTokens } from '../accounts/sessions';
 import { checkCode, requestCode, SMS_MSG, useCode, type Delivery } from '../accounts/smsCodes';
 import { requireAccount, viewerOf } from '../http/auth';
 import { ok, okNoData, Refusal, refuse } from '../http/envelope';
-import { bodyFieldsOf, read, type FormOf } from '../http/fields';
-import { route } from '../http/route';
+import { callerRoute, route } from '../http/route';
 import { nowSec } from '../services/dates';
 
 export const LOGIN_MSG = {
@@ -32,11 +30,15 @@ export const LOGIN_MSG = {
 const isSecondStep = (f: { password?: string; verification_code?: string; verification_key?: string; new_phone?: string }) =>
   !!(f.password || f.verification_code || f.verification_key || f.new_phone);
 
+/** A field the second step of an exchange needs (the schema lets the first step go without it). */
+const secondStep = (v: string | undefined, missing: string | undefined): string => v ?? refuse(missing ?? '请求格式有误');
+
 /** /api/login/*: logging in and out, registration, and the password and phone changes. */
 export default async function loginRoutes(app: FastifyInstance, ctx: AppContext, services: Services): Promise<void> {
   const { db } = ctx;
   const sending = { db, dialect: ctx.dialect, sender: services.sms, ceiling: ctx.settings.sms.ceiling };
 
+  const account = (req: FastifyRequest) => requireAccount(db, req);
   const accountOf = (phone: string) => db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
 
   /**
@@ -44,12 +46,10 @@ export default async function loginRoutes(app: FastifyInstance, ctx: AppContext,
    * without a running membership gets code 2 and a token that serves only the
    * trial and the payment. Either way the device becomes the account's one device.
    */
-  route(app, ENDPOINTS.login, async (req) => {
-    const f: FormOf<typeof ENDPOINTS.login> = bodyFieldsOf(req);
-    const phone = read.phone(f, 'phone');
-    const password = f.password ?? '';
-    if (!password) refuse('请输入密码');
-    const deviceId = read.text(f, 'device_id', { label: '设备标识', required: true, max: 200 });
+  route(app, ENDPOINTS.login, async (req, f) => {
+    const phone = f.phone!;
+    const password = f.password!;
+    const deviceId = f.device_id!;
 
     const keys = guardKeys(phone, req.ip);
     const limits = await loginLimits(db, keys);
@@ -94,23 +94,22 @@ export default async function loginRoutes(app: FastifyInstance, ctx: AppContext,
    * already has an account gets the same answer, and its owner a note
    * instead of a code. With the rest of the fields: the account.
    */
-  route(app, ENDPOINTS.register, async (req) => {
-    const f: FormOf<typeof ENDPOINTS.register> = bodyFieldsOf(req);
-    const phone = read.phone(f, 'phone');
+  route(app, ENDPOINTS.register, async (req, f) => {
+    const phone = f.phone!;
     if (!isSecondStep(f)) {
       const delivery: Delivery = (await accountOf(phone)) ? 'registered' : 'code';
       const key = await requestCode(sending, { phone, purpose: 'register', address: req.ip, delivery });
       return ok({ key }, SMS_MSG.sent);
     }
-    const password = read.newPassword(f, 'password');
-    const company = read.name(f, 'company', PROFILE_RULES.company);
-    const nickname = read.name(f, 'nickname', PROFILE_RULES.nickname);
-    const [province, city, district] = (['province', 'city', 'district'] as const).map((name) => read.name(f, name, PROFILE_RULES.place));
+    const password = secondStep(f.password, PASSWORD.new.errorMessage);
+    const company = secondStep(f.company, PROFILE_NAME.company.missingMessage);
+    const nickname = secondStep(f.nickname, PROFILE_NAME.nickname.missingMessage);
+    const [province = '', city = '', district = ''] = [f.province, f.city, f.district];
     const codeId = await checkCode(db, {
       phone,
       purpose: 'register',
       key: f.verification_key ?? '',
-      code: (f.verification_code ?? '').trim(),
+      code: f.verification_code ?? '',
     });
     const passwordHash = await hashPassword(password);
     await db.transaction().execute(async (trx) => {
@@ -142,20 +141,19 @@ export default async function loginRoutes(app: FastifyInstance, ctx: AppContext,
    * number that has an account, answered alike for every number. With the
    * code and a new password: the reset, which ends every token of the account.
    */
-  route(app, ENDPOINTS.changePwd, async (req) => {
-    const f: FormOf<typeof ENDPOINTS.changePwd> = bodyFieldsOf(req);
-    const phone = read.phone(f, 'phone');
+  route(app, ENDPOINTS.changePwd, async (req, f) => {
+    const phone = f.phone!;
     const user = await accountOf(phone);
     if (!isSecondStep(f)) {
       const key = await requestCode(sending, { phone, purpose: 'reset', address: req.ip, delivery: user ? 'code' : 'none' });
       return ok({ key }, SMS_MSG.sent);
     }
-    const password = read.newPassword(f, 'password');
+    const password = secondStep(f.password, PASSWORD.new.errorMessage);
     const codeId = await checkCode(db, {
       phone,
       purpose: 'reset',
       key: f.verification_key ?? '',
-      code: (f.verification_code ?? '').trim(),
+      code: f.verification_code ?? '',
     });
     // a code for a number without an account was never sent, so it cannot have been typed
     if (!user) return refuse(SMS_MSG.wrong);
@@ -172,12 +170,9 @@ export default async function loginRoutes(app: FastifyInstance, ctx: AppContext,
   });
 
   /** The logged-in user's password, proven by the current one; every other token of the account ends. */
-  route(app, ENDPOINTS.changePassword, async (req) => {
-    const f: FormOf<typeof ENDPOINTS.changePassword> = bodyFieldsOf(req);
-    const viewer = await requireAccount(db, req);
-    const current = f.password ?? '';
-    if (!current) refuse(LOGIN_MSG.noCurrentPassword);
-    const next = read.newPassword(f, 'new_password');
+  callerRoute(app, ENDPOINTS.changePassword, account, async (req, f, viewer) => {
+    const current = f.password!;
+    const next = f.new_password!;
     if (next !== (f.re_new_password ?? '')) refuse(LOGIN_MSG.mismatch);
     // a stolen token must not become a way to guess the password: wrong ones count as at the login
     const keys = guardKeys(viewer.user.phone, req.ip);
@@ -200,21 +195,20 @@ export default async function loginRoutes(app: FastifyInstance, ctx: AppContext,
    * code sent to it. With the code and the new number: the change, after
    * which every other token of the account ends.
    */
-  route(app, ENDPOINTS.changePhone, async (req, f) => {
-    const viewer = await requireAccount(db, req);
-    const phone = read.phone(f, 'phone');
+  callerRoute(app, ENDPOINTS.changePhone, account, async (req, f, viewer) => {
+    const phone = f.phone!;
     if (phone !== viewer.user.phone) refuse(LOGIN_MSG.notYourPhone);
     if (!isSecondStep(f)) {
       const key = await requestCode(sending, { phone, purpose: 'phone', address: req.ip, delivery: 'code' });
       return ok({ key }, SMS_MSG.sent);
     }
-    const newPhone = read.phone(f, 'new_phone');
+    const newPhone = secondStep(f.new_phone, PHONE.errorMessage);
     if (newPhone === phone) refuse(LOGIN_MSG.samePhone);
     const codeId = await checkCode(db, {
       phone,
       purpose: 'phone',
       key: f.verification_key ?? '',
-      code: (f.verification_code ?? '').trim(),
+      code: f.verification_code ?? '',
     });
     const taken = async () => !!(await accountOf(newPhone));
     if (await taken()) refuse(LOGIN_MSG.phoneTaken);

@@ -1,14 +1,13 @@
-import type { FastifyInstance } from 'fastify';
-import { ENDPOINTS } from '@zyl/contract';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ENDPOINTS, recordIds } from '@zyl/contract';
 import type { AppContext } from '../context';
 import { loginRecord } from '../accounts/loginRecord';
-import { PROFILE_RULES } from '../accounts/profile';
 import { claimTrial, TRIAL_MSG } from '../accounts/trial';
 import { requireAccount, requireLogin, requireUser } from '../http/auth';
 import { ok, okNoData, refuse } from '../http/envelope';
-import { read } from '../http/fields';
-import { readyRoute, route } from '../http/route';
-import { parseListingFilter, recordId } from '../listings/filter';
+import { pagingOf } from '../http/fields';
+import { callerRoute, readyRoute, route } from '../http/route';
+import { parseListingFilter } from '../listings/filter';
 import { serveFavouritesPage, serveOwnPage } from '../listings/servePage';
 import { deleteOwnListings, OWN_MSG, refreshOwnListing } from '../publishing/ownListings';
 import { daysUntil } from '../services/dates';
@@ -25,6 +24,8 @@ export const UPDATE_MSG = {
 /** /api/my/*: the logged-in user's own things: profile, membership, own listings, favourites and follows. */
 export default async function myRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, dialect } = ctx;
+  const account = (req: FastifyRequest) => requireAccount(db, req);
+  const member = (req: FastifyRequest) => requireUser(db, req);
 
   /** The login record afresh, with the request's own token (tokens are stored hashed only). */
   route(app, ENDPOINTS.getUser, async (req) => {
@@ -36,16 +37,14 @@ export default async function myRoutes(app: FastifyInstance, ctx: AppContext): P
    * The profile fields sent, each checked: the avatar must be a picture this
    * user uploaded; name and company are checked for length and characters.
    */
-  route(app, ENDPOINTS.myUpdate, async (req, f) => {
-    const { user } = await requireAccount(db, req);
+  callerRoute(app, ENDPOINTS.myUpdate, account, async (_req, f, { user }) => {
     const change: { avatar?: string; nickname?: string; company?: string } = {};
     if (f.avatar !== undefined) {
-      const avatar = f.avatar.trim();
-      if (!(await isOwnUpload(db, user.id, avatar))) refuse(UPDATE_MSG.badAvatar);
-      change.avatar = avatar;
+      if (!(await isOwnUpload(db, user.id, f.avatar))) refuse(UPDATE_MSG.badAvatar);
+      change.avatar = f.avatar;
     }
-    if (f.nickname !== undefined) change.nickname = read.name(f, 'nickname', { ...PROFILE_RULES.nickname, missing: UPDATE_MSG.noNickname });
-    if (f.company !== undefined) change.company = read.name(f, 'company', { ...PROFILE_RULES.company, missing: UPDATE_MSG.noCompany });
+    if (f.nickname !== undefined) change.nickname = f.nickname;
+    if (f.company !== undefined) change.company = f.company;
     if (!Object.keys(change).length) refuse(UPDATE_MSG.nothing);
     await db.updateTable('users').set(change).where('id', '=', user.id).execute();
     return okNoData('操作成功');
@@ -78,42 +77,35 @@ export default async function myRoutes(app: FastifyInstance, ctx: AppContext): P
    * state, under the filter panel's fields; without a type, of every type (the
    * user centre reads only `total`).
    */
-  readyRoute(app, ENDPOINTS.myIssue, async (req, f, reply) => {
-    const { user } = await requireAccount(db, req);
-    read.int(f, 'type', { label: '房源类型', min: 1, max: 8, fallback: 0 });
-    const filter = parseListingFilter(f, { anyType: true });
+  readyRoute(app, ENDPOINTS.myIssue, account, async (_req, f, reply, { user }) => {
+    const filter = parseListingFilter(f);
     // the user centre sends `per_page`, My listings `page_size`
-    const paging = read.paging(f, f.page_size ? 'page_size' : 'per_page');
+    const paging = pagingOf(f, f.page_size ? 'page_size' : 'per_page');
     return serveOwnPage(ctx, reply, { userId: user.id, filter, paging });
   });
 
-  route(app, ENDPOINTS.myIssueDelete, async (req, f) => {
-    const { user } = await requireAccount(db, req);
+  callerRoute(app, ENDPOINTS.myIssueDelete, account, async (_req, f, { user }) => {
     const { own, others } = await deleteOwnListings(db, user.id, f.ids ?? '');
     return okNoData(others ? OWN_MSG.partlyDeleted(own, others) : OWN_MSG.deleted);
   });
 
-  route(app, ENDPOINTS.myIssueUpTime, async (req, f) => {
-    const { user } = await requireAccount(db, req);
+  callerRoute(app, ENDPOINTS.myIssueUpTime, account, async (_req, f, { user }) => {
     await refreshOwnListing(db, user.id, f.ids);
     return okNoData('操作成功');
   });
 
   // ---- favourites and follows: the toggles of the detail and agent screens ----
 
-  route(app, ENDPOINTS.collect, async (req, f) => {
-    const user = await requireUser(db, req);
-    const id = recordId(f.id);
-    const collect = id === undefined ? undefined : await toggleFavourite(db, user.id, id);
+  callerRoute(app, ENDPOINTS.collect, member, async (_req, f, user) => {
+    const collect = await toggleFavourite(db, user.id, Number(f.id));
     if (collect === undefined) return refuse('房源不存在');
     return ok({ collect }, collect ? '收藏成功' : '已取消收藏');
   });
 
-  route(app, ENDPOINTS.guanzhuAdd, async (req, f) => {
-    const user = await requireUser(db, req);
-    const id = recordId(f.id);
+  callerRoute(app, ENDPOINTS.guanzhuAdd, member, async (_req, f, user) => {
+    const id = Number(f.id);
     if (id === user.id) return refuse('不能关注自己');
-    const guanzhu = id === undefined ? undefined : await toggleFollow(db, user.id, id);
+    const guanzhu = await toggleFollow(db, user.id, id);
     if (guanzhu === undefined) return refuse('经纪人不存在');
     return ok({ guanzhu: guanzhu ? 1 : 0 } as const, guanzhu ? '关注成功' : '已取消关注');
   });
@@ -121,27 +113,23 @@ export default async function myRoutes(app: FastifyInstance, ctx: AppContext): P
   // ---- the user's lists of favourites and followed agents ----
 
   /** A page of the user's favourites as listing cards, newest favourite first. */
-  readyRoute(app, ENDPOINTS.myCollect, async (req, f, reply) => {
-    const { user } = await requireAccount(db, req);
-    return serveFavouritesPage(ctx, req, reply, { userId: user.id, paging: read.paging(f, 'per_page') });
+  readyRoute(app, ENDPOINTS.myCollect, account, async (req, f, reply, { user }) => {
+    return serveFavouritesPage(ctx, req, reply, { userId: user.id, paging: pagingOf(f, 'per_page') });
   });
 
   /** Removes the listed favourites of the caller; the answer is the same whatever the ids were. */
-  route(app, ENDPOINTS.collectDelete, async (req, f) => {
-    const { user } = await requireAccount(db, req);
-    await removeFavourites(db, user.id, read.ids(f, 'ids', { label: '要取消的收藏', max: 1000 }));
+  callerRoute(app, ENDPOINTS.collectDelete, account, async (_req, f, { user }) => {
+    await removeFavourites(db, user.id, recordIds(f.ids!));
     return okNoData('操作成功');
   });
 
-  route(app, ENDPOINTS.guanzhuList, async (req, f) => {
-    const { user } = await requireAccount(db, req);
-    return ok(await followedAgents(db, user.id, read.paging(f, 'per_page')));
+  callerRoute(app, ENDPOINTS.guanzhuList, account, async (_req, f, { user }) => {
+    return ok(await followedAgents(db, user.id, pagingOf(f, 'per_page')));
   });
 
   /** Ends the caller's follows of the listed agents; the answer is the same whatever the ids were. */
-  route(app, ENDPOINTS.guanzhuDel, async (req, f) => {
-    const { user } = await requireAccount(db, req);
-    await removeFollows(db, user.id, read.ids(f, 'ids', { label: '要取消的关注', max: 1000 }));
+  callerRoute(app, ENDPOINTS.guanzhuDel, account, async (_req, f, { user }) => {
+    await removeFollows(db, user.id, recordIds(f.ids!));
     return okNoData('已取消关注');
   });
 }

@@ -3,8 +3,7 @@ import { ENDPOINTS, type PayChannel } from '@zyl/contract';
 import type { AppContext, Services } from '../context';
 import { requireLogin } from '../http/auth';
 import { ok, okNoData, refuse } from '../http/envelope';
-import { read } from '../http/fields';
-import { methodsOf, route } from '../http/route';
+import { callerRoute, methodsOf, route } from '../http/route';
 import { contentEntries } from '../services/content';
 import { providerFor, sandboxOn } from '../services/payments';
 import { createOrder, findOrder, settle, type Settled } from '../services/payments/orders';
@@ -34,6 +33,7 @@ const FAIL = (message: string) => ({ code: 'FAIL', message });
 export default async function orderRoutes(app: FastifyInstance, ctx: AppContext, services: Services): Promise<void> {
   const { db, dialect, settings } = ctx;
   const { payments } = services;
+  const login = (req: FastifyRequest) => requireLogin(db, req);
 
   /** Settles a verified payment; a payment that pays nothing is logged, never granted. */
   const settleLogged = async (req: FastifyRequest, v: VerifiedPayment): Promise<Settled> => {
@@ -49,16 +49,14 @@ export default async function orderRoutes(app: FastifyInstance, ctx: AppContext,
    * A new order of the membership. The price and the product are the
    * server's own; the app's `id` must name the product it was shown.
    */
-  route(app, ENDPOINTS.createOrder, async (req, f) => {
-    const { user } = await requireLogin(db, req);
-    const channel = read.int(f, 'type', { label: '支付方式', min: 1, max: 3, fallback: 0 }) as PayChannel | 0;
-    if (!channel) refuse(ORDER_MSG.channel);
+  callerRoute(app, ENDPOINTS.createOrder, login, async (req, f, { user }) => {
+    const channel = Number(f.type) as PayChannel;
     const product = (await contentEntries(db, ['vip'])).vip?.[0];
-    if (!product || String(product.id) !== (f.id ?? '').trim()) refuse(ORDER_MSG.noProduct);
-    const provider = providerFor(payments, channel as PayChannel);
+    if (!product || String(product.id) !== (f.id ?? '')) refuse(ORDER_MSG.noProduct);
+    const provider = providerFor(payments, channel);
     if (!provider) return refuse(ORDER_MSG.noChannel);
     const { priceFen: amountFen } = await membershipTerms(db, settings.membership);
-    const no = await createOrder(db, { userId: user.id, channel: channel as PayChannel, provider: provider.id, amountFen });
+    const no = await createOrder(db, { userId: user.id, channel, provider: provider.id, amountFen });
     if (!no) return refuse(ORDER_MSG.tooMany);
     try {
       return ok(await provider.start({ no, amountFen, subject: MEMBERSHIP_PRODUCT.subject }));
@@ -70,7 +68,7 @@ export default async function orderRoutes(app: FastifyInstance, ctx: AppContext,
 
   /** An Apple purchase: the signed transaction the app received, for our order of it. */
   route(app, ENDPOINTS.checkApplePay, async (req, f) => {
-    const no = read.text(f, 'no', { label: '订单号', required: true, max: 64 });
+    const no = f.no!;
     const order = await findOrder(db, no);
     if (!order || order.provider !== 'apple' || !payments.apple) return refuse(ORDER_MSG.noOrder);
     try {
@@ -92,13 +90,15 @@ export default async function orderRoutes(app: FastifyInstance, ctx: AppContext,
    * no sandbox unless a setting turns it on. Another's order is answered as
    * no order at all.
    */
-  route(app, ENDPOINTS.sandboxPay, async (req, f) => {
+  const sandboxCaller = async (req: FastifyRequest) => {
     if (!payments.sandbox || !sandboxOn(settings)) return refuse(ORDER_MSG.noSandbox);
-    const { user } = await requireLogin(db, req);
-    const no = read.text(f, 'no', { label: '订单号', required: true, max: 64 });
+    return { ...(await requireLogin(db, req)), sandbox: payments.sandbox };
+  };
+  callerRoute(app, ENDPOINTS.sandboxPay, sandboxCaller, async (req, f, { user, sandbox }) => {
+    const no = f.no!;
     if ((await findOrder(db, no))?.user_id !== user.id) return refuse(ORDER_MSG.noOrder);
     try {
-      await settleLogged(req, await payments.sandbox.verify({ no }));
+      await settleLogged(req, await sandbox.verify({ no }));
     } catch (err) {
       if (err instanceof NotPaid) return refuse(ORDER_MSG.noOrder);
       throw err;
