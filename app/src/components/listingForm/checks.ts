@@ -1,34 +1,19 @@
-import { formChecksOf, type FormCheck, type FormMode } from '@zyl/contract';
+import { CHECKED_FIELDS, formChecksOf, type FormCheck, type FormMode, type ListingField } from '@zyl/contract';
 
 export type { FormMode };
 
-/** What the checks read: the city and community by their shown names, the rest by the save fields' values. */
-export interface CheckedValues {
-  city_name: string;
-  xq_name: string;
-  price: unknown;
-  fuxing_shi_id: unknown;
-  fuxing_ting_id: unknown;
-  fuxing_wei_id: unknown;
-  proportion: unknown;
-  floor_id: unknown;
-  cash_pledge: unknown;
-  title: unknown;
-  content: unknown;
-}
+/** The save fields the checks read from the form's state; the city and the community go by their shown names. */
+type ReadField = Exclude<ListingField, 'city_id' | 'estate_id'>;
 
-/** The values each check needs. */
-const READS: Record<FormCheck, readonly (keyof CheckedValues)[]> = {
-  city: ['city_name'],
-  community: ['xq_name'],
-  price: ['price'],
-  huxing: ['fuxing_shi_id', 'fuxing_ting_id', 'fuxing_wei_id'],
-  area: ['proportion'],
-  floor: ['floor_id'],
-  deposit: ['cash_pledge'],
-  title: ['title'],
-  content: ['content'],
-};
+/** What the checks read: the shown city and community names, and the form's values under their save fields. */
+export type CheckedValues = { city_name: string; xq_name: string } & Partial<Record<ReadField, unknown>>;
+
+/** A choice the form shows no name for is no choice: the city and the community are checked by the names shown. */
+function valueOf(v: CheckedValues, field: ListingField): unknown {
+  if (field === 'city_id') return v.city_name;
+  if (field === 'estate_id') return v.xq_name;
+  return v[field];
+}
 
 /**
  * Typed values are text, so a typed "0" is a value; a value loaded from a stored Listing may be the number 0,
@@ -39,7 +24,7 @@ export function missing(v: unknown): boolean {
 }
 
 function passes(check: FormCheck, v: CheckedValues): boolean {
-  return READS[check].every((key) => !missing(v[key]));
+  return CHECKED_FIELDS[check].every((field) => !missing(valueOf(v, field)));
 }
 
 /** The message of the form's first check (the server's table) that fails for the type, or '' when every check passes. */
