@@ -23,8 +23,7 @@ export function carriesField(t: number | string, field: SaveField): boolean {
  * An edit (`edit: true`) adds `id` right after `token`.
  */
 export function fieldsForType(t: number | string, opts: { edit?: boolean } = {}): SaveField[] {
-  const own = (Object.keys(LISTING_FIELD_TYPES) as ListingField[]).filter((f) => carriesField(t, f));
-  return ['token', ...(opts.edit ? (['id'] as const) : []), 'type', ...own];
+  return ['token', ...(opts.edit ? (['id'] as const) : []), 'type', ...listingFieldsOf(Number(t))];
 }
 
 /** The request of a save as the contract types it: a value not known goes as null, which is sent as empty text. */
