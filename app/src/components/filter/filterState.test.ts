@@ -243,6 +243,46 @@ describe('more panel', () => {
     expect(f.fields()).toMatchObject({ louceng_min: '10', louceng_max: '3' });
   });
 
+  it('with every list given, shows each group under its heading and sends its choice in its own field', async () => {
+    // heading, reply key, filter field, whether several ids may be chosen
+    const groups = [
+      ['房源', 'jishou', 'jishou_id', false],
+      ['类型', 'type', 'home_type_id', false],
+      ['户位', 'biantao', 'biantao_id', false],
+      ['居室', 'fuxing_shi', 'fuxing_shi_id', false],
+      ['卫生间', 'fuxing_wei', 'fuxing_wei_id', false],
+      ['朝向', 'orientation', 'orientation_id', false],
+      ['房本', 'premises_permit', 'premises_permit_id', false],
+      ['装修', 'fitment', 'fitment_id', true],
+      ['车库', 'carbarn', 'carbarn', false],
+      ['出租方式', 'rent_out_type', 'rent_out_type_id', false],
+      ['付款方式', 'payment', 'payment_id', false],
+    ] as const;
+    const lists = Object.fromEntries(
+      groups.map(([, key], i) => [
+        key,
+        [
+          { id: 100 + i, title: 'a' },
+          { id: 200 + i, title: 'b' },
+        ],
+      ]),
+    );
+    phone.on(API.issueGetCity, ok(CITIES));
+    phone.on(API.issueGetDis, ok(TREE));
+    phone.on(API.getCityDis, ok({ ...lists, fuxing_ting: [{ id: 21, title: '1厅' }] }));
+    const f = createFilter('list', { type: 1 });
+    f.load();
+    await settle();
+    expect(f.moreGroups().map((g) => g.heading)).toEqual(groups.map(([heading]) => heading));
+    for (const [, key] of groups) {
+      f.more_xz(key, 1);
+      f.more_xz(key, 0);
+    }
+    expect(f.fields()).toMatchObject(
+      Object.fromEntries(groups.map(([, , field, several], i) => [field, several ? `${200 + i},${100 + i}` : String(100 + i)])),
+    );
+  });
+
   it.each<[FilterHost, number, boolean]>([
     ['list', 1, true],
     ['list', 2, true],
