@@ -324,10 +324,10 @@ describe('reset', () => {
     expect(retry).toHaveBeenCalledTimes(1);
     expect(f.state.xz_type).toBe(0);
     const after = f.fields();
-    for (const k of ['jishou_id', 'payment_id', 'fitment_id', 'carbarn', 'louceng_min', 'louceng_max']) {
+    for (const k of ['jishou_id', 'payment_id', 'fitment_id', 'carbarn', 'louceng_min', 'louceng_max'] as const) {
       expect(after[k]).toBe('');
     }
-    for (const k of ['city_id', 'district_id', 'estate_id', 'price', 'proportion']) expect(after[k]).toBe(before[k]);
+    for (const k of ['city_id', 'district_id', 'estate_id', 'price', 'proportion'] as const) expect(after[k]).toBe(before[k]);
     expect(f.isOptionChosen('payment', 1)).toBe(false);
   });
 

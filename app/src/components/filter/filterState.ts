@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { API, DEFAULT_CITY, isRequestType, type OptionRecord } from '@zyl/contract';
+import { API, DEFAULT_CITY, isRequestType, type FilterFieldName, type FilteredWith, type OptionRecord } from '@zyl/contract';
 import { failToast, parseData, post } from '@/service';
 import { isOk } from '@/service/parse';
 import { toast } from '@/shell/ui';
@@ -71,10 +71,10 @@ export interface RangeChoice {
 }
 
 /** The range panels, by the filter field they fill. */
-export type RangeField = 'price' | 'proportion';
+export type RangeField = FilteredWith<{ range: string }>;
 
-/** The fields a host sends with every page request; each is text, "" for no choice. */
-export type FilterFields = Record<string, string>;
+/** The fields a host sends with every page request (but the search text and the exclusive flag); each is text, "" for no choice. */
+export type FilterFields = Record<Exclude<FilterFieldName, 'search' | 'exclusive'>, string>;
 
 export interface FilterListeners {
   /** reload from page 1 (the panel is closed already) */
@@ -413,17 +413,17 @@ export function createFilter(host: FilterHost, opts: FilterOptions = {}) {
   function fields(): FilterFields {
     // requests filter by region only, whatever was chosen under another type
     const only = (v: string) => (isRequestType(state.type) ? '' : v);
-    const out: FilterFields = {
+    const groups = Object.fromEntries(FILTER_GROUPS.map((g) => [g.field, only(groupValue(g))])) as Record<FilterGroup['field'], string>;
+    return {
       city_id: idText(chosenCity()) || state.qy_default_id,
       district_id: idText(chosenDistrict()),
       estate_id: idText(state.qy_cur3_item),
       price: only(xz_jiage().value),
       proportion: only(xz_mianji().value),
+      ...groups,
+      louceng_min: only(state.louceng_min),
+      louceng_max: only(state.louceng_max),
     };
-    for (const g of FILTER_GROUPS) out[g.field] = only(groupValue(g));
-    out.louceng_min = only(state.louceng_min);
-    out.louceng_max = only(state.louceng_max);
-    return out;
   }
 
   /** The `search` field: the search results screen's text while no community is chosen. */
