@@ -1,4 +1,11 @@
-import { LISTING_DEFINITION, type FilteredWith, type ListingColumnDefinition, type OptionKey, type OptionRecord } from '@zyl/contract';
+import {
+  LISTING_DEFINITION,
+  OPTION_GROUPS,
+  type FilteredWith,
+  type ListingColumnDefinition,
+  type OptionKey,
+  type OptionRecord,
+} from '@zyl/contract';
 
 export interface RangePreset {
   name: string;
@@ -64,20 +71,10 @@ export interface FilterGroup {
   multiple: boolean;
 }
 
-/** The more panel's heading of each group. */
-const HEADINGS: Record<FilterOptionKey, string> = {
-  jishou: '房源',
-  type: '类型',
-  biantao: '户位',
-  fuxing_shi: '居室',
-  fuxing_wei: '卫生间',
-  orientation: '朝向',
-  premises_permit: '房本',
-  fitment: '装修',
-  carbarn: '车库',
-  rent_out_type: '出租方式',
-  payment: '付款方式',
-};
+/** The more panel names a few groups its own way; the others by their form label. */
+const HEADINGS: Partial<Record<FilterOptionKey, string>> = { jishou: '房源', fuxing_shi: '居室', fuxing_wei: '卫生间' };
+
+const headingOf = (key: FilterOptionKey) => HEADINGS[key] ?? OPTION_GROUPS.find((g) => g.key === key)!.label;
 
 /** The more panel's groups, in the order of the listing definition. */
 export const FILTER_GROUPS: readonly FilterGroup[] = Object.entries(LISTING_DEFINITION).flatMap(
@@ -85,7 +82,7 @@ export const FILTER_GROUPS: readonly FilterGroup[] = Object.entries(LISTING_DEFI
     d.option && (d.filter === 'id' || d.filter === 'ids')
       ? [
           {
-            heading: HEADINGS[d.option as FilterOptionKey],
+            heading: headingOf(d.option as FilterOptionKey),
             key: d.option as FilterOptionKey,
             field: field as OptionFilterColumn,
             multiple: d.filter === 'ids',
