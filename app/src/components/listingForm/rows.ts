@@ -38,7 +38,7 @@ const fixed = (text: string) => () => text;
 
 function optionRow(key: OneColumnKey): FormRow {
   const row = LISTING_OPTION_ROWS.find((r) => r.keys[0] === key)!;
-  const field = OPTION_GROUPS.find((g) => g.key === key)!.field;
+  const field = row.fields[0]!;
   return { id: key, label: fixed(row.formLabel), control: 'option', fills: [field], option: key, field };
 }
 
