@@ -71,6 +71,11 @@ export const CHECKED_FIELDS: Record<FormCheck, readonly ListingField[]> = {
 /** A new listing (the publish form) or one saved again (the edit form). */
 export type FormMode = 'publish' | 'edit';
 
+/** The checks of a form for a listing type, in the order they run; none for a number that is no listing type. */
+export function formChecksOf(mode: FormMode, type: number): readonly FormCheckEntry[] {
+  return (mode === 'edit' ? EDIT_CHECKS : PUBLISH_CHECKS)[type as ListingType] ?? [];
+}
+
 /**
  * The fields a listing type's form sends and their checks, in the order
  * they run: first the fields of the form's checks, required, with their
@@ -79,7 +84,6 @@ export type FormMode = 'publish' | 'edit';
  * are not in it: they are never read.
  */
 function saveSchema(type: ListingType, mode: FormMode): TObject {
-  const checks = (mode === 'edit' ? EDIT_CHECKS : PUBLISH_CHECKS)[type];
   const properties: Record<string, WireField> = {};
   const required: string[] = [];
   const add = (name: ListingField, missing?: string) => {
@@ -88,7 +92,7 @@ function saveSchema(type: ListingType, mode: FormMode): TObject {
     if (missing) required.push(name);
     if (name === 'estate_id') add('district_id');
   };
-  for (const { check, msg } of checks) for (const name of CHECKED_FIELDS[check]) add(name, msg);
+  for (const { check, msg } of formChecksOf(mode, type)) for (const name of CHECKED_FIELDS[check]) add(name, msg);
   for (const name of listingFieldsOf(type)) add(name);
   const schema = Type.Object(properties, { additionalProperties: true });
   return { ...schema, required };

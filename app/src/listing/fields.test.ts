@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { carriesField, fieldsForType, saveFields } from './fields';
+import { formText } from '@/service';
+import { carriesField, fieldsForType, saveFields, type SaveValues } from './fields';
+
+/** The fields of a request as they go over the wire. */
+const sent = (fields: object) => Object.fromEntries(new URLSearchParams(formText(fields)));
 
 const OFFER_COMMON = ['city_id', 'district_id', 'estate_id', 'exclusive'];
 
@@ -94,7 +98,7 @@ describe('fieldsForType', () => {
 });
 
 describe('saveFields', () => {
-  const everything = {
+  const everything: SaveValues = {
     token: 'tk',
     city_id: 93,
     district_id: '57',
@@ -124,14 +128,14 @@ describe('saveFields', () => {
   };
 
   it.each([7, 8])('a type %i request is sent with token, type, city_id, title and content only', (type) => {
-    expect(saveFields(type, everything)).toEqual({
+    expect(sent(saveFields(type, everything))).toEqual({
       token: 'tk',
       type: String(type),
       city_id: '93',
       title: '求购三室',
       content: '近学校',
     });
-    expect(saveFields(type, { ...everything, id: 41 })).toEqual({
+    expect(sent(saveFields(type, { ...everything, id: 41 }))).toEqual({
       token: 'tk',
       id: '41',
       type: String(type),
@@ -142,7 +146,9 @@ describe('saveFields', () => {
   });
 
   it('sends an offer without pictures with img as empty text and fills missing values with ""', () => {
-    const f = saveFields(3, { token: 'tk', city_id: 93, estate_id: 12, img: '' });
+    const request = saveFields(3, { token: 'tk', city_id: 93, estate_id: 12, img: '' });
+    expect(Object.keys(request)).toEqual(fieldsForType(3));
+    const f = sent(request);
     expect(Object.keys(f)).toEqual(fieldsForType(3));
     expect(f.img).toBe('');
     expect(f.price).toBe('');

@@ -1,13 +1,15 @@
-import type { ListingType, OptionKey, OptionRecord } from '@zyl/contract';
+import { OPTION_GROUPS, type ListingType, type OptionKey, type OptionRecord } from '@zyl/contract';
 import { LISTING_FIELD_TYPES } from './fields';
 import { textOf } from '@/shared/text';
+
+type OptionGroup = (typeof OPTION_GROUPS)[number];
 
 /** An option row of the listing forms: the lists it picks from and where its choice goes and comes back. */
 export interface OptionRow {
   /** reply keys of /api/info/getCityDis (three for 户型, one column each) */
   keys: readonly OptionKey[];
   /** request fields of the save, one per key */
-  fields: readonly (keyof typeof LISTING_FIELD_TYPES)[];
+  fields: readonly OptionGroup['field'][];
   formLabel: string;
   /** label on the detail screen ("户型" sits in the price block, the others are fact lines) */
   detailLabel: string;
@@ -17,28 +19,32 @@ export interface OptionRow {
   types: readonly ListingType[];
 }
 
-type Field = OptionRow['fields'][number];
-
-function row(keys: OptionKey[], fields: readonly [Field, ...Field[]], formLabel: string, detailLabel: string, readAs: string[]): OptionRow {
-  return { keys, fields, formLabel, detailLabel, readAs, types: LISTING_FIELD_TYPES[fields[0]] };
+/** A row over the option groups of `keys`: their fields, read-back members and form label are the contract's. */
+function row(keys: readonly [OptionKey, ...OptionKey[]], detailLabel: string): OptionRow {
+  const groups = keys.map((k) => OPTION_GROUPS.find((g) => g.key === k)!);
+  const first = groups[0]!;
+  return {
+    keys,
+    fields: groups.map((g) => g.field),
+    formLabel: first.label,
+    detailLabel,
+    readAs: groups.map((g) => g.readAs),
+    types: LISTING_FIELD_TYPES[first.field],
+  };
 }
 
 /** In the order of the option-list table. */
 export const LISTING_OPTION_ROWS: readonly OptionRow[] = [
-  row(['jishou'], ['jishou_id'], '几手', '房源：', ['jishous']),
-  row(['type'], ['home_type_id'], '类型', '类型：', ['homeTypes']),
-  row(['fuxing_shi', 'fuxing_ting', 'fuxing_wei'], ['fuxing_shi_id', 'fuxing_ting_id', 'fuxing_wei_id'], '户型', '户型', [
-    'fuxingShiTypes',
-    'fuxingTingTypes',
-    'fuxingWeiTypes',
-  ]),
-  row(['orientation'], ['orientation_id'], '朝向', '朝向：', ['orientations']),
-  row(['biantao'], ['biantao_id'], '户位', '边套：', ['biantaoTypes']),
-  row(['fitment'], ['fitment_id'], '装修', '装修：', ['fitments']),
-  row(['premises_permit'], ['premises_permit_id'], '房本', '房本：', ['premisesPermits']),
-  row(['carbarn'], ['carbarn'], '车库', '车库：', ['carbarns']),
-  row(['rent_out_type'], ['rent_out_type_id'], '出租方式', '方式：', ['rentOutTypes']),
-  row(['payment'], ['payment_id'], '付款方式', '付款：', ['payments']),
+  row(['jishou'], '房源：'),
+  row(['type'], '类型：'),
+  row(['fuxing_shi', 'fuxing_ting', 'fuxing_wei'], '户型'),
+  row(['orientation'], '朝向：'),
+  row(['biantao'], '边套：'),
+  row(['fitment'], '装修：'),
+  row(['premises_permit'], '房本：'),
+  row(['carbarn'], '车库：'),
+  row(['rent_out_type'], '方式：'),
+  row(['payment'], '付款：'),
 ];
 
 /** The option rows a type's forms show, in order. */

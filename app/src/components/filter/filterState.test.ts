@@ -141,8 +141,8 @@ describe('price label and value', () => {
     ['list', 2, '1000', '', '1000-', '1000-'],
   ])('%s host, type %i, custom %j to %j: label %j, value %j', async (host, type, lo, hi, label, value) => {
     const f = createFilter(host, { type });
-    f.state.jg_start = lo;
-    f.state.jg_end = hi;
+    f.state.price.start = lo;
+    f.state.price.end = hi;
     expect(f.xz_jiage()).toEqual({ label, value });
     expect(f.fields().price).toBe(value);
   });
@@ -154,8 +154,8 @@ describe('price label and value', () => {
     [6, 7, '1000万以上', '10000000-'],
   ])('type %i preset %i is %s / %s and wins over custom texts', async (type, index, label, value) => {
     const f = createFilter('list', { type });
-    f.state.jg_start = '1';
-    f.state.jg_end = '2';
+    f.state.price.start = '1';
+    f.state.price.end = '2';
     f.jg_xz(index);
     expect(f.xz_jiage()).toEqual({ label, value });
   });
@@ -183,8 +183,8 @@ describe('area label and value', () => {
     ['200', '100', '200-100㎡', '200-100'],
   ])('custom %j to %j: label %j, value %j', async (lo, hi, label, value) => {
     const f = createFilter('list', { type: 1 });
-    f.state.mj_start = lo;
-    f.state.mj_end = hi;
+    f.state.proportion.start = lo;
+    f.state.proportion.end = hi;
     expect(f.xz_mianji()).toEqual({ label, value });
     expect(f.fields().proportion).toBe(value);
   });
@@ -243,6 +243,46 @@ describe('more panel', () => {
     expect(f.fields()).toMatchObject({ louceng_min: '10', louceng_max: '3' });
   });
 
+  it('with every list given, shows each group under its heading and sends its choice in its own field', async () => {
+    // heading, reply key, filter field, whether several ids may be chosen
+    const groups = [
+      ['房源', 'jishou', 'jishou_id', false],
+      ['类型', 'type', 'home_type_id', false],
+      ['户位', 'biantao', 'biantao_id', false],
+      ['居室', 'fuxing_shi', 'fuxing_shi_id', false],
+      ['卫生间', 'fuxing_wei', 'fuxing_wei_id', false],
+      ['朝向', 'orientation', 'orientation_id', false],
+      ['房本', 'premises_permit', 'premises_permit_id', false],
+      ['装修', 'fitment', 'fitment_id', true],
+      ['车库', 'carbarn', 'carbarn', false],
+      ['出租方式', 'rent_out_type', 'rent_out_type_id', false],
+      ['付款方式', 'payment', 'payment_id', false],
+    ] as const;
+    const lists = Object.fromEntries(
+      groups.map(([, key], i) => [
+        key,
+        [
+          { id: 100 + i, title: 'a' },
+          { id: 200 + i, title: 'b' },
+        ],
+      ]),
+    );
+    phone.on(API.issueGetCity, ok(CITIES));
+    phone.on(API.issueGetDis, ok(TREE));
+    phone.on(API.getCityDis, ok({ ...lists, fuxing_ting: [{ id: 21, title: '1厅' }] }));
+    const f = createFilter('list', { type: 1 });
+    f.load();
+    await settle();
+    expect(f.moreGroups().map((g) => g.heading)).toEqual(groups.map(([heading]) => heading));
+    for (const [, key] of groups) {
+      f.more_xz(key, 1);
+      f.more_xz(key, 0);
+    }
+    expect(f.fields()).toMatchObject(
+      Object.fromEntries(groups.map(([, , field, several], i) => [field, several ? `${200 + i},${100 + i}` : String(100 + i)])),
+    );
+  });
+
   it.each<[FilterHost, number, boolean]>([
     ['list', 1, true],
     ['list', 2, true],
@@ -264,9 +304,9 @@ describe('reset', () => {
     f.xz_fuc(2, 0);
     f.xz_fuc(3, 1);
     f.jg_xz(2);
-    f.state.jg_start = '1';
+    f.state.price.start = '1';
     f.mj_xz(3);
-    f.state.mj_end = '90';
+    f.state.proportion.end = '90';
     f.more_xz('jishou', 0);
     f.more_xz('payment', 1);
     f.more_xz('fitment', 2);
@@ -284,10 +324,10 @@ describe('reset', () => {
     expect(retry).toHaveBeenCalledTimes(1);
     expect(f.state.xz_type).toBe(0);
     const after = f.fields();
-    for (const k of ['jishou_id', 'payment_id', 'fitment_id', 'carbarn', 'louceng_min', 'louceng_max']) {
+    for (const k of ['jishou_id', 'payment_id', 'fitment_id', 'carbarn', 'louceng_min', 'louceng_max'] as const) {
       expect(after[k]).toBe('');
     }
-    for (const k of ['city_id', 'district_id', 'estate_id', 'price', 'proportion']) expect(after[k]).toBe(before[k]);
+    for (const k of ['city_id', 'district_id', 'estate_id', 'price', 'proportion'] as const) expect(after[k]).toBe(before[k]);
     expect(f.isOptionChosen('payment', 1)).toBe(false);
   });
 
@@ -305,14 +345,14 @@ describe('reset', () => {
   });
 
   it.each([
-    [2, 'price', ['jg_cur', 'jg_start', 'jg_end']],
-    [3, 'proportion', ['mj_cur', 'mj_start', 'mj_end']],
-  ] as const)('panel %i clears its preset and both texts', async (panel, field, keys) => {
+    [2, 'price'],
+    [3, 'proportion'],
+  ] as const)('panel %i clears its preset and both texts', async (panel, field) => {
     const { f } = await everythingChosen();
     f.tab_fuc(panel);
     f.reset_fuc();
     expect(f.fields()[field]).toBe('');
-    expect(keys.map((k) => f.state[k])).toEqual([-1, '', '']);
+    expect(f.state[field]).toEqual({ cur: -1, start: '', end: '' });
     expect(f.fields().jishou_id).toBe('1');
   });
 });
@@ -343,7 +383,7 @@ describe('tabs', () => {
     expect(f.tabs()).toEqual([1]);
     f.xz_fuc(2, 1);
     f.xz_fuc(3, 0);
-    f.state.jg_start = '80';
+    f.state.price.start = '80';
     f.more_xz('jishou', 0);
     f.more_xz('fitment', 0);
     f.state.louceng_min = '3';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { API, DEFAULT_CITY, isRequestType, type OptionRecord } from '@zyl/contract';
+import { API, DEFAULT_CITY, isRequestType, type FilterFieldName, type FilteredWith, type OptionRecord } from '@zyl/contract';
 import { failToast, parseData, post } from '@/service';
 import { isOk } from '@/service/parse';
 import { toast } from '@/shell/ui';
@@ -49,12 +49,10 @@ export interface FilterState {
   qy_cur2: number;
   qy_cur3: number;
   qy_cur3_item: CommunityEntry | '';
-  jg_cur: number;
-  jg_start: string;
-  jg_end: string;
-  mj_cur: number;
-  mj_start: string;
-  mj_end: string;
+  /** the price panel's choice (a sale price's ends in 万) */
+  price: RangeChoice;
+  /** the area panel's choice */
+  proportion: RangeChoice;
   louceng_min: string;
   louceng_max: string;
   /** the more panel's option lists */
@@ -62,11 +60,21 @@ export interface FilterState {
   /** chosen position per single-choice group, -1 none */
   opt_cur: Record<FilterOptionKey, number>;
   /** chosen decoration ids as text, in the order chosen */
-  fitment_ids: string[];
+  fitment_id: string[];
 }
 
-/** The fields a host sends with every page request; each is text, "" for no choice. */
-export type FilterFields = Record<string, string>;
+/** A range panel's choice: a preset's position (-1 none), or the two ends as typed. */
+export interface RangeChoice {
+  cur: number;
+  start: string;
+  end: string;
+}
+
+/** The range panels, by the filter field they fill. */
+export type RangeField = FilteredWith<{ range: string }>;
+
+/** The fields a host sends with every page request (but the search text and the exclusive flag); each is text, "" for no choice. */
+export type FilterFields = Record<Exclude<FilterFieldName, 'search' | 'exclusive'>, string>;
 
 export interface FilterListeners {
   /** reload from page 1 (the panel is closed already) */
@@ -125,6 +133,10 @@ function emptyLists(): Record<FilterOptionKey, OptionRecord[]> {
   return lists;
 }
 
+function noRange(): RangeChoice {
+  return { cur: -1, start: '', end: '' };
+}
+
 function noChoices(): Record<FilterOptionKey, number> {
   const cur = {} as Record<FilterOptionKey, number>;
   for (const g of FILTER_GROUPS) cur[g.key] = -1;
@@ -152,17 +164,13 @@ export function createFilter(host: FilterHost, opts: FilterOptions = {}) {
     qy_cur2: -1,
     qy_cur3: -1,
     qy_cur3_item: '',
-    jg_cur: -1,
-    jg_start: '',
-    jg_end: '',
-    mj_cur: -1,
-    mj_start: '',
-    mj_end: '',
+    price: noRange(),
+    proportion: noRange(),
     louceng_min: '',
     louceng_max: '',
     opt_lists: emptyLists(),
     opt_cur: noChoices(),
-    fitment_ids: [],
+    fitment_id: [],
   });
 
   const listeners = new Set<FilterListeners>();
@@ -277,20 +285,20 @@ export function createFilter(host: FilterHost, opts: FilterOptions = {}) {
   // ---- price and area
 
   function jg_xz(index: number) {
-    state.jg_cur = index;
+    state.price.cur = index;
   }
 
   /** Focusing a custom price input gives up the preset. */
   function jg_focus() {
-    state.jg_cur = -1;
+    state.price.cur = -1;
   }
 
   function mj_xz(index: number) {
-    state.mj_cur = index;
+    state.proportion.cur = index;
   }
 
   function mj_focus() {
-    state.mj_cur = -1;
+    state.proportion.cur = -1;
   }
 
   function presetOf(table: readonly RangePreset[], index: number): RangePreset | undefined {
@@ -299,10 +307,9 @@ export function createFilter(host: FilterHost, opts: FilterOptions = {}) {
 
   function xz_jiage(): Label {
     const rent = state.type === 2;
-    const preset = presetOf(priceTable(state.type), state.jg_cur);
+    const preset = presetOf(priceTable(state.type), state.price.cur);
     if (preset) return { label: preset.name, value: preset.value };
-    const lo = state.jg_start;
-    const hi = state.jg_end;
+    const { start: lo, end: hi } = state.price;
     if (lo === '' && hi === '') return { label: rent ? '租金' : '价格', value: '' };
     if (rent) return { label: `${lo}-${hi}`, value: `${lo}-${hi}` };
     if (isPositive(hi)) {
@@ -314,10 +321,9 @@ export function createFilter(host: FilterHost, opts: FilterOptions = {}) {
   }
 
   function xz_mianji(): Label {
-    const preset = presetOf(AREAS, state.mj_cur);
+    const preset = presetOf(AREAS, state.proportion.cur);
     if (preset) return { label: preset.name, value: preset.value };
-    const lo = state.mj_start;
-    const hi = state.mj_end;
+    const { start: lo, end: hi } = state.proportion;
     if (lo === '' && hi === '') return { label: '面积', value: '' };
     if (isPositive(hi)) return { label: `${lo}-${hi}㎡`, value: `${lo}-${hi}` };
     return { label: `${lo}㎡-`, value: `${lo}-` };
@@ -338,15 +344,15 @@ export function createFilter(host: FilterHost, opts: FilterOptions = {}) {
       return;
     }
     const id = String(option.id);
-    const at = state.fitment_ids.indexOf(id);
-    if (at >= 0) state.fitment_ids.splice(at, 1);
-    else state.fitment_ids.push(id);
+    const at = state.fitment_id.indexOf(id);
+    if (at >= 0) state.fitment_id.splice(at, 1);
+    else state.fitment_id.push(id);
   }
 
   function isOptionChosen(key: FilterOptionKey, index: number): boolean {
     if (groupOf(key).multiple) {
       const option = state.opt_lists[key][index];
-      return !!option && state.fitment_ids.includes(String(option.id));
+      return !!option && state.fitment_id.includes(String(option.id));
     }
     return state.opt_cur[key] === index;
   }
@@ -363,7 +369,7 @@ export function createFilter(host: FilterHost, opts: FilterOptions = {}) {
 
   function clearMore() {
     state.opt_cur = noChoices();
-    state.fitment_ids = [];
+    state.fitment_id = [];
     state.louceng_min = '';
     state.louceng_max = '';
   }
@@ -376,13 +382,9 @@ export function createFilter(host: FilterHost, opts: FilterOptions = {}) {
       state.qy_cur = -1;
       clearDistrict();
     } else if (panel === 2) {
-      state.jg_cur = -1;
-      state.jg_start = '';
-      state.jg_end = '';
+      state.price = noRange();
     } else if (panel === 3) {
-      state.mj_cur = -1;
-      state.mj_start = '';
-      state.mj_end = '';
+      state.proportion = noRange();
     } else if (panel === 4) {
       clearMore();
     }
@@ -403,7 +405,7 @@ export function createFilter(host: FilterHost, opts: FilterOptions = {}) {
   // ---- what the host sends
 
   function groupValue(g: FilterGroup): string {
-    if (g.multiple) return state.fitment_ids.join(',');
+    if (g.multiple) return state.fitment_id.join(',');
     const option = state.opt_lists[g.key][state.opt_cur[g.key]];
     return option ? String(option.id) : '';
   }
@@ -411,17 +413,17 @@ export function createFilter(host: FilterHost, opts: FilterOptions = {}) {
   function fields(): FilterFields {
     // requests filter by region only, whatever was chosen under another type
     const only = (v: string) => (isRequestType(state.type) ? '' : v);
-    const out: FilterFields = {
+    const groups = Object.fromEntries(FILTER_GROUPS.map((g) => [g.field, only(groupValue(g))])) as Record<FilterGroup['field'], string>;
+    return {
       city_id: idText(chosenCity()) || state.qy_default_id,
       district_id: idText(chosenDistrict()),
       estate_id: idText(state.qy_cur3_item),
       price: only(xz_jiage().value),
       proportion: only(xz_mianji().value),
+      ...groups,
+      louceng_min: only(state.louceng_min),
+      louceng_max: only(state.louceng_max),
     };
-    for (const g of FILTER_GROUPS) out[g.field] = only(groupValue(g));
-    out.louceng_min = only(state.louceng_min);
-    out.louceng_max = only(state.louceng_max);
-    return out;
   }
 
   /** The `search` field: the search results screen's text while no community is chosen. */

@@ -1,4 +1,11 @@
-import type { OptionKey, OptionRecord } from '@zyl/contract';
+import {
+  LISTING_DEFINITION,
+  OPTION_GROUPS,
+  type FilteredWith,
+  type ListingColumnDefinition,
+  type OptionKey,
+  type OptionRecord,
+} from '@zyl/contract';
 
 export interface RangePreset {
   name: string;
@@ -46,30 +53,43 @@ export function priceTable(type: number | string): readonly RangePreset[] {
   return Number(type) === 2 ? RENT_PRICES : SALE_PRICES;
 }
 
-export type FilterOptionKey = Exclude<OptionKey, 'fuxing_ting'>;
+type Definition = typeof LISTING_DEFINITION;
+
+/** The columns a page filters by the chosen id (or ids) of an option group: the more panel's groups. */
+type OptionFilterColumn = {
+  [K in FilteredWith<'id' | 'ids'>]: Definition[K] extends { option: OptionKey } ? K : never;
+}[FilteredWith<'id' | 'ids'>];
+
+export type FilterOptionKey = Definition[OptionFilterColumn]['option'];
 
 export interface FilterGroup {
   heading: string;
   key: FilterOptionKey;
   /** the filter field the chosen id travels in */
-  field: string;
+  field: OptionFilterColumn;
+  /** several ids may be chosen, sent joined with "," */
   multiple: boolean;
 }
 
-/** The more panel's groups, in the order shown. */
-export const FILTER_GROUPS: readonly FilterGroup[] = [
-  { heading: '房源', key: 'jishou', field: 'jishou_id', multiple: false },
-  { heading: '类型', key: 'type', field: 'home_type_id', multiple: false },
-  { heading: '户位', key: 'biantao', field: 'biantao_id', multiple: false },
-  { heading: '居室', key: 'fuxing_shi', field: 'fuxing_shi_id', multiple: false },
-  { heading: '卫生间', key: 'fuxing_wei', field: 'fuxing_wei_id', multiple: false },
-  { heading: '朝向', key: 'orientation', field: 'orientation_id', multiple: false },
-  { heading: '房本', key: 'premises_permit', field: 'premises_permit_id', multiple: false },
-  { heading: '装修', key: 'fitment', field: 'fitment_id', multiple: true },
-  { heading: '车库', key: 'carbarn', field: 'carbarn', multiple: false },
-  { heading: '出租方式', key: 'rent_out_type', field: 'rent_out_type_id', multiple: false },
-  { heading: '付款方式', key: 'payment', field: 'payment_id', multiple: false },
-];
+/** The more panel names a few groups its own way; the others by their form label. */
+const HEADINGS: Partial<Record<FilterOptionKey, string>> = { jishou: '房源', fuxing_shi: '居室', fuxing_wei: '卫生间' };
+
+const headingOf = (key: FilterOptionKey) => HEADINGS[key] ?? OPTION_GROUPS.find((g) => g.key === key)!.label;
+
+/** The more panel's groups, in the order of the listing definition. */
+export const FILTER_GROUPS: readonly FilterGroup[] = Object.entries(LISTING_DEFINITION).flatMap(
+  ([field, d]: [string, ListingColumnDefinition]) =>
+    d.option && (d.filter === 'id' || d.filter === 'ids')
+      ? [
+          {
+            heading: headingOf(d.option as FilterOptionKey),
+            key: d.option as FilterOptionKey,
+            field: field as OptionFilterColumn,
+            multiple: d.filter === 'ids',
+          },
+        ]
+      : [],
+);
 
 /** The garage group until an option-list reply replaces it. */
 export const FILTER_CARBARN_START: readonly OptionRecord[] = [

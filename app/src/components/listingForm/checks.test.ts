@@ -8,12 +8,12 @@ const FILLS: Record<string, Partial<CheckedValues>> = {
   '请选择小区/楼盘': { xq_name: '阳光花园' },
   请选择商铺名称: { xq_name: '万达广场' },
   请选择楼盘名称: { xq_name: '科创大厦' },
-  请输入价格: { jiage: '120' },
-  请输入租金: { jiage: '3000' },
-  请选择户型: { huxing: [2, 1, 1] },
-  请输入面积: { mianji: '89' },
-  请输入楼层: { louceng: '6' },
-  请输入押金: { yajin: '3000' },
+  请输入价格: { price: '120' },
+  请输入租金: { price: '3000' },
+  请选择户型: { fuxing_shi_id: 2, fuxing_ting_id: 1, fuxing_wei_id: 1 },
+  请输入面积: { proportion: '89' },
+  请输入楼层: { floor_id: '6' },
+  请输入押金: { cash_pledge: '3000' },
   请输入标题: { title: '求购学区房' },
   请输入内容: { content: '预算200万' },
 };
@@ -21,13 +21,15 @@ const FILLS: Record<string, Partial<CheckedValues>> = {
 const EMPTY: CheckedValues = {
   city_name: '',
   xq_name: '',
-  jiage: '',
-  mianji: '',
-  louceng: '',
-  yajin: '',
+  price: '',
+  fuxing_shi_id: '',
+  fuxing_ting_id: '',
+  fuxing_wei_id: '',
+  proportion: '',
+  floor_id: '',
+  cash_pledge: '',
   title: '',
   content: '',
-  huxing: ['', '', ''],
 };
 
 /** The messages a user meets, one submit after another, filling in each time what was asked for. */
@@ -73,13 +75,21 @@ describe('form checks', () => {
     ['a typed "0" is a value', '0', ''],
     ['a stored 0 is missing', 0, '请输入面积'],
     ['null is missing', null, '请输入面积'],
-  ])('%s', (_name, mianji, message) => {
-    const done: CheckedValues = { ...EMPTY, city_name: '宜兴', xq_name: '万达广场', jiage: '120', mianji };
+  ])('%s', (_name, proportion, message) => {
+    const done: CheckedValues = { ...EMPTY, city_name: '宜兴', xq_name: '万达广场', price: '120', proportion };
     expect(firstFailure('edit', 3, done)).toBe(message);
   });
 
   it('户型 needs all three ids', () => {
-    const almost: CheckedValues = { ...EMPTY, city_name: '宜兴', xq_name: '阳光花园', jiage: '120', huxing: [2, '', 1] };
+    const almost: CheckedValues = {
+      ...EMPTY,
+      city_name: '宜兴',
+      xq_name: '阳光花园',
+      price: '120',
+      fuxing_shi_id: 2,
+      fuxing_ting_id: '',
+      fuxing_wei_id: 1,
+    };
     expect(firstFailure('publish', 1, almost)).toBe('请选择户型');
   });
 });

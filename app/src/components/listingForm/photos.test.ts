@@ -17,7 +17,7 @@ function setUp(holding: number, chosen: number, answers: Answer[] = []) {
   const backend: Phone = installPhone({}, { images: Array.from({ length: chosen }, (_, i) => picture(i + 1)) });
   let n = 0;
   backend.on(API.upload, () => answers[n++] ?? ok(`uploads/new-${n}.jpg`));
-  const form = reactive({ imgb: held(holding) });
+  const form = reactive({ img: held(holding) });
   const photos = usePhotos(form);
   return { backend, form, photos, uploads: () => backend.sent(API.upload) };
 }
@@ -96,7 +96,7 @@ describe('the upload chain', () => {
     await photos.choose();
     await flushPromises();
     expect(uploads()).toHaveLength(sent);
-    expect(form.imgb).toHaveLength(stored);
+    expect(form.img).toHaveLength(stored);
     expect(toasts()).toEqual(said);
     expect(photos.pending.filter((p) => p.state === 'failed')).toHaveLength(failed);
     expect(photos.pending.filter((p) => p.state === 'waiting')).toHaveLength(0);
@@ -106,7 +106,7 @@ describe('the upload chain', () => {
     const { backend, form, photos, uploads } = setUp(1, 2);
     await photos.choose();
     await flushPromises();
-    expect(form.imgb).toEqual(['uploads/held-1.jpg', 'uploads/new-1.jpg', 'uploads/new-2.jpg']);
+    expect(form.img).toEqual(['uploads/held-1.jpg', 'uploads/new-1.jpg', 'uploads/new-2.jpg']);
     expect(backend.scaled.map((s) => s.maxSide)).toEqual([1920, 1920]);
     const first = uploads()[0]!;
     expect(first.url).toMatch(/\/api\/upload$/);
@@ -144,7 +144,7 @@ describe('the upload chain', () => {
     await photos.retry(failed!);
     await flushPromises();
     expect(uploads()).toHaveLength(3);
-    expect(form.imgb).toEqual(['uploads/a.jpg', 'uploads/new-3.jpg']);
+    expect(form.img).toEqual(['uploads/a.jpg', 'uploads/new-3.jpg']);
     expect(photos.pending).toHaveLength(0);
   });
 
@@ -154,14 +154,14 @@ describe('the upload chain', () => {
     await flushPromises();
     photos.discard(photos.pending[0]!);
     expect(photos.pending).toHaveLength(0);
-    expect(form.imgb).toEqual(held(2));
+    expect(form.img).toEqual(held(2));
   });
 
   it('a retry with nine pictures held says so and keeps the tile', async () => {
     const { form, photos } = setUp(8, 1, [offline()]);
     await photos.choose();
     await flushPromises();
-    form.imgb.push('uploads/other.jpg');
+    form.img.push('uploads/other.jpg');
     await photos.retry(photos.pending[0]!);
     expect(toasts()).toEqual(['最多可上传九张']);
     expect(photos.pending[0]!.state).toBe('failed');
@@ -175,7 +175,7 @@ describe('the upload chain', () => {
     ui.modal.mockResolvedValueOnce(confirm);
     await photos.remove(0);
     expect(ui.modal).toHaveBeenCalledWith({ title: '提示', content: '确定要删除这张图片吗', showCancel: true });
-    expect(form.imgb).toEqual(left);
+    expect(form.img).toEqual(left);
   });
 
   it('clearing while an upload runs drops its result', async () => {
@@ -185,7 +185,7 @@ describe('the upload chain', () => {
     photos.clear();
     backend.takeHeld().answer(ok('uploads/late.jpg'));
     await flushPromises();
-    expect(form.imgb).toEqual([]);
+    expect(form.img).toEqual([]);
     expect(photos.pending).toHaveLength(0);
   });
 

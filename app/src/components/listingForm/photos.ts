@@ -1,5 +1,5 @@
 /**
- * The pictures of a listing form: the stored paths the Listing sends (`imgb`), and a tile for each photo on its
+ * The pictures of a listing form: the stored paths the Listing sends (`img`), and a tile for each photo on its
  * way. Chosen photos go one after another: each is scaled on the phone, uploaded straight to the server (not
  * through the service client) with its own progress, and its stored path appended. Photos chosen beyond the nine
  * are dropped at once, and the user is told; a refused or failed upload ends the chain, and its tile stays to be
@@ -50,14 +50,14 @@ function storedPath(data: unknown): string {
   return typeof path === 'string' ? path : '';
 }
 
-export function usePhotos(form: { imgb: string[] }) {
+export function usePhotos(form: { img: string[] }) {
   const pending = reactive<PendingPhoto[]>([]);
   let nextKey = 1;
   let running = false;
   // emptying the pictures (after a save) lets an upload under way finish into nothing
   let generation = 0;
 
-  const room = () => MAX_PHOTOS - form.imgb.length;
+  const room = () => MAX_PHOTOS - form.img.length;
 
   function drop(p: PendingPhoto): void {
     const at = pending.indexOf(p);
@@ -96,7 +96,7 @@ export function usePhotos(form: { imgb: string[] }) {
       return false;
     }
     drop(p);
-    form.imgb.push(path);
+    form.img.push(path);
     return true;
   }
 
@@ -152,7 +152,7 @@ export function usePhotos(form: { imgb: string[] }) {
   /** A stored picture's tile: asks first; the file stays on the server. */
   async function remove(index: number): Promise<void> {
     const sure = await modal({ title: '提示', content: '确定要删除这张图片吗', showCancel: true });
-    if (sure && index >= 0 && index < form.imgb.length) form.imgb.splice(index, 1);
+    if (sure && index >= 0 && index < form.img.length) form.img.splice(index, 1);
   }
 
   /** The tiles of photos on their way: the failed and the one uploading, and the waiting ones that still fit. */
@@ -164,7 +164,7 @@ export function usePhotos(form: { imgb: string[] }) {
   /** Everything emptied: the stored paths and every tile. */
   function clear(): void {
     generation++;
-    form.imgb.splice(0);
+    form.img.splice(0);
     for (const p of [...pending]) drop(p);
   }
 

@@ -1,14 +1,20 @@
-import type { OptionKey } from '@zyl/contract';
+import { OPTION_GROUPS, type OptionKey } from '@zyl/contract';
 import { LISTING_FIELD_TYPES, LISTING_OPTION_ROWS, formPriceRow, isRentType, isSaleType, placeLabel, type ListingField } from '@/listing';
 
 /** How a row is filled in. */
 export type RowControl = 'city' | 'place' | 'switch' | 'option' | 'huxing' | 'number' | 'text' | 'textarea' | 'photos';
 
-/** The typed values of the form, held as text as typed (a loaded Listing may bring numbers). */
-export type TypedKey = 'jiage' | 'mianji' | 'louceng' | 'zonggao' | 'yajin' | 'remarks' | 'title' | 'content';
+/** The typed values of the form, by the save fields they go in; held as text as typed (a loaded Listing may bring numbers). */
+export type TypedKey = Extract<
+  ListingField,
+  'price' | 'proportion' | 'floor_id' | 'zonggao' | 'cash_pledge' | 'remarks' | 'title' | 'content'
+>;
 
 /** The one-column pickers, by the option list they pick from. */
 export type OneColumnKey = Exclude<OptionKey, 'fuxing_shi' | 'fuxing_ting' | 'fuxing_wei'>;
+
+/** The save field an option list's chosen id goes in. */
+export type OptionField = (typeof OPTION_GROUPS)[number]['field'];
 
 export interface FormRow {
   /** names the row (`data-row` in the page) */
@@ -23,6 +29,8 @@ export interface FormRow {
   value?: TypedKey;
   /** the option list of a one-column picker */
   option?: OneColumnKey;
+  /** the save field of a one-column picker's choice */
+  field?: OptionField;
   unit?: (type: number) => string;
 }
 
@@ -30,12 +38,14 @@ const fixed = (text: string) => () => text;
 
 function optionRow(key: OneColumnKey): FormRow {
   const row = LISTING_OPTION_ROWS.find((r) => r.keys[0] === key)!;
-  return { id: key, label: fixed(row.formLabel), control: 'option', fills: [row.fields[0]!], option: key };
+  const field = row.fields[0]!;
+  return { id: key, label: fixed(row.formLabel), control: 'option', fills: [field], option: key, field };
 }
 
-function input(id: TypedKey, label: string, fill: ListingField, unit?: string): FormRow {
-  const control = id === 'content' ? 'textarea' : unit ? 'number' : 'text';
-  return { id, label: fixed(label), control, fills: [fill], value: id, ...(unit ? { unit: fixed(unit) } : {}) };
+/** An input row: `id` names it in the page, `value` is the save field it types. */
+function input(id: string, label: string, value: TypedKey, unit?: string): FormRow {
+  const control = value === 'content' ? 'textarea' : unit ? 'number' : 'text';
+  return { id, label: fixed(label), control, fills: [value], value, ...(unit ? { unit: fixed(unit) } : {}) };
 }
 
 const priceRow = (kind: 'sale' | 'rent'): FormRow => ({
@@ -45,7 +55,7 @@ const priceRow = (kind: 'sale' | 'rent'): FormRow => ({
   control: 'number',
   fills: ['price'],
   kind,
-  value: 'jiage',
+  value: 'price',
 });
 
 /** Every row of the listing forms, top to bottom. */
@@ -89,4 +99,4 @@ export function rowsForType(type: number | string): FormRow[] {
 }
 
 /** The one-column pickers with the save field each fills, for filling them from a stored Listing. */
-export const ONE_COLUMN_ROWS = FORM_ROWS.filter((r): r is FormRow & { option: OneColumnKey } => !!r.option);
+export const ONE_COLUMN_ROWS = FORM_ROWS.filter((r): r is FormRow & { option: OneColumnKey; field: OptionField } => !!r.option);

@@ -21,11 +21,11 @@ import {
   takeOptionLists,
   type OptionEntry,
   type OptionLists,
-  type ListingField,
+  type SaveRequest,
   type SaveValues,
 } from '@/listing';
 import { platform } from '@/platform';
-import { failToast, parseData, post, useLatch, type FieldsFor } from '@/service';
+import { failToast, parseData, post, useLatch } from '@/service';
 import { isOk } from '@/service/parse';
 import { nav } from '@/shell/nav';
 import { picker, toast } from '@/shell/ui';
@@ -33,7 +33,7 @@ import { textOf } from '@/shared/text';
 import { token } from '@/store';
 import { firstFailure, type FormMode } from './checks';
 import { CITY_LIST_KEY, takeHandBack } from './handBack';
-import { ONE_COLUMN_ROWS, type OneColumnKey, type TypedKey } from './rows';
+import { ONE_COLUMN_ROWS, type OneColumnKey, type OptionField, type TypedKey } from './rows';
 import { usePhotos } from './photos';
 
 export const CITY_PICKER = '/pages/city/city';
@@ -57,25 +57,27 @@ export interface ListingFormState {
   xqitem: Partial<CommunityRecord> | '';
   xq_name: string;
   qy_default_id: string;
-  dujia: 0 | 1;
+  exclusive: 0 | 1;
   lists: OptionLists;
   /** the chosen position of each one-column picker */
   positions: Record<OneColumnKey, number>;
   /** where the 户型 picker opens: its last confirmed positions */
   huxing_cur: number[];
-  fuxing_shi: Id;
-  fuxing_ting: Id;
-  fuxing_wei: Id;
+  fuxing_shi_id: Id;
+  fuxing_ting_id: Id;
+  fuxing_wei_id: Id;
   fuxing_lable: string;
-  jiage: Typed;
-  mianji: Typed;
-  louceng: Typed;
+  /** as the form shows it: in 万元 for sales, in 元 for rents */
+  price: Typed;
+  proportion: Typed;
+  floor_id: Typed;
   zonggao: Typed;
-  yajin: Typed;
+  cash_pledge: Typed;
   remarks: Typed;
   title: Typed;
   content: Typed;
-  imgb: string[];
+  /** the stored paths of the pictures, in order */
+  img: string[];
 }
 
 function startPositions(): Record<OneColumnKey, number> {
@@ -102,24 +104,24 @@ export function useListingForm(mode: FormMode) {
     xqitem: '',
     xq_name: '',
     qy_default_id: DEFAULT_CITY.id,
-    dujia: 0,
+    exclusive: 0,
     // only the publish form starts with 车库 "有" and "无", which the server's list replaces
     lists: mode === 'publish' ? { carbarn: PUBLISH_CARBARN_START.map((o) => ({ ...o })) } : {},
     positions: startPositions(),
     huxing_cur: [0, 0, 0],
-    fuxing_shi: '',
-    fuxing_ting: '',
-    fuxing_wei: '',
+    fuxing_shi_id: '',
+    fuxing_ting_id: '',
+    fuxing_wei_id: '',
     fuxing_lable: '',
-    jiage: '',
-    mianji: '',
-    louceng: '',
+    price: '',
+    proportion: '',
+    floor_id: '',
     zonggao: '',
-    yajin: '',
+    cash_pledge: '',
     remarks: '',
     title: '',
     content: '',
-    imgb: [],
+    img: [],
   });
   /** the edited Listing's id */
   let id = '';
@@ -263,9 +265,9 @@ export function useListingForm(mode: FormMode) {
     if (!chosen) return;
     const [shi, ting, wei] = lists.map((l, i) => l[chosen[i] ?? 0]);
     state.huxing_cur = [...chosen];
-    state.fuxing_shi = shi?.id ?? '';
-    state.fuxing_ting = ting?.id ?? '';
-    state.fuxing_wei = wei?.id ?? '';
+    state.fuxing_shi_id = shi?.id ?? '';
+    state.fuxing_ting_id = ting?.id ?? '';
+    state.fuxing_wei_id = wei?.id ?? '';
     state.fuxing_lable = huxingFormText(shi, ting, wei);
   }
 
@@ -274,43 +276,41 @@ export function useListingForm(mode: FormMode) {
 
   // ---- saving
 
-  /** What the save sends, before the type picks its own fields. */
+  /** The chosen id of each one-column picker, by its save field. */
+  function optionIds(): Partial<Record<OptionField, number>> {
+    const ids: Partial<Record<OptionField, number>> = {};
+    for (const row of ONE_COLUMN_ROWS) ids[row.field] = optionList(row.option)[state.positions[row.option]]?.id;
+    return ids;
+  }
+
+  /**
+   * What the save sends, before the type picks its own fields: the form's values under their save fields, and what
+   * is read from the chosen city, community and options; the price goes in yuan.
+   */
   function saveValues(): SaveValues {
     const s = state;
-    const values: SaveValues = {
+    return {
+      ...s,
+      ...optionIds(),
       token: token(),
       id,
       city_id: s.cityitem ? s.cityitem.id : '',
       district_id: districtFromPath(s.xqitem ? s.xqitem.path : ''),
       estate_id: s.xqitem ? s.xqitem.id : '',
-      exclusive: s.dujia,
-      fuxing_shi_id: s.fuxing_shi,
-      fuxing_ting_id: s.fuxing_ting,
-      fuxing_wei_id: s.fuxing_wei,
-      price: priceFromForm(s.fb_type, s.jiage),
-      proportion: s.mianji,
-      floor_id: s.louceng,
-      zonggao: s.zonggao,
-      cash_pledge: s.yajin,
-      img: s.imgb,
-      remarks: s.remarks,
-      title: s.title,
-      content: s.content,
+      price: priceFromForm(s.fb_type, s.price),
+      remarks: textOf(s.remarks),
+      title: textOf(s.title),
+      content: textOf(s.content),
     };
-    for (const row of ONE_COLUMN_ROWS) {
-      values[row.fills[0] as Exclude<ListingField, 'img'>] = optionList(row.option)[s.positions[row.option]]?.id;
-    }
-    return values;
   }
 
   /** The request of a save: exactly the type's fields. */
-  function saveRequest(): Record<string, string> {
+  function saveRequest(): SaveRequest {
     return saveFields(state.fb_type, saveValues());
   }
 
   function checkMessage(): string {
-    const s = state;
-    return firstFailure(mode, s.fb_type, { ...s, huxing: [s.fuxing_shi, s.fuxing_ting, s.fuxing_wei] });
+    return firstFailure(mode, state.fb_type, state);
   }
 
   function afterSave() {
@@ -320,7 +320,7 @@ export function useListingForm(mode: FormMode) {
       return;
     }
     // ready for the next Listing of the same place
-    for (const key of ['jiage', 'mianji', 'louceng', 'zonggao', 'yajin'] as const satisfies TypedKey[]) state[key] = '';
+    for (const key of ['price', 'proportion', 'floor_id', 'zonggao', 'cash_pledge'] as const satisfies TypedKey[]) state[key] = '';
     photos.clear();
   }
 
@@ -330,8 +330,7 @@ export function useListingForm(mode: FormMode) {
     if (message) return toast(message);
     post(
       API.issueSave,
-      // the fields of the type, each as text; `saveFields` gives `token`, `type` and `city_id` always
-      saveRequest() as unknown as FieldsFor<typeof API.issueSave>,
+      saveRequest(),
       (res) => (isOk(res.data) ? afterSave() : failToast(res)),
       () => failToast(),
     );
@@ -370,25 +369,21 @@ export function useListingForm(mode: FormMode) {
     // the district path rule gives the stored district back on saving
     if (present(l.district_id)) s.xqitem = { ...(s.xqitem || {}), path: editPathForDistrict(l.district_id!) };
     getcity(textOf(l.city_id));
-    s.dujia = Number(l.exclusive) === 1 ? 1 : 0;
+    s.exclusive = Number(l.exclusive) === 1 ? 1 : 0;
     for (const row of ONE_COLUMN_ROWS) {
-      const at = positionOfId(state.lists[row.option], l[row.fills[0] as keyof ListingDetail]);
+      const at = positionOfId(state.lists[row.option], l[row.field]);
       if (at >= 0) s.positions[row.option] = at;
     }
     // a stored 0 stays the number 0, which the checks count as missing
-    if (isSaleType(t)) s.jiage = l.price === 0 ? 0 : priceToForm(t, l.price);
-    else if (isRentType(t)) s.jiage = loaded(l.price);
+    if (isSaleType(t)) s.price = l.price === 0 ? 0 : priceToForm(t, l.price);
+    else if (isRentType(t)) s.price = loaded(l.price);
     const huxing = huxingFormTextOf(l);
     if (huxing) s.fuxing_lable = huxing;
-    if (present(l.fuxing_shi_id)) s.fuxing_shi = l.fuxing_shi_id!;
-    if (present(l.fuxing_ting_id)) s.fuxing_ting = l.fuxing_ting_id!;
-    if (present(l.fuxing_wei_id)) s.fuxing_wei = l.fuxing_wei_id!;
-    s.mianji = loaded(l.proportion);
-    s.louceng = loaded(l.floor_id);
-    s.imgb = listOf<unknown>(l.img).map(textOf).filter(Boolean);
-    if (present(l.zonggao)) s.zonggao = loaded(l.zonggao);
-    if (present(l.cash_pledge)) s.yajin = loaded(l.cash_pledge);
-    for (const key of ['remarks', 'title', 'content'] as const) if (present(l[key])) s[key] = loaded(l[key]);
+    for (const key of ['fuxing_shi_id', 'fuxing_ting_id', 'fuxing_wei_id'] as const) if (present(l[key])) s[key] = l[key]!;
+    s.proportion = loaded(l.proportion);
+    s.floor_id = loaded(l.floor_id);
+    s.img = listOf<unknown>(l.img).map(textOf).filter(Boolean);
+    for (const key of ['zonggao', 'cash_pledge', 'remarks', 'title', 'content'] as const) if (present(l[key])) s[key] = loaded(l[key]);
   }
 
   return {
