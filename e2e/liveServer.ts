@@ -14,7 +14,10 @@ export interface RunningServer {
   dataDir: string;
   /** everything the server has printed so far, stdout and stderr as they came */
   output(): string;
+  /** SIGTERM, then the data folder removed */
   stop(): Promise<void>;
+  /** sends the process a signal and waits until it has exited; the data folder stays (a restart can take it up) */
+  kill(signal: NodeJS.Signals): Promise<void>;
 }
 
 export interface ServerOptions {
@@ -22,14 +25,28 @@ export interface ServerOptions {
   autoApprove?: boolean;
   /** a data folder that is there already (a restored one); a fresh one unless told */
   dataDir?: string;
+  /** the port to listen on; any free one unless told */
+  port?: number;
+  /** further settings, as the environment gives them (DATABASE_URL among them selects PostgreSQL) */
+  env?: Record<string, string>;
+  /** told each piece of what the server prints, as it comes */
+  onOutput?: (text: string) => void;
 }
 
-/** Starts the server exactly as `npm start` does, on a data folder (fresh unless told) and a free port; `stop` removes the folder. */
+/** Where the app's calls go: a server, or a load balancer in front of several; `output` is what they have printed. */
+export type Target = Pick<RunningServer, 'url'>;
+export type TargetWithOutbox = Pick<RunningServer, 'url' | 'output'>;
+
+/**
+ * Starts the server exactly as `npm start` does, on a data folder (fresh unless told) and a port (free unless told);
+ * `stop` removes the folder. The embedded database, as on a fresh machine, unless the settings name another.
+ */
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zyl-e2e-'));
-  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD };
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, PORT: String(opts.port ?? 0), HOST: '127.0.0.1', DEMO_PASSWORD };
   env.AUTO_APPROVE = opts.autoApprove === false ? 'false' : '1';
-  delete env.DATABASE_URL; // the embedded database, as on a fresh machine
+  delete env.DATABASE_URL;
+  Object.assign(env, opts.env);
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
     cwd: root,
     env,
@@ -40,6 +57,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 60000);
     const onData = (b: Buffer) => {
       out += b.toString();
+      opts.onOutput?.(b.toString());
       const address = /(http:\/\/[^\s/]+:\d+)\//.exec(out)?.[1];
       if (address) {
         clearTimeout(timer);
@@ -50,14 +68,18 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     child.stderr!.on('data', onData);
     child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)));
   });
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const kill = async (signal: NodeJS.Signals) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await exited;
+  };
   return {
     url,
     dataDir,
     output: () => out,
+    kill,
     async stop() {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
+      await kill('SIGTERM');
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -65,7 +87,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
 /** A form POST to the server, as the app sends it; the reply's envelope, its `data` of the shape the caller expects. */
 export async function api<T>(
-  server: RunningServer,
+  server: Target,
   path: string,
   fields: Record<string, string | number>,
 ): Promise<{ code: number; msg: string; data: T }> {
@@ -81,7 +103,7 @@ export async function api<T>(
  * The SMS code last sent to a phone after `since` (a length of the server's output, taken before asking): the
  * development outbox prints each text as a line "短信 <phone>：…验证码为 <code>…".
  */
-export async function smsCode(server: RunningServer, phone: string, since: number, timeout = 10000): Promise<string> {
+export async function smsCode(server: TargetWithOutbox, phone: string, since: number, timeout = 10000): Promise<string> {
   const line = new RegExp(`短信 ${phone}：[^\\n]*?验证码为 (\\d{6})`, 'g');
   const end = Date.now() + timeout;
   for (;;) {
@@ -94,7 +116,7 @@ export async function smsCode(server: RunningServer, phone: string, since: numbe
 }
 
 /** Registers through the API with the outbox's code, as the two registration screens would. */
-export async function registerByApi(server: RunningServer, phone: string, password: string, nickname = '周先生'): Promise<void> {
+export async function registerByApi(server: TargetWithOutbox, phone: string, password: string, nickname = '周先生'): Promise<void> {
   const since = server.output().length;
   const sent = await api<{ key: string }>(server, '/api/login/register', { phone });
   assert.equal(sent.code, 1, sent.msg);
