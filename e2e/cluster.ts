@@ -80,9 +80,10 @@ function statsRecords(csv: string): Record<string, string>[] {
   return lines.map((line) => Object.fromEntries(line.split(',').map((v, i) => [names[i] ?? `${i}`, v])));
 }
 
-async function untilAnswers(url: string, what: string, timeoutMs: number, output: () => string): Promise<void> {
+async function untilAnswers(url: string, what: string, timeoutMs: number, output: () => string, gone: () => boolean): Promise<void> {
   const end = Date.now() + timeoutMs;
   for (;;) {
+    if (gone()) throw new Error(`${what} exited:\n${output()}`);
     try {
       if ((await fetch(url)).ok) return;
     } catch {
@@ -192,7 +193,7 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
     await instances[0]!.start();
     await Promise.all(instances.slice(1).map((s) => s.start()));
     balancer = startBalancer(program, balancerEnv);
-    await untilAnswers(stats, 'the balancer', 10_000, balancer.output);
+    await untilAnswers(stats, 'the balancer', 10_000, balancer.output, () => balancer!.child.exitCode !== null);
     for (const s of instances) await cluster.untilBalancer(s.name, 'UP');
     return cluster;
   } catch (err) {

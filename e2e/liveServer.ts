@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { listingFieldsOf, OPTION_GROUPS, type CityNode, type OptionLists } from '@zyl/contract';
 
 const root = path.resolve(import.meta.dirname, '..');
 export const DEMO_PHONE = '13800138000';
@@ -133,4 +134,38 @@ export async function registerByApi(server: TargetWithOutbox, phone: string, pas
     district: '宜兴市',
   });
   assert.equal(made.code, 1, made.msg);
+}
+
+/** A 售房 listing's fields as the publish form sends them, from the server's own option lists and communities. */
+export async function saleForm(server: Target, remarks: string): Promise<Record<string, string>> {
+  const options = (await api<OptionLists>(server, '/api/info/getCityDis', { type: 1 })).data;
+  const [city] = (await api<CityNode[]>(server, '/api/info/issueGetDis', { type: 1, id: 93 })).data;
+  const district = city!.child[0]!;
+  const chosen: Record<string, string> = {
+    city_id: String(city!.id),
+    district_id: String(district.id),
+    estate_id: String(district.child[0]!.id),
+    exclusive: '0',
+    price: '1250000',
+    proportion: '89.5',
+    floor_id: '6',
+    zonggao: '18',
+    remarks,
+  };
+  for (const group of OPTION_GROUPS) chosen[group.field] = String(options[group.key]?.[0]?.id ?? '');
+  return Object.fromEntries(listingFieldsOf(1).flatMap((f) => (f === 'img' ? [] : [[f, chosen[f]!]])));
+}
+
+/** Uploads a JPEG as the app does (multipart: the token, then the file); answers the stored path. */
+export async function uploadPicture(server: Target, token: string, jpeg: Buffer): Promise<string> {
+  const body = new FormData();
+  body.append('token', token);
+  body.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'p.jpg');
+  const res = (await (await fetch(`${server.url}/api/upload`, { method: 'POST', body })).json()) as {
+    code: number;
+    msg: string;
+    data: string;
+  };
+  assert.equal(res.code, 1, res.msg);
+  return res.data;
 }
