@@ -9,6 +9,7 @@ import { requestLogSerializers } from './http/requestLog';
 import { answerClientError, capConnectionsPerAddress, serverTimeouts, trustedProxies } from './net/connections';
 import { securityHeaders } from './web/securityHeaders';
 import { staticFiles } from './web/staticFiles';
+import { pictureOrigins } from './web/pictures';
 import loginRoutes from './routes/login';
 import infoRoutes from './routes/info';
 import myRoutes from './routes/my';
@@ -57,7 +58,7 @@ export async function buildApp(ctx: AppContext, opts: { logStream?: NodeJS.Writa
 
   capConnectionsPerAddress(app.server, ctx.settings.limits.maxPerAddress, proxies);
 
-  await securityHeaders(app, [ctx.settings.appDir, ctx.settings.consoleDir]);
+  await securityHeaders(app, [ctx.settings.appDir, ctx.settings.consoleDir], pictureOrigins(ctx.settings.storage));
   boundedJsonBodies(app);
   countUploadMemory(app, ctx.settings.uploadMemory);
   await app.register(formbody, { parser: (s) => querystring.parse(s) });
@@ -83,7 +84,7 @@ export async function buildApp(ctx: AppContext, opts: { logStream?: NodeJS.Writa
   for (const mod of routeModules) await app.register(async (scope) => mod(scope, ctx, services));
   app.decorate('consoleRoutes', await registerConsole(app, ctx, services, CONSOLE_MODULES));
 
-  await staticFiles(app, ctx.settings);
+  await staticFiles(app, ctx.settings, services.pictures);
   schedulePictureSweeps(app, () => sweepUnrecordedPictures(ctx.db, services.pictures));
   return app;
 }

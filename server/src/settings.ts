@@ -81,12 +81,35 @@ export interface MembershipSettings {
   appleProductId: string;
 }
 
+/** An S3-compatible bucket that holds the pictures. */
+export interface S3Settings {
+  /** http(s)://host[:port] of the store's API */
+  endpoint: string;
+  region: string;
+  bucket: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** address the bucket as endpoint/bucket (local stores) rather than bucket.endpoint */
+  forcePathStyle: boolean;
+}
+
+/** Where the pictures live and where phones fetch them. */
+export type StorageSettings =
+  | { kind: 'disk' }
+  | {
+      kind: 's3';
+      s3: S3Settings;
+      /** the pictures' public address (a CDN, the bucket's own), without the trailing slash; empty: this server streams them */
+      publicUrl: string;
+    };
+
 /** Every setting of the server, its default and its check, in one place. */
 export interface Settings {
   port: number;
   host: string;
-  /** SQLite file and uploaded pictures live here */
+  /** SQLite file and uploaded pictures (unless they live in object storage) live here */
   dataDir: string;
+  storage: StorageSettings;
   /** postgres://… selects PostgreSQL; empty means the embedded SQLite file */
   databaseUrl: string;
   /** password of the seeded demo agent; generated and printed once when empty */
@@ -156,12 +179,54 @@ function group<K extends string>(env: NodeJS.ProcessEnv, names: Record<K, string
   return Object.fromEntries(entries.map(([k, v]) => [k, v])) as Record<K, string>;
 }
 
+/** An http(s) address with no credentials, query or fragment, without its trailing slashes; the value is not repeated in the error. */
+function urlSetting(name: string, raw: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    // refused below
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.username || url.password || url.search || url.hash) {
+    throw new Error(`setting ${name} must be an http:// or https:// address without credentials or query`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
 function readFileSetting(name: string, file: string): Buffer {
   try {
     return fs.readFileSync(file);
   } catch {
     throw new Error(`setting ${name}: cannot read the file "${file}"`);
   }
+}
+
+/** DNS-style bucket names: what every S3-compatible store accepts. */
+const BUCKET = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+
+function storageSettings(env: NodeJS.ProcessEnv): StorageSettings {
+  const kind = (env.STORAGE || 'disk').toLowerCase();
+  if (kind === 'disk') return { kind };
+  if (kind !== 's3') throw new Error(`setting STORAGE must be disk or s3, got "${kind}"`);
+  const keys = group(env, {
+    endpoint: 'S3_ENDPOINT',
+    region: 'S3_REGION',
+    bucket: 'S3_BUCKET',
+    accessKeyId: 'S3_ACCESS_KEY_ID',
+    secretAccessKey: 'S3_SECRET_ACCESS_KEY',
+  });
+  if (!keys) throw new Error('setting STORAGE=s3 needs S3_ENDPOINT, S3_REGION, S3_BUCKET, S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY');
+  if (!/^[A-Za-z0-9_-]+$/.test(keys.region)) throw new Error('setting S3_REGION must be a region name such as cn-hangzhou');
+  if (!BUCKET.test(keys.bucket)) throw new Error('setting S3_BUCKET must be a bucket name: 3 to 63 small letters, digits, dots and dashes');
+  const pathStyle = (env.S3_FORCE_PATH_STYLE ?? '').trim();
+  if (pathStyle && !/^(true|false)$/i.test(pathStyle))
+    throw new Error(`setting S3_FORCE_PATH_STYLE must be true or false, got "${pathStyle}"`);
+  const publicUrl = (env.S3_PUBLIC_URL ?? '').trim();
+  return {
+    kind,
+    s3: { ...keys, endpoint: urlSetting('S3_ENDPOINT', keys.endpoint), forcePathStyle: /^true$/i.test(pathStyle) },
+    publicUrl: publicUrl && urlSetting('S3_PUBLIC_URL', publicUrl),
+  };
 }
 
 function smsSettings(env: NodeJS.ProcessEnv): SmsSettings {
@@ -276,6 +341,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     port: intSetting('PORT', env.PORT, 8080, 0, 65535),
     host: env.HOST || '127.0.0.1',
     dataDir,
+    storage: storageSettings(env),
     databaseUrl,
     demoPassword: env.DEMO_PASSWORD || '',
     appDir: env.APP_DIR === undefined ? path.resolve(import.meta.dirname, '../../app/dist') : env.APP_DIR,

@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { ListingPage } from '@zyl/contract';
 import { api, registerByApi, saleForm, startServer, uploadPicture, type RunningServer } from '../../e2e/liveServer';
+import { MIGRATION_NAMES } from '../src/db';
 import type { BackupManifest } from '../src/ops/backupSet';
 import { photo } from './publish.fixture';
 
@@ -113,7 +114,7 @@ describe('a backup of the running server', () => {
       expect(during, 'pictures acknowledged while the backup ran').toBeGreaterThan(0);
 
       const manifest = JSON.parse(fs.readFileSync(path.join(backupDir, 'manifest.json'), 'utf8')) as BackupManifest;
-      expect(manifest).toMatchObject({ migration: '009_stored_pictures', pictures: { store: 'disk', missing: 0 } });
+      expect(manifest).toMatchObject({ migration: MIGRATION_NAMES.at(-1), pictures: { store: 'disk', missing: 0 } });
 
       const restore = await npmRun('restore', backupDir, restoredDir);
       expect(restore.code, restore.output).toBe(0);

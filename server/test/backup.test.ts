@@ -9,7 +9,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sealingKey } from '../src/console/sealingKey';
-import { migrate, openDb } from '../src/db';
+import { migrate, MIGRATION_NAMES, openDb } from '../src/db';
 import { BackupRefused, consoleReport, type BackupManifest, type Report } from '../src/ops/backupSet';
 import { restoreBackup } from '../src/ops/restoreBackup';
 import { takeBackup } from '../src/ops/takeBackup';
@@ -69,7 +69,7 @@ describe('a backup set', () => {
   it('holds the database, every picture with its time and the operators’ key, as its manifest says', async () => {
     expect(manifest).toMatchObject({
       format: 1,
-      migration: '009_stored_pictures',
+      migration: MIGRATION_NAMES.at(-1),
       rows: { users: 1, listings: 0, orders: 0, uploads: 2 },
       pictures: { store: 'disk', files: 2, missing: 0 },
       operatorKey: 'file',

@@ -34,6 +34,8 @@ describe('headers by kind of answer', () => {
   beforeAll(async () => {
     appDir = fakeApp();
     t = await build('sqlite', { settings: { appDir } });
+    // the folder of the disk store, which makes it at the first picture
+    fs.mkdirSync(path.join(t.settings.dataDir, 'uploads'), { recursive: true });
     fs.writeFileSync(path.join(t.settings.dataDir, 'uploads', 'a.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
     // whatever else a store may hold: what older versions stored (SVG drawings), and what no upload makes
     for (const [file, body] of STORED_ELSEWHERE) {

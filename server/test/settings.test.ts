@@ -155,6 +155,74 @@ describe("the operators' sealing key", () => {
   });
 });
 
+describe('picture storage settings', () => {
+  const BUCKET = {
+    STORAGE: 's3',
+    S3_ENDPOINT: 'https://oss-cn-hangzhou.aliyuncs.com/',
+    S3_REGION: 'oss-cn-hangzhou',
+    S3_BUCKET: 'zyl-pictures',
+    S3_ACCESS_KEY_ID: 'LTAI5tKeyId',
+    S3_SECRET_ACCESS_KEY: 'the-secret-key-0123456789',
+  };
+
+  it.each([
+    ['nothing set: the folder', {}, { kind: 'disk' }],
+    ['the folder, with S3 settings left from elsewhere', { STORAGE: 'disk', S3_BUCKET: 'x' }, { kind: 'disk' }],
+    ['the folder, in capitals', { STORAGE: 'DISK' }, { kind: 'disk' }],
+    [
+      'a bucket, streamed by the server',
+      BUCKET,
+      {
+        kind: 's3',
+        s3: {
+          endpoint: 'https://oss-cn-hangzhou.aliyuncs.com',
+          region: 'oss-cn-hangzhou',
+          bucket: 'zyl-pictures',
+          accessKeyId: 'LTAI5tKeyId',
+          secretAccessKey: 'the-secret-key-0123456789',
+          forcePathStyle: false,
+        },
+        publicUrl: '',
+      },
+    ],
+    [
+      'a local bucket by path, fetched from a CDN',
+      { ...BUCKET, S3_ENDPOINT: 'http://127.0.0.1:9000', S3_FORCE_PATH_STYLE: 'true', S3_PUBLIC_URL: 'https://img.zhaiyuelin.cn/' },
+      {
+        kind: 's3',
+        s3: expect.objectContaining({ endpoint: 'http://127.0.0.1:9000', forcePathStyle: true }),
+        publicUrl: 'https://img.zhaiyuelin.cn',
+      },
+    ],
+  ])('%s', (_case, env, storage) => {
+    expect(loadSettings(env).storage).toEqual(storage);
+  });
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['another kind', { STORAGE: 'oss' }, /STORAGE must be disk or s3/],
+    ['a bucket and nothing else', { STORAGE: 's3' }, /STORAGE=s3 needs S3_ENDPOINT, S3_REGION, S3_BUCKET/],
+    ['no secret key', { ...BUCKET, S3_SECRET_ACCESS_KEY: '' }, /S3_SECRET_ACCESS_KEY are needed/],
+    ['no region', { ...BUCKET, S3_REGION: ' ' }, /S3_REGION are needed/],
+    ['an endpoint that is no address', { ...BUCKET, S3_ENDPOINT: 'oss-cn-hangzhou.aliyuncs.com' }, /S3_ENDPOINT must be an http/],
+    ['an endpoint with keys in it', { ...BUCKET, S3_ENDPOINT: 'https://id:secret@oss.example' }, /S3_ENDPOINT must be an http/],
+    ['a region with a space', { ...BUCKET, S3_REGION: 'cn hangzhou' }, /S3_REGION must be a region name/],
+    ['a bucket name in capitals', { ...BUCKET, S3_BUCKET: 'ZYL_Pictures' }, /S3_BUCKET must be a bucket name/],
+    ['path style neither true nor false', { ...BUCKET, S3_FORCE_PATH_STYLE: 'sometimes' }, /S3_FORCE_PATH_STYLE must be true or false/],
+    ['a public address that is none', { ...BUCKET, S3_PUBLIC_URL: 'img.zhaiyuelin.cn' }, /S3_PUBLIC_URL must be an http/],
+    ['a public address with a query', { ...BUCKET, S3_PUBLIC_URL: 'https://img.zhaiyuelin.cn/?x=1' }, /S3_PUBLIC_URL must be an http/],
+  ])('%s stops the start, without repeating the keys', (_case, env, message) => {
+    let said = '';
+    try {
+      loadSettings(env);
+    } catch (err) {
+      said = (err as Error).message;
+    }
+    expect(said).toMatch(message);
+    expect(said).not.toContain('the-secret-key');
+    expect(said).not.toContain('id:secret');
+  });
+});
+
 describe('the demo database', () => {
   it('is marked by the demo seed, which is what turns the sandbox on by default', async () => {
     const t = await build('sqlite');

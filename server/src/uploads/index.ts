@@ -10,7 +10,8 @@ import { cleanPicture, type CleanPicture } from './pictures';
  * (null for the service's own pictures: the console's, the demo's) and its
  * hash (for the review's duplicate hints); answers the stored path. Every
  * file the store holds has such a record: the file comes first, so a crash in
- * between leaves a file that no record names, which the sweep removes.
+ * between (or a store that cannot take the file back) leaves a file that no
+ * record names, which the sweep removes.
  */
 export async function savePicture(db: DB, store: PictureStore, picture: CleanPicture, ownerId: number | null): Promise<string> {
   const stored = await store.put(picture.bytes, picture.ext);
@@ -27,7 +28,8 @@ export async function savePicture(db: DB, store: PictureStore, picture: CleanPic
       })
       .execute();
   } catch (err) {
-    await store.remove(stored);
+    // the record's failure is what the caller hears of, not the store's
+    await store.remove(stored).catch(() => undefined);
     throw err;
   }
   try {

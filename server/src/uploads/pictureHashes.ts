@@ -1,5 +1,5 @@
 import type { DB } from '../db';
-import type { PictureStore } from '../services/storage';
+import { PictureStoreDown, type PictureStore } from '../services/storage';
 import { differenceHash } from './pictureHash';
 
 /** Keeps the hash of a stored picture; a path hashed already keeps its first hash. */
@@ -15,7 +15,8 @@ export async function keepPictureHash(db: DB, path: string, hash: string): Promi
  * The hashes of these stored pictures, by path. Each picture is hashed once:
  * at its upload, or here the first time it is asked for (pictures stored
  * before hashes were kept, such as the demo's). A path that names no readable
- * picture has none.
+ * picture has none, and while the store does not answer the pictures not
+ * hashed yet have none (until a later ask).
  */
 export async function pictureHashes(db: DB, store: PictureStore, paths: readonly string[]): Promise<Map<string, string>> {
   const wanted = [...new Set(paths)];
@@ -25,7 +26,13 @@ export async function pictureHashes(db: DB, store: PictureStore, paths: readonly
     known.set(r.path, r.hash);
   // one at a time: the decoding shares the pictures' thread pool with uploads
   for (const path of wanted.filter((p) => !known.has(p))) {
-    const bytes = await store.read(path);
+    let bytes: Buffer | null;
+    try {
+      bytes = await store.read(path);
+    } catch (err) {
+      if (err instanceof PictureStoreDown) break;
+      throw err;
+    }
     if (!bytes) continue;
     let hash: string;
     try {

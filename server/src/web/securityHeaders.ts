@@ -36,10 +36,11 @@ export function isApiPath(url: string): boolean {
 /**
  * Security headers on every answer. The policy fits the app: its own scripts
  * (plus the inline preload map of index.html, by hash) and styles, pictures
- * from its own server, any http(s) page in the web-page screen's frame, and
- * no page may frame the app itself.
+ * from its own server (and from `pictureOrigins`, where stored pictures are
+ * fetched when they have a public address), any http(s) page in the web-page
+ * screen's frame, and no page may frame the app itself.
  */
-export async function securityHeaders(app: FastifyInstance, pageDirs: string[]): Promise<void> {
+export async function securityHeaders(app: FastifyInstance, pageDirs: string[], pictureOrigins: string[] = []): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -48,7 +49,7 @@ export async function securityHeaders(app: FastifyInstance, pageDirs: string[]):
         scriptSrc: ["'self'", ...inlineScriptHashes(pageDirs)],
         // Vant and the screens set style attributes
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
+        imgSrc: ["'self'", 'data:', 'blob:', ...pictureOrigins],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'"],
         frameSrc: ['http:', 'https:'],

@@ -2,16 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import type { PictureStore } from '../services/storage';
 import type { Settings } from '../settings';
 import { isApiPath } from './securityHeaders';
 import { CONSOLE_MSG } from '../console/errors';
+import { PICTURE_POLICY, servePictures } from './pictures';
 
-/**
- * The policy of a stored picture opened by its own address, and of the app's SVG files: shown as a picture and
- * nothing more. Whatever such a file holds (an SVG, a document that could run script, a file no upload made), it
- * runs no script, loads nothing, and no page may frame it.
- */
-export const PICTURE_POLICY = "default-src 'none'; img-src data:; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'";
+export { PICTURE_POLICY } from './pictures';
+
 /** The .br/.gz twins are for content negotiation only, never an answer by their own names. */
 const COMPRESSED_TWIN = /\.(br|gz)$/i;
 
@@ -26,25 +24,20 @@ const ASSET_CACHING = (res: SetHeadersResponse, file: string) => {
 };
 
 /**
- * Uploaded pictures under /uploads/, the built console at /admin/ and the
- * built app at /. A path that names no file is an unknown API path (the
- * envelope's refusal), a missing picture or asset (404), or a screen of one
- * of the single-page programs (its index).
+ * Stored pictures under /uploads/ (from the store), the built console at
+ * /admin/ and the built app at /. A path that names no file is an unknown API
+ * path (the envelope's refusal), a missing picture or asset (404), or a
+ * screen of one of the single-page programs (its index).
  */
-export async function staticFiles(app: FastifyInstance, settings: Pick<Settings, 'dataDir' | 'appDir' | 'consoleDir'>): Promise<void> {
-  const { dataDir, appDir, consoleDir } = settings;
+export async function staticFiles(
+  app: FastifyInstance,
+  settings: Pick<Settings, 'storage' | 'appDir' | 'consoleDir'>,
+  pictures: PictureStore,
+): Promise<void> {
+  const { appDir, consoleDir } = settings;
   const withApp = hasApp(appDir);
   const withConsole = hasApp(consoleDir);
-  const uploads = path.join(dataDir, 'uploads');
-  fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/uploads/',
-    decorateReply: !withApp,
-    maxAge: '30d',
-    immutable: true,
-    setHeaders: pictureHeaders,
-  });
+  servePictures(app, pictures, settings.storage);
   if (withApp) {
     await app.register(fastifyStatic, {
       root: appDir,
@@ -64,7 +57,8 @@ export async function staticFiles(app: FastifyInstance, settings: Pick<Settings,
     await app.register(fastifyStatic, {
       root: consoleDir,
       prefix: '/admin/',
-      decorateReply: false,
+      // sendFile (the console's index below) comes from here when there is no app
+      decorateReply: !withApp,
       allowedPath: (pathName) => !COMPRESSED_TWIN.test(pathName),
       cacheControl: false,
       setHeaders: ASSET_CACHING,

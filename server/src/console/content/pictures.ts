@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { Refusal } from '../../http/envelope';
 import type { DB } from '../../db';
-import type { PictureStore } from '../../services/storage';
+import { PictureStoreDown, type PictureStore } from '../../services/storage';
 import { savePicture } from '../../uploads';
 import { withPictureForm, type PartsProblem } from '../../uploads/form';
 import { cleanPicture, UPLOAD_MSG } from '../../uploads/pictures';
@@ -27,13 +27,13 @@ export function withConsolePictureForm<T>(
 /**
  * The picture checked and made afresh as the app's uploads are (sniffed by its bytes, re-encoded without its
  * metadata), then stored and recorded as the service's own; answers the stored path ("uploads/…"). The upload
- * checks' refusals become the console's.
+ * checks' refusals become the console's, and a store that does not answer is 503.
  */
 export async function storePicture(db: DB, store: PictureStore, file: Buffer): Promise<string> {
   try {
     return await savePicture(db, store, await cleanPicture(file), null);
   } catch (err) {
-    if (err instanceof Refusal) deny(err.userMsg === UPLOAD_MSG.busy ? 429 : 400, err.userMsg);
+    if (err instanceof Refusal) deny(err instanceof PictureStoreDown ? 503 : err.userMsg === UPLOAD_MSG.busy ? 429 : 400, err.userMsg);
     throw err;
   }
 }
