@@ -71,6 +71,8 @@ export interface ClusterOptions {
   balancerEnv?: Record<string, string>;
   /** told each piece of what an instance prints, with its name */
   onOutput?: (name: string, text: string) => void;
+  /** the processors each instance (by its number from 0) and the balancer may run on, as taskset takes them */
+  cpus?: { instance: (i: number) => string; balancer: string };
 }
 
 /** Splits the statistics page's CSV into one record per line, by the names of its header. */
@@ -94,8 +96,11 @@ async function untilAnswers(url: string, what: string, timeoutMs: number, output
   }
 }
 
-function startBalancer(program: string, env: NodeJS.ProcessEnv): { child: ChildProcess; output: () => string } {
-  const child = spawn(program, ['-f', HAPROXY_CONFIG, '-db'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+function startBalancer(program: string, env: NodeJS.ProcessEnv, cpus?: string): { child: ChildProcess; output: () => string } {
+  // HAProxy starts a thread per processor it may run on
+  const argv = [program, '-f', HAPROXY_CONFIG, '-db'];
+  const [cmd, ...args] = cpus ? ['taskset', '-c', cpus, ...argv] : argv;
+  const child = spawn(cmd!, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   const keep = (b: Buffer) => {
     out = (out + b.toString()).slice(-100_000);
@@ -117,6 +122,7 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
   const instances: Instance[] = [];
   for (let i = 1; i <= opts.instances; i++) {
     const port = await freePort();
+    const cpus = opts.cpus?.instance(i - 1);
     const name = `app${i}`;
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `zyl-${name}-`));
     const instance: Instance = {
@@ -129,6 +135,7 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
           dataDir,
           port,
           env: opts.env,
+          ...(cpus ? { cpus } : {}),
           onOutput: (text) => {
             log += text;
             opts.onOutput?.(name, text);
@@ -192,7 +199,7 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
   try {
     await instances[0]!.start();
     await Promise.all(instances.slice(1).map((s) => s.start()));
-    balancer = startBalancer(program, balancerEnv);
+    balancer = startBalancer(program, balancerEnv, opts.cpus?.balancer);
     await untilAnswers(stats, 'the balancer', 10_000, balancer.output, () => balancer!.child.exitCode !== null);
     for (const s of instances) await cluster.untilBalancer(s.name, 'UP');
     return cluster;

@@ -12,6 +12,7 @@ export const DEMO_PASSWORD = 'e2e-demo-pass';
 
 export interface RunningServer {
   url: string;
+  pid: number;
   dataDir: string;
   /** everything the server has printed so far, stdout and stderr as they came */
   output(): string;
@@ -32,6 +33,8 @@ export interface ServerOptions {
   env?: Record<string, string>;
   /** told each piece of what the server prints, as it comes */
   onOutput?: (text: string) => void;
+  /** the processors it may run on, as taskset takes them ("0", "2-3"); any unless told */
+  cpus?: string;
 }
 
 /** Where the app's calls go: a server, or a load balancer in front of several; `output` is what they have printed. */
@@ -48,7 +51,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   env.AUTO_APPROVE = opts.autoApprove === false ? 'false' : '1';
   delete env.DATABASE_URL;
   Object.assign(env, opts.env);
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+  const node = [process.execPath, '--import', 'tsx', path.join(root, 'server/src/main.ts')];
+  const [program, ...args] = opts.cpus ? ['taskset', '-c', opts.cpus, ...node] : node;
+  const child: ChildProcess = spawn(program!, args, {
     cwd: root,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -76,6 +81,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   };
   return {
     url,
+    pid: child.pid!,
     dataDir,
     output: () => out,
     kill,
