@@ -200,17 +200,19 @@ async function measure(n: number, env: Record<string, string>, plan: ReturnType<
       balancer: cpuSeconds(cluster.balancerPid),
     });
     const before = parts();
+    const t0 = performance.now();
     const result = await runLoad({ ...job, seconds: SECONDS }, plan.load);
     const after = parts();
+    const elapsed = (performance.now() - t0) / 1000;
     if (result.non2xx || result.errors) throw new Error(`${result.non2xx} answers not 2xx, ${result.errors} errors`);
     const postgresUsed = [...after.postgres].reduce((sum, [pid, t]) => sum + t - (before.postgres.get(pid) ?? 0), 0);
     return {
       ...result,
       busy: {
-        instances: after.instances.map((t, i) => (t - before.instances[i]!) / SECONDS),
-        postgres: postgresUsed / SECONDS,
-        balancer: (after.balancer - before.balancer) / SECONDS,
-        load: result.cpuSeconds / SECONDS,
+        instances: after.instances.map((t, i) => (t - before.instances[i]!) / elapsed),
+        postgres: postgresUsed / elapsed,
+        balancer: (after.balancer - before.balancer) / elapsed,
+        load: result.cpuSeconds / elapsed,
       },
     };
   } finally {
