@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import os from 'node:os';
-import type { CityNode, ListingPage } from '@zyl/contract';
+import type { CityNode } from '@zyl/contract';
 import { startCluster, type Cluster } from '../e2e/cluster';
 import { api, DEMO_PASSWORD, DEMO_PHONE, saleForm } from '../e2e/liveServer';
 import { localS3, type LocalS3 } from '../server/test/s3.fixture';

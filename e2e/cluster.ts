@@ -105,8 +105,8 @@ function startBalancer(program: string, env: NodeJS.ProcessEnv, cpus?: string): 
   const keep = (b: Buffer) => {
     out = (out + b.toString()).slice(-100_000);
   };
-  child.stdout!.on('data', keep);
-  child.stderr!.on('data', keep);
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
   return { child, output: () => out };
 }
 
