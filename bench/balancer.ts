@@ -3,14 +3,13 @@
 // own; the load, the balancer and PostgreSQL on the others. Run from the repository root:
 //   npx tsx bench/balancer.ts [--instances 1,2,4] [--seconds 10] [--connections 100]
 // On DATABASE_URL's server (a scratch database), or on a PostgreSQL cluster of its own. See bench/README.md.
-import crypto from 'node:crypto';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import os from 'node:os';
 import type { CityNode } from '@zyl/contract';
-import { startCluster, type Cluster } from '../e2e/cluster';
+import { sharedSettings, startCluster, type Cluster } from '../e2e/cluster';
 import { api, DEMO_PASSWORD, DEMO_PHONE, saleForm } from '../e2e/liveServer';
 import { localS3, type LocalS3 } from '../server/test/s3.fixture';
 import { postgresServer } from './postgresCluster';
@@ -231,20 +230,7 @@ const db = await freshDatabase('postgres', server.url);
 let s3: LocalS3 | undefined;
 try {
   s3 = await localS3();
-  const env = {
-    DATABASE_URL: db.url,
-    OPERATOR_KEY: crypto.randomBytes(32).toString('hex'),
-    TRUST_PROXY: '127.0.0.1',
-    STORAGE: 's3',
-    S3_ENDPOINT: s3.settings.endpoint,
-    S3_REGION: s3.settings.region,
-    S3_BUCKET: s3.settings.bucket,
-    S3_ACCESS_KEY_ID: s3.settings.accessKeyId,
-    S3_SECRET_ACCESS_KEY: s3.settings.secretAccessKey,
-    S3_FORCE_PATH_STYLE: 'true',
-    APP_DIR: '',
-    CONSOLE_DIR: '',
-  };
+  const env = sharedSettings(db.url, s3.settings);
   log(
     `PostgreSQL: ${server.about}; ${os.cpus()[0]?.model ?? ''}, ${cores} processors, load ${os
       .loadavg()

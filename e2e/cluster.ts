@@ -1,10 +1,12 @@
 // Several server instances on one database and one picture store, behind HAProxy with deploy/haproxy.cfg, all on
 // this machine's loopback: what the deployment tests and the balancer benchmark start.
 import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { S3Settings } from '../server/src/settings';
 import { startServer, type RunningServer, type TargetWithOutbox } from './liveServer';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -25,6 +27,28 @@ export function freePort(): Promise<number> {
       s.close(() => resolve(port));
     });
   });
+}
+
+/**
+ * What every instance of a cluster on this machine is given, as Compose gives it: the one database, the one bucket,
+ * one operators' key, and the balancer (on this machine's loopback) as the proxy whose forwarded headers are believed.
+ * The API only: no built app or console to serve.
+ */
+export function sharedSettings(databaseUrl: string, s3: S3Settings): Record<string, string> {
+  return {
+    DATABASE_URL: databaseUrl,
+    OPERATOR_KEY: crypto.randomBytes(32).toString('hex'),
+    TRUST_PROXY: '127.0.0.1',
+    STORAGE: 's3',
+    S3_ENDPOINT: s3.endpoint,
+    S3_REGION: s3.region,
+    S3_BUCKET: s3.bucket,
+    S3_ACCESS_KEY_ID: s3.accessKeyId,
+    S3_SECRET_ACCESS_KEY: s3.secretAccessKey,
+    S3_FORCE_PATH_STYLE: String(s3.forcePathStyle),
+    APP_DIR: '',
+    CONSOLE_DIR: '',
+  };
 }
 
 /** One instance: a server process on a port and data folder of its own, stopped and started again as an operator would. */

@@ -1,14 +1,13 @@
 // Three server processes on one PostgreSQL database and one S3-speaking picture store, behind HAProxy with the
 // deployment's own configuration file (deploy/haproxy.cfg): what the agents and the operators see when their
 // requests land on any instance, when one instance dies, and while all of them are restarted one after another.
-import crypto from 'node:crypto';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import { generate } from 'otplib';
 import type { ListingPage } from '@zyl/contract';
 import { CSRF_HEADER } from '@zyl/contract';
-import { haproxyProgram, startCluster, type Cluster, type Instance } from '../../e2e/cluster';
+import { haproxyProgram, sharedSettings, startCluster, type Cluster, type Instance } from '../../e2e/cluster';
 import { api, DEMO_PASSWORD, DEMO_PHONE, registerByApi, saleForm, uploadPicture, type Target } from '../../e2e/liveServer';
 import { LOGIN_MSG } from '../src/routes/login';
 import { SMS_MSG, SMS_RULES } from '../src/accounts/smsCodes';
@@ -191,18 +190,7 @@ describe.skipIf(skipped)('three instances behind the balancer', () => {
     cluster = await startCluster({
       instances: 3,
       env: {
-        DATABASE_URL: db.databaseUrl,
-        OPERATOR_KEY: crypto.randomBytes(32).toString('hex'),
-        TRUST_PROXY: '127.0.0.1',
-        STORAGE: 's3',
-        S3_ENDPOINT: s3.settings.endpoint,
-        S3_REGION: s3.settings.region,
-        S3_BUCKET: s3.settings.bucket,
-        S3_ACCESS_KEY_ID: s3.settings.accessKeyId,
-        S3_SECRET_ACCESS_KEY: s3.settings.secretAccessKey,
-        S3_FORCE_PATH_STYLE: 'true',
-        APP_DIR: '',
-        CONSOLE_DIR: '',
+        ...sharedSettings(db.databaseUrl, s3.settings),
         SHUTDOWN_DRAIN_SECONDS: '2',
       },
       balancerEnv: { ZYL_LOG_LEVEL: 'notice' },
