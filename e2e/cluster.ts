@@ -72,6 +72,8 @@ export interface BalancerView {
   status: string;
   /** requests the balancer has sent it so far */
   sent: number;
+  /** how its last health check went, as the balancer says it ("L7OK 200", "L4CON Connection refused" …) */
+  lastCheck: string;
 }
 
 export interface Cluster extends TargetWithOutbox {
@@ -188,7 +190,7 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
   const views = async () => {
     const csv = await (await fetch(stats)).text();
     const rows = statsRecords(csv).filter((r) => r.pxname === 'instances' && r.svname !== 'BACKEND');
-    return new Map(rows.map((r) => [r.svname!, { status: r.status!, sent: Number(r.stot) }]));
+    return new Map(rows.map((r) => [r.svname!, { status: r.status!, sent: Number(r.stot), lastCheck: `${r.check_status} ${r.last_chk}` }]));
   };
   const cluster: Cluster = {
     url: `http://127.0.0.1:${listenPort}`,
@@ -202,9 +204,13 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
     async untilBalancer(name, status, timeoutMs = 15_000) {
       const end = Date.now() + timeoutMs;
       for (;;) {
-        const seen = (await views()).get(name)?.status;
-        if (seen === status) return;
-        if (Date.now() > end) throw new Error(`the balancer holds ${name} for ${seen}, not ${status}, after ${timeoutMs} ms`);
+        const seen = (await views()).get(name);
+        if (seen?.status === status) return;
+        if (Date.now() > end) {
+          throw new Error(
+            `the balancer holds ${name} for ${seen?.status} (last check: ${seen?.lastCheck}), not ${status}, after ${timeoutMs} ms`,
+          );
+        }
         await new Promise((r) => setTimeout(r, 25));
       }
     },
