@@ -8,11 +8,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
 import { migrate, openDb, type Dialect } from '../server/src/db';
 import { seedIfEmpty } from '../server/src/demo';
 import { DEMO_AGENT_PHONE } from '../server/src/demo/users';
 import { postForm, saleForm } from './forms';
+import { phonePhoto, phoneScaled } from './photos';
 import { bench, benchSettings, childServer, freshDatabase, outputOf, type ChildServer } from './processes';
 import { screenBody } from './screen';
 
@@ -98,33 +98,6 @@ const dialects: Dialect[] = (['sqlite', 'postgres'] as Dialect[]).filter(
   (d) => (!ONLY || ONLY === d) && (d === 'sqlite' || !!process.env.DATABASE_URL),
 );
 const DEMO_PASSWORD = 'bench-demo-pass';
-
-/**
- * A phone photo of about `megabytes`: 4032 × 3024 pixels of smooth shapes with
- * sensor-like grain, as JPEG at the quality that gives that size.
- */
-async function phonePhoto(seed: number, megabytes: number): Promise<Buffer> {
-  const [w, h] = [4032, 3024];
-  const noise = (width: number, height: number, mean: number, sigma: number) =>
-    sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean, sigma } } });
-  const shapes = await noise(w / 8, h / 8, 100 + seed * 10, 60)
-    .png()
-    .toBuffer();
-  const pixels = await sharp(shapes).resize(w, h, { kernel: 'cubic' }).raw().toBuffer();
-  const grain = await noise(w, h, 0, 12).raw().toBuffer();
-  for (let i = 0; i < pixels.length; i++) pixels[i] = Math.min(255, pixels[i]! + grain[i]!);
-  let [lo, hi] = [60, 98];
-  let best = Buffer.alloc(0);
-  while (lo <= hi) {
-    const q = (lo + hi) >> 1;
-    best = await sharp(pixels, { raw: { width: w, height: h, channels: 3 } })
-      .jpeg({ quality: q })
-      .toBuffer();
-    if (best.length > megabytes * 1024 * 1024) hi = q - 1;
-    else lo = q + 1;
-  }
-  return best;
-}
 
 /** One upload as the app sends it (multipart: the token and the file "file"); answers the stored path and the time taken. */
 async function upload(base: string, token: string, photo: Buffer): Promise<{ path: string; ms: number }> {
@@ -273,8 +246,7 @@ async function run(dialect: Dialect, photoSets: PhotoSet[]): Promise<void> {
 
 log('making the phone photos …');
 const originals = await Promise.all([0, 1, 2].map((seed) => phonePhoto(seed, 4)));
-// what the app sends: scaled on the phone to 1920 px on the long side, JPEG
-const scaled = await Promise.all(originals.map((p) => sharp(p).resize(1920, 1920, { fit: 'inside' }).jpeg({ quality: 85 }).toBuffer()));
+const scaled = await Promise.all(originals.map(phoneScaled));
 const sets: PhotoSet[] = [
   { name: 'photos as taken, 4032 × 3024', photos: originals },
   { name: 'photos scaled on the phone, 1920 × 1440', photos: scaled },

@@ -1,7 +1,7 @@
 // `npm run bench`: the listing query benchmark (see bench/README.md); extra
 // arguments are passed on, e.g. `npm run bench -- --rows 200000 --only sqlite`.
 // A benchmark's name first runs that one instead: `npm run bench -- uploadMemory`,
-// `npm run bench -- underAttack --duration 5`, `npm run bench -- instances`.
+// `npm run bench -- underAttack --duration 5`, `npm run bench -- instances`, `npm run bench -- pictures`.
 // The bundle and Lighthouse budgets have their own scripts (budget.mjs, lighthouse.mjs).
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -13,6 +13,7 @@ const BENCHMARKS = {
   instances: 'instances.ts',
   balancer: 'balancer.ts',
   publish: 'publish.ts',
+  pictures: 'pictures.ts',
   underAttack: 'underAttack.mjs',
   uploadMemory: 'uploadMemory.mjs',
 };

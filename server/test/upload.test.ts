@@ -7,7 +7,8 @@ import { UPLOAD_MSG } from '../src/uploads/pictures';
 import { pictureEnd, sniff } from '../src/uploads/sniff';
 import { member } from './accounts.fixture';
 import { build, dialects, expectRefused, type TestApp } from './helpers';
-import { jpegWithGps, multipartBody, photo, pngClaiming, pngWithText, upload, ZIP_TAIL, type FilePart } from './upload.fixture';
+import { pictureSsim } from './ssim';
+import { jpegWithGps, multipartBody, photo, pngClaiming, pngWithText, scene, upload, ZIP_TAIL, type FilePart } from './upload.fixture';
 
 /** Every file under the uploads folder but the demo pictures. */
 function storedFiles(dataDir: string): string[] {
@@ -45,6 +46,22 @@ describe.each(dialects)('picture uploads on %s', (dialect) => {
       // served from the image base URL
       const served = await t.app.inject({ method: 'GET', url: `/${res.data}` });
       expect(served.statusCode).toBe(200);
+    });
+
+    it.each([
+      ['kept as the phone sent it', 0],
+      ['taken sideways, stored upright by its EXIF orientation', 6],
+    ])('a JPEG %s, looks as it did', async (_name, orientation) => {
+      const upright = await sharp(await scene(5, 320, 240))
+        .jpeg({ quality: 90 })
+        .toBuffer();
+      // orientation 6: the pixels are a quarter turn anticlockwise, to be shown turned clockwise
+      const sent = orientation ? await sharp(upright).rotate(270).withMetadata({ orientation }).jpeg({ quality: 90 }).toBuffer() : upright;
+      const res = await upload(t, token, { bytes: sent });
+      expect(res.code).toBe(1);
+      const stored = fs.readFileSync(path.join(t.settings.dataDir, res.data));
+      expect(await sharp(stored).metadata()).toMatchObject({ width: 320, height: 240 });
+      expect(await pictureSsim(stored, upright)).toBeGreaterThan(0.98);
     });
 
     it('a JPEG loses its EXIF: no GPS position, no camera', async () => {

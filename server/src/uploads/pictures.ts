@@ -1,4 +1,4 @@
-import sharp, { type Metadata } from 'sharp';
+import sharp, { type JpegOptions, type Metadata } from 'sharp';
 import { Refusal } from '../http/envelope';
 import { WorkGate } from '../services/workGate';
 import { pictureEnd, sniff, type PictureKind } from './sniff';
@@ -34,6 +34,14 @@ export const UPLOAD_MSG = {
  * waits here instead of piling up in memory.
  */
 export const pictureGate = new WorkGate({ running: 2, waiting: 16 }, UPLOAD_MSG.busy);
+
+/**
+ * How cleaned JPEGs are written: progressive, with optimised Huffman tables and
+ * the standard quantisation tables. mozjpeg's trellis quantisation and scan
+ * search would save a few per cent of bytes for five times the CPU time
+ * (see bench/pictures.ts).
+ */
+export const JPEG_OUTPUT = { quality: 85, progressive: true } as const satisfies JpegOptions;
 
 /** What sharp calls each kind. */
 const SHARP_FORMAT: Record<PictureKind, string> = { jpeg: 'jpeg', png: 'png', webp: 'webp', heic: 'heif' };
@@ -71,8 +79,7 @@ export async function cleanPicture(file: Buffer): Promise<CleanPicture> {
 
     const ext = kind === 'png' ? 'png' : kind === 'webp' ? 'webp' : 'jpg';
     const pipeline = input(UPLOAD_LIMITS.pixels).rotate();
-    const encoded =
-      ext === 'png' ? pipeline.png() : ext === 'webp' ? pipeline.webp({ quality: 85 }) : pipeline.jpeg({ quality: 85, mozjpeg: true });
+    const encoded = ext === 'png' ? pipeline.png() : ext === 'webp' ? pipeline.webp({ quality: 85 }) : pipeline.jpeg(JPEG_OUTPUT);
     try {
       const { data, info } = await encoded.toBuffer({ resolveWithObject: true });
       return { bytes: data, ext, width: info.width, height: info.height };
