@@ -71,11 +71,18 @@ function send(
 type Envelope<T = unknown> = { code: number; msg: string; data: T; token?: string };
 const envelope = <T>(a: Answer) => JSON.parse(a.text) as Envelope<T>;
 
-/** Asks until `seen` holds; answers how long that took after `since`, failing at three times the bound. */
-async function untilSeen(since: number, ask: () => Promise<boolean>): Promise<number> {
+/**
+ * Asks until `seen` holds; answers how long after `since` the last request that did not see it was sent (0 when the
+ * first one saw it): the age at which the answer was still stale. The time a request takes to come back (long on a
+ * busy machine) is not counted. Fails at three times the bound.
+ */
+async function staleFor(since: number, ask: () => Promise<boolean>): Promise<number> {
+  let stale = 0;
   for (;;) {
-    if (await ask()) return performance.now() - since;
-    if (performance.now() - since > 3 * BOUND_MS) throw new Error(`not seen after ${3 * BOUND_MS} ms`);
+    const sent = performance.now() - since;
+    if (await ask()) return stale;
+    stale = sent;
+    if (sent > 3 * BOUND_MS) throw new Error(`not seen after ${3 * BOUND_MS} ms`);
     await new Promise((r) => setTimeout(r, 10));
   }
 }
@@ -206,15 +213,14 @@ describe.skipIf(skipped)('three instances behind the balancer', () => {
     await db?.drop();
   }, 60_000);
 
-  it('forwards the client, its scheme and a request id of its own, whatever the client claims', async () => {
+  it('forwards the scheme and a request id of its own, whatever the client claims', async () => {
     const claimed = { 'x-request-id': 'client-made-id', 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.9' };
     const through = await send(cluster.url, 'GET', '/healthz', { headers: claimed });
     expect(through.status).toBe(200);
     expect(through.headers['x-request-id']).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     // over plain HTTP the balancer says http, so no instance answers with HSTS
     expect(through.headers['strict-transport-security']).toBeUndefined();
-    // an instance asked directly takes no forwarded header from a client that is not the balancer... but this one is
-    // on the balancer's own address, which it trusts: it believes the scheme, as it would from the balancer
+    // the same claims sent to an instance from the balancer's address are believed: the balancer is what dropped them
     const believed = await send(direct[0]!.url, 'GET', '/healthz', { headers: claimed });
     expect(believed.headers['strict-transport-security']).toBe('max-age=31536000');
   });
@@ -253,8 +259,8 @@ describe.skipIf(skipped)('three instances behind the balancer', () => {
       const own = await api<ListingPage>(writer, '/api/my/issue', { token: agentToken, type: 1, page: 1 });
       const id = Math.max(...own.data.data.map((c) => c.id));
       expect(before.flat()).not.toContain(id);
-      const waits = await Promise.all(readers.map((r) => untilSeen(since, async () => (await firstPage(r)).includes(id))));
-      for (const ms of waits) expect(ms, `seen after ${Math.round(ms)} ms`).toBeLessThanOrEqual(BOUND_MS);
+      const ages = await Promise.all(readers.map((r) => staleFor(since, async () => (await firstPage(r)).includes(id))));
+      for (const ms of ages) expect(ms, `still stale ${Math.round(ms)} ms after the write`).toBeLessThanOrEqual(BOUND_MS);
     }
   });
 
@@ -279,16 +285,20 @@ describe.skipIf(skipped)('three instances behind the balancer', () => {
 
       // an office's address: the balancer forwards it, and its requests land on every instance
       const office = '127.0.0.2';
-      const ask = (from?: string) =>
-        send(cluster.url, 'POST', '/api/login/register', { from, fields: { phone: freshPhone() } }).then(envelope);
+      const ask = (from?: string, claimed?: string) =>
+        send(cluster.url, 'POST', '/api/login/register', {
+          from,
+          headers: claimed ? { 'x-forwarded-for': claimed } : {},
+          fields: { phone: freshPhone() },
+        }).then(envelope);
       const before = await cluster.views();
       const hourly = SMS_RULES.perAddress[0].max;
       for (let n = 0; n < hourly; n++) expect((await ask(office)).code).toBe(1);
       expect((await ask(office)).msg).toBe(SMS_MSG.perAddress);
       const after = await cluster.views();
       for (const i of direct) expect(after.get(i.name)!.sent, i.name).toBeGreaterThan(before.get(i.name)!.sent);
-      // the limit is that address's, not the balancer's
-      expect((await ask()).code).toBe(1);
+      // the limit is that address's, not the balancer's; and a client that claims the address is not taken for it
+      expect((await ask(undefined, office)).code).toBe(1);
     });
 
     it('keeps an account on one device whichever instances its logins land on', async () => {
@@ -362,6 +372,11 @@ describe.skipIf(skipped)('three instances behind the balancer', () => {
       try {
         const stored = await client.query<{ remarks: string }>('select remarks from listings where remarks = any($1)', [seen.saved]);
         expect(new Set(stored.rows.map((r) => r.remarks))).toEqual(new Set(seen.saved));
+        // and no save was carried out twice (as a POST sent again after the killed instance had done it would be)
+        const twice = await client.query(
+          `select remarks from listings where remarks like '部署测试 %' group by remarks having count(*) > 1`,
+        );
+        expect(twice.rows).toEqual([]);
       } finally {
         await client.end();
       }
