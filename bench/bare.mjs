@@ -1,17 +1,18 @@
-// node:http alone, answering the bytes of the given files to every request
-// (after reading the body, as any server must): the first file's to a body
-// without a login token, the second's (when given) to one with a token, with
-// the extra headers of BARE_HEADERS (JSON: those the app's service hooks add).
+// node:http alone, answering a captured answer of the app to every request
+// (after reading the body, as any server must): the first file's bytes to a
+// body without a login token, the second's (when given) to one with a token,
+// each with the headers of BARE_HEADERS (JSON: the header pairs of the two
+// answers, in the order the app sent them, but those node:http adds itself:
+// Date, Connection, Keep-Alive).
 // Prints the address, then serves until stdin closes.
 import fs from 'node:fs';
 import http from 'node:http';
 
 const guest = fs.readFileSync(process.argv[2]);
 const member = process.argv[3] ? fs.readFileSync(process.argv[3]) : guest;
-const extra = JSON.parse(process.env.BARE_HEADERS || '{}');
-const headers = (bytes) => ({ ...extra, 'content-type': 'application/json; charset=utf-8', 'content-length': bytes.length });
-const guestHeaders = headers(guest);
-const memberHeaders = headers(member);
+const given = JSON.parse(process.env.BARE_HEADERS);
+const guestHeaders = given.guest.flat();
+const memberHeaders = (given.member ?? given.guest).flat();
 const server = http.createServer((req, res) => {
   let body = '';
   req.setEncoding('utf8');

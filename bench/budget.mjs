@@ -3,6 +3,8 @@
 //   app: home critical path (HTML + JS + CSS) ≤ 120 KB gzip, of which JS ≤ 90 KB; every other chunk ≤ 30 KB gzip;
 //   console: the first view (index.html, its script and style and what they import) ≤ 250 KB gzip; opening any
 //   lazily loaded view fetches ≤ 150 KB gzip more (its chunk, its style, the chunks it imports not yet loaded).
+// And what a browser that accepts brotli receives (the build's .br twins, a file too small to have one as it is):
+//   app home critical path ≤ 80 KB on the wire; console first view ≤ 160 KB on the wire.
 // Usage: node bench/budget.mjs [--no-build]
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -17,6 +19,8 @@ if (!process.argv.includes('--no-build')) {
 }
 
 const gz = (file) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+/** the bytes the server sends for the file to a browser that accepts brotli: its precompressed twin, if the build made one */
+const wire = (file) => fs.statSync(fs.existsSync(`${file}.br`) ? `${file}.br` : file).size;
 const kb = (n) => (n / 1024).toFixed(1) + ' KB';
 
 const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
@@ -43,10 +47,13 @@ const total = htmlGz + jsGz + cssGz;
 console.log('\nHome screen critical path (gzip):');
 for (const f of ['index.html', ...critical]) console.log(`  ${f.padEnd(48)} ${kb(gz(path.join(dist, f)))}`);
 console.log(`  HTML ${kb(htmlGz)}  JS ${kb(jsGz)}  CSS ${kb(cssGz)}  total ${kb(total)}`);
+const homeWire = ['index.html', ...critical].reduce((s, f) => s + wire(path.join(dist, f)), 0);
+console.log(`  on the wire (brotli twins as served): ${kb(homeWire)}`);
 
 const failures = [];
 if (total > 120 * 1024) failures.push(`critical path ${kb(total)} > 120 KB`);
 if (jsGz > 90 * 1024) failures.push(`critical JS ${kb(jsGz)} > 90 KB`);
+if (homeWire > 80 * 1024) failures.push(`critical path on the wire ${kb(homeWire)} > 80 KB`);
 
 console.log('\nOther chunks (gzip, JS + its CSS):');
 const assets = fs.readdirSync(path.join(dist, 'assets'));
@@ -80,7 +87,10 @@ const firstSize = sizeOf(firstFiles);
 console.log('\nConsole first view (gzip):');
 for (const file of firstFiles) console.log(`  ${file.padEnd(48)} ${kb(gz(path.join(consoleDist, file)))}`);
 console.log(`  total ${kb(firstSize)}`);
+const firstWire = firstFiles.reduce((sum, file) => sum + wire(path.join(consoleDist, file)), 0);
+console.log(`  on the wire (brotli twins as served): ${kb(firstWire)}`);
 if (firstSize > 250 * 1024) failures.push(`console first view ${kb(firstSize)} > 250 KB`);
+if (firstWire > 160 * 1024) failures.push(`console first view on the wire ${kb(firstWire)} > 160 KB`);
 
 console.log('\nConsole views, what opening each fetches beyond the first view (gzip, JS + CSS):');
 const views = [...new Set(Object.values(manifest).flatMap((chunk) => chunk.dynamicImports ?? []))].sort();

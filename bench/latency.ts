@@ -1,14 +1,13 @@
 // In-process latency of the listing feed for bench/listings.ts, in a process of
 // its own: the app on an existing benchmark database (BENCH_DATA_DIR,
-// DATABASE_URL) with BENCH_THREADS reader threads and the service hooks
-// (hooks.ts), the filter combinations in BENCH_COMBOS. Prints one table.
+// DATABASE_URL) with BENCH_THREADS reader threads, built as `npm start` builds
+// it, the filter combinations in BENCH_COMBOS. Prints one table.
 import { ENDPOINTS, type ReplyOf } from '@zyl/contract';
 import { buildApp } from '../server/src/app';
 import { openDb } from '../server/src/db';
 import { listingFeed } from '../server/src/listings/feed';
 import { parseListingFilter } from '../server/src/listings/filter';
-import { benchSettings } from './processes';
-import { addServiceHooks } from './hooks';
+import { servedSettings } from './processes';
 import { screenBody } from './screen';
 
 const ITERATIONS = Number(process.env.BENCH_ITERATIONS ?? 400);
@@ -32,13 +31,12 @@ async function timed(n: number, fn: () => Promise<unknown>): Promise<bigint[]> {
   return out;
 }
 
-const settings = benchSettings(process.env.BENCH_DATA_DIR!, process.env.DATABASE_URL ?? '');
+const settings = servedSettings(process.env.BENCH_DATA_DIR!, process.env.DATABASE_URL ?? '');
 const opened = openDb(settings);
 const threads = process.env.BENCH_THREADS ? Number(process.env.BENCH_THREADS) : undefined;
 // with threads, every read is handed to them, as under load (an idle server reads on the event loop)
 const feed = listingFeed(opened.db, opened.dialect, { threads, handOff: 'always' });
 const app = await buildApp({ db: opened.db, dialect: opened.dialect, settings });
-addServiceHooks(app);
 await app.ready();
 
 log(`\nIn-process latency, ${process.env.BENCH_NAME}; page cache off, totals cached (ms, ${ITERATIONS} requests each).`);

@@ -5,6 +5,7 @@
 // created beside it and dropped at the end). See bench/README.md.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
@@ -21,9 +22,8 @@ import { parseListingFilter } from '../server/src/listings/filter';
 import { READER_THREADS } from '../server/src/listings/statements';
 import type { Settings } from '../server/src/settings';
 import { bulkInsert, setAsideListingIndexes } from './bulk';
-import { HOOK_HEADERS } from './hooks';
 import { bench, benchSettings, childServer, freshDatabase, runChild } from './processes';
-import { screenBody } from './screen';
+import { PHONE_HEADERS, PHONE_PATH, screenBody } from './screen';
 import { benchWorld } from './world';
 
 const args = process.argv.slice(2);
@@ -113,9 +113,10 @@ function autocannon(url: string, body: string, seconds = DURATION): Promise<numb
       'POST',
       '-H',
       'content-type=application/x-www-form-urlencoded',
+      ...Object.entries(PHONE_HEADERS).flatMap(([name, value]) => ['-H', `${name}=${value}`]),
       '-b',
       body,
-      url,
+      `${new URL(url).origin}${PHONE_PATH}`,
     ];
     const p = spawn(bin, argv, { stdio: ['ignore', 'pipe', 'ignore'] });
     let out = '';
@@ -130,6 +131,31 @@ function autocannon(url: string, body: string, seconds = DURATION): Promise<numb
         reject(e instanceof Error ? e : new Error(String(e)));
       }
     });
+  });
+}
+
+/** The app's answer to the phone's page request: its header pairs as sent (but those node:http adds to any answer) and its body. */
+function answerOf(url: string, payload: string): Promise<{ headers: [string, string][]; body: Buffer }> {
+  const ADDED_BY_NODE = new Set(['date', 'connection', 'keep-alive']);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${new URL(url).origin}${PHONE_PATH}`,
+      { method: 'POST', headers: { ...PHONE_HEADERS, 'content-type': 'application/x-www-form-urlencoded' } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const pairs: [string, string][] = [];
+          for (let i = 0; i < res.rawHeaders.length; i += 2) {
+            const name = res.rawHeaders[i]!;
+            if (!ADDED_BY_NODE.has(name.toLowerCase())) pairs.push([name, res.rawHeaders[i + 1]!]);
+          }
+          resolve({ headers: pairs, body: Buffer.concat(chunks) });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
   });
 }
 
@@ -198,9 +224,9 @@ async function run(dialect: Dialect): Promise<void> {
       });
     }
 
-    log(`\nThroughput: autocannon -c 100 -d ${DURATION} -w ${WORKERS}, loopback, each server alone in its own process with the`);
+    log(`\nThroughput: autocannon -c 100 -d ${DURATION} -w ${WORKERS}, loopback, each server alone in its own process, the app`);
     log(
-      `service hooks (onRequest + onSend), the list screen's request for page 1 of "type only", as a guest or with a member's token (requests/s):`,
+      `built as \`npm start\` builds it; the list screen's request for page 1 of "type only" as a phone's browser sends it, as a guest or with a member's token (requests/s):`,
     );
     const typeOnly = list[0]!.fields;
     const body = screenBody(typeOnly, 1);
@@ -208,18 +234,6 @@ async function run(dialect: Dialect): Promise<void> {
     const memberBody = `${body}&token=${encodeURIComponent(token)}`;
     const guestFile = path.join(dataDir, 'page1.guest.json');
     const memberFile = path.join(dataDir, 'page1.member.json');
-    {
-      const s = await appWith(settings, 0);
-      const filter = parseListingFilter(typeOnly);
-      fs.writeFileSync(guestFile, await s.feed.pageBody(filter, {}, { page: 1, size: 20 }, { form: 'guest' }));
-      fs.writeFileSync(memberFile, await s.feed.pageBody(filter, {}, { page: 1, size: 20 }, { form: 'member' }));
-      await s.close();
-    }
-    // every server gets the same warm-up run first (its code compiled, its caches filled), not counted
-    const measure = async (url: string, payload: string) => (await autocannon(url, payload, 3), autocannon(url, payload));
-    const bare = await childServer(process.execPath, [bench('bare.mjs'), guestFile, memberFile], {
-      BARE_HEADERS: JSON.stringify(HOOK_HEADERS),
-    });
     const serve = (threads: number | undefined, cache: boolean) =>
       childServer(process.execPath, ['--import', 'tsx', bench('serve.ts')], {
         BENCH_DATA_DIR: dataDir,
@@ -227,6 +241,25 @@ async function run(dialect: Dialect): Promise<void> {
         BENCH_THREADS: threads === undefined ? '' : String(threads),
         BENCH_CACHE: cache ? '1' : '0',
       });
+    // the bare server answers what the app answered, byte for byte: its headers in its order, its body
+    const headers: Record<string, [string, string][]> = {};
+    {
+      const s = await serve(undefined, false);
+      for (const [form, payload, file] of [
+        ['guest', body, guestFile],
+        ['member', memberBody, memberFile],
+      ] as const) {
+        const answer = await answerOf(s.url, payload);
+        fs.writeFileSync(file, answer.body);
+        headers[form] = answer.headers;
+      }
+      await s.stop();
+    }
+    // every server gets the same warm-up run first (its code compiled, its caches filled), not counted
+    const measure = async (url: string, payload: string) => (await autocannon(url, payload, 3), autocannon(url, payload));
+    const bare = await childServer(process.execPath, [bench('bare.mjs'), guestFile, memberFile], {
+      BARE_HEADERS: JSON.stringify(headers),
+    });
     const runs = [
       ...variants.map((v) => ({ name: `uncached, ${v.name}`, payload: body, start: () => serve(v.threads, false) })),
       { name: 'repeated first page from the page cache, guest', payload: body, start: () => serve(undefined, true) },

@@ -10,12 +10,20 @@ import { loadSettings, type Settings } from '../server/src/settings';
 export const bench = (file: string): string => path.resolve(import.meta.dirname, file);
 
 /**
- * The settings of a benchmark's server or loader: an existing data folder and
- * database, no app, no demo seed at start. No operator signs in during a
- * benchmark, but on PostgreSQL every instance still needs the shared key.
+ * The settings of a benchmark's loader: an existing data folder and database,
+ * no app, no demo seed at start. No operator signs in during a benchmark, but
+ * on PostgreSQL every instance still needs the shared key.
  */
 export function benchSettings(dataDir: string, databaseUrl: string, more: Partial<Settings> = {}): Settings {
-  return loadSettings({}, { dataDir, databaseUrl, appDir: '', seedDemo: false, operatorKey: Buffer.alloc(32, 1), ...more });
+  return servedSettings(dataDir, databaseUrl, { appDir: '', ...more });
+}
+
+/**
+ * A benchmark's server as `npm start` makes it on that database: the built app and console served beside the
+ * API (their index pages' script hashes in every answer's policy), every other setting its default.
+ */
+export function servedSettings(dataDir: string, databaseUrl: string, more: Partial<Settings> = {}): Settings {
+  return loadSettings({}, { dataDir, databaseUrl, seedDemo: false, operatorKey: Buffer.alloc(32, 1), ...more });
 }
 
 /** SQLite: nothing to make (the data folder holds the file). PostgreSQL: a scratch database beside DATABASE_URL's (or `admin`'s). */

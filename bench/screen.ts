@@ -22,6 +22,26 @@ const SCREEN_FIELDS = [
   'exclusive',
 ];
 
+/**
+ * The page request as a phone's browser sends it: the web build joins its base ("…/") with "/api/…", and fetch
+ * adds a browser's headers. The app's page is served with Referrer-Policy: no-referrer, so its requests carry no
+ * Referer, and a POST's Origin is "null".
+ */
+export const PHONE_PATH = '//api/issue/index';
+export const PHONE_HEADERS: Record<string, string> = {
+  'user-agent': 'Mozilla/5.0 (Linux; Android 13; V2230A) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+  accept: '*/*',
+  'accept-language': 'zh-CN,zh;q=0.9',
+  'accept-encoding': 'gzip, deflate, br, zstd',
+  origin: 'null',
+  'sec-ch-ua': '"Not/A)Brand";v="8", "Chromium";v="126", "Google Chrome";v="126"',
+  'sec-ch-ua-mobile': '?1',
+  'sec-ch-ua-platform': '"Android"',
+  'sec-fetch-site': 'same-origin',
+  'sec-fetch-mode': 'cors',
+  'sec-fetch-dest': 'empty',
+};
+
 export const screenBody = (fields: Record<string, string>, page: number): string =>
   new URLSearchParams({
     type: fields.type ?? '',

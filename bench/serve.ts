@@ -1,22 +1,23 @@
 // One server for the throughput runs of bench/listings.ts, alone in its process:
 // the app on an existing benchmark database (BENCH_DATA_DIR, DATABASE_URL),
 // with BENCH_THREADS reader threads, the page cache on or off (BENCH_CACHE)
-// and the service hooks (hooks.ts).
+// built as `npm start` builds it (every hook and header; the built app and
+// console served beside the API).
 // Prints the address, then serves until stdin closes; a line "cpu" on stdin is
 // answered with the CPU time the process has used so far, in microseconds.
 import { buildApp } from '../server/src/app';
 import { openDb } from '../server/src/db';
 import { listingFeed } from '../server/src/listings/feed';
-import { benchSettings } from './processes';
-import { addServiceHooks } from './hooks';
+import { servedSettings } from './processes';
 
-const settings = benchSettings(process.env.BENCH_DATA_DIR!, process.env.DATABASE_URL ?? '');
+// as main.ts sets it, before the thread pool starts
+process.env.UV_THREADPOOL_SIZE ||= '8';
+const settings = servedSettings(process.env.BENCH_DATA_DIR!, process.env.DATABASE_URL ?? '');
 const opened = openDb(settings);
 const threads = process.env.BENCH_THREADS === undefined || process.env.BENCH_THREADS === '' ? undefined : Number(process.env.BENCH_THREADS);
 const feed = listingFeed(opened.db, opened.dialect, { threads });
 feed.cacheEnabled = process.env.BENCH_CACHE !== '0';
 const app = await buildApp({ db: opened.db, dialect: opened.dialect, settings });
-addServiceHooks(app);
 const address = await app.listen({ port: 0, host: '127.0.0.1' });
 console.log(`${address}/api/issue/index`);
 let input = '';

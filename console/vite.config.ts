@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { precompress } from '../app/build/precompress.ts';
 import { elementPlusOnDemand } from './build/elementPlus.ts';
 
 // the server the dev server and `vite preview` hand the API and the uploaded pictures to
@@ -9,7 +10,8 @@ const proxy = { '/admin/api': server, '/uploads': server };
 
 export default defineConfig({
   base: '/admin/',
-  plugins: [vue(), elementPlusOnDemand()],
+  // brotli and gzip twins of the built files, sent to browsers that accept them
+  plugins: [vue(), elementPlusOnDemand(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy },
   preview: { proxy },

@@ -58,7 +58,7 @@ export async function buildApp(ctx: AppContext, opts: { logStream?: NodeJS.Writa
 
   capConnectionsPerAddress(app.server, ctx.settings.limits.maxPerAddress, proxies);
 
-  await securityHeaders(app, [ctx.settings.appDir, ctx.settings.consoleDir], pictureOrigins(ctx.settings.storage));
+  securityHeaders(app, [ctx.settings.appDir, ctx.settings.consoleDir], pictureOrigins(ctx.settings.storage));
   boundedJsonBodies(app);
   countUploadMemory(app, ctx.settings.uploadMemory);
   await app.register(formbody, { parser: (s) => querystring.parse(s) });

@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
 /** The hashes of the inline scripts of the pages' index.html files, which the policy lets run (and nothing else inline). */
@@ -34,56 +33,76 @@ export function isApiPath(url: string): boolean {
 }
 
 /**
- * Security headers on every answer. The policy fits the app: its own scripts
- * (plus the inline preload map of index.html, by hash) and styles, pictures
- * from its own server (and from `pictureOrigins`, where stored pictures are
- * fetched when they have a public address), any http(s) page in the web-page
- * screen's frame, and no page may frame the app itself.
+ * The policy's directives, in the order they are sent. The policy fits the app: its own scripts (plus the inline
+ * preload map of index.html, by hash) and styles, pictures from its own server (and from `pictureOrigins`, where
+ * stored pictures are fetched when they have a public address), any http(s) page in the web-page screen's frame,
+ * and no page may frame the app itself.
  */
-export async function securityHeaders(app: FastifyInstance, pageDirs: string[], pictureOrigins: string[] = []): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...inlineScriptHashes(pageDirs)],
-        // Vant and the screens set style attributes
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...pictureOrigins],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        frameSrc: ['http:', 'https:'],
-        frameAncestors: ["'none'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-      },
-    },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
+function contentSecurityPolicy(scriptHashes: string[], pictureOrigins: string[]): string {
+  const directives: [string, string[]][] = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'", ...scriptHashes]],
+    // Vant and the screens set style attributes
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['img-src', ["'self'", 'data:', 'blob:', ...pictureOrigins]],
+    ['font-src', ["'self'", 'data:']],
+    ['connect-src', ["'self'"]],
+    ['frame-src', ['http:', 'https:']],
+    ['frame-ancestors', ["'none'"]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
+  ];
+  return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join(';');
+}
+
+/** The headers every answer carries, whatever it is. */
+export function baseHeaders(scriptHashes: string[], pictureOrigins: string[]): Record<string, string> {
+  return {
+    'content-security-policy': contentSecurityPolicy(scriptHashes, pictureOrigins),
+    'cross-origin-opener-policy': 'same-origin',
     // the phone shells load pictures from this server as another origin
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    crossOriginEmbedderPolicy: false,
-    // a phone on the LAN reaches a demo over plain http: HSTS is sent over HTTPS alone, below
-    strictTransportSecurity: false,
-  });
-  app.addHook('onRequest', async (req, reply) => {
-    if (isApiPath(req.url)) reply.header('cache-control', 'no-store');
-  });
-  httpsOnlyHsts(app);
+    'cross-origin-resource-policy': 'cross-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    // the old XSS filters of browsers opened holes of their own: turned off
+    'x-xss-protection': '0',
+  };
 }
 
 /** A year; without includeSubDomains, since other hosts of the domain may not all speak HTTPS. */
 export const HSTS = 'max-age=31536000';
 
+/** The headers of an API answer, over plain HTTP and over HTTPS, made once. */
+function apiHeaders(base: Record<string, string>): { http: Record<string, string>; https: Record<string, string> } {
+  const http = { ...base, 'cache-control': 'no-store' };
+  return { http, https: { ...http, 'strict-transport-security': HSTS } };
+}
+
 /**
- * HSTS on every answer to a request that came over HTTPS: a TLS connection
- * here, or a trusted proxy's X-Forwarded-Proto (the same reading that makes
- * the console's cookie Secure). Never over plain HTTP, where it means nothing
- * and a LAN demo must stay reachable.
+ * Security headers on every answer, set as the request comes in by one hook from header sets made at start. An
+ * API answer is the reply's alone: its headers go with it. Any other answer may be a file, whose headers the
+ * static files' plugin writes on the response itself (a picture's or an SVG's own policy among them), so there
+ * they go on the response first, for the file's headers to replace. HSTS goes on every answer to a request that
+ * came over HTTPS: a TLS connection here, or a trusted proxy's X-Forwarded-Proto (the same reading that makes the
+ * console's cookie Secure). Never over plain HTTP, where it means nothing and a LAN demo must stay reachable.
  */
-function httpsOnlyHsts(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.protocol === 'https') reply.header('strict-transport-security', HSTS);
+export function securityHeaders(app: FastifyInstance, pageDirs: string[], pictureOrigins: string[] = []): void {
+  const base = baseHeaders(inlineScriptHashes(pageDirs), pictureOrigins);
+  const api = apiHeaders(base);
+  const page = Object.entries(base);
+  app.addHook('onRequest', (req, reply, done) => {
+    const https = req.protocol === 'https';
+    if (isApiPath(req.url)) reply.headers(https ? api.https : api.http);
+    else {
+      for (const [name, value] of page) reply.raw.setHeader(name, value);
+      if (https) reply.header('strict-transport-security', HSTS);
+    }
+    done();
   });
 }

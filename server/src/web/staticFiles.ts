@@ -19,8 +19,18 @@ function pictureHeaders(res: SetHeadersResponse): void {
 
 export const hasApp = (appDir: string): boolean => !!appDir && fs.existsSync(path.join(appDir, 'index.html'));
 
+/** Whether the build wrote compressed twins of the file, asked once per file (the built files do not change). */
+const twinned = new Map<string, boolean>();
+const hasTwin = (file: string): boolean => {
+  let known = twinned.get(file);
+  if (known === undefined) twinned.set(file, (known = COMPRESSED_TWIN.test(file) || fs.existsSync(`${file}.br`)));
+  return known;
+};
+
 const ASSET_CACHING = (res: SetHeadersResponse, file: string) => {
   res.setHeader('cache-control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  // a file sent compressed or not by the request's Accept-Encoding: caches must keep the two apart
+  if (hasTwin(file)) res.setHeader('vary', 'Accept-Encoding');
 };
 
 /**
