@@ -1,7 +1,7 @@
 // Throughput of the mixed load (list pages with a few refreshes) through the balancer, with deploy/haproxy.cfg, in
 // front of 1, 2 and 4 instances on one PostgreSQL and one S3-speaking store, each instance on a processor of its
 // own; the load, the balancer and PostgreSQL on the others. Run from the repository root:
-//   npx tsx bench/balancer.ts [--instances 1,2,4] [--seconds 10] [--connections 100]
+//   npx tsx bench/balancer.ts [--instances 1,2,4] [--rounds 3] [--seconds 10] [--connections 100] [--write-every 20]
 // On DATABASE_URL's server (a scratch database), or on a PostgreSQL cluster of its own. See bench/README.md.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -27,6 +27,7 @@ const SECONDS = Number(arg('seconds', '10'));
 // longer than the balancer's slow start of an instance that has just come up (5 s)
 const WARM_UP_S = 6;
 const CONNECTIONS = Number(arg('connections', '100'));
+const ROUNDS = Number(arg('rounds', '3'));
 /** One request in this many is a write (0: none), each to one of this many listings in turn. */
 const WRITE_EVERY = Number(arg('write-every', '20'));
 const REFRESHED = 100;
@@ -242,19 +243,32 @@ try {
       ` ${plan.loadThreads} threads) on ${plan.load}, PostgreSQL unpinned`,
   );
   log(`mixed load: ${CONNECTIONS} connections, one request in ${WRITE_EVERY} a refresh, ${SECONDS} s after ${WARM_UP_S} s of warm-up\n`);
-  log('instances   requests/s   × one   0.8 × N   median    p99   processors busy: each instance, PostgreSQL, balancer, load');
-  let one = 0;
-  for (const n of counts) {
-    const r = await measure(n, env, plan);
-    one ||= r.perSecond;
-    const ratio = r.perSecond / one;
-    const b = r.busy;
-    log(
-      `${String(n).padStart(9)}   ${r.perSecond.toFixed(0).padStart(10)}   ${ratio.toFixed(2).padStart(5)}   ${(0.8 * n).toFixed(1).padStart(7)}` +
-        `   ${`${r.p50} ms`.padStart(6)}   ${`${r.p99} ms`.padStart(6)}   ${b.instances.map((x) => x.toFixed(2)).join(' ')}, ` +
-        `${b.postgres.toFixed(2)}, ${b.balancer.toFixed(2)}, ${b.load.toFixed(2)}${ratio < 0.8 * n ? '   below 0.8 × N' : ''}`,
-    );
+  log('round   instances   requests/s   × one   median    p99   processors busy: each instance, PostgreSQL, balancer, load');
+  // the counts take turns, round after round, so that whatever else the machine does weighs on each alike
+  const ratios = new Map<number, number[]>(counts.map((n) => [n, []]));
+  for (let round = 1; round <= ROUNDS; round++) {
+    let one = 0;
+    for (const n of counts) {
+      const r = await measure(n, env, plan);
+      one ||= r.perSecond;
+      const ratio = r.perSecond / one;
+      ratios.get(n)!.push(ratio);
+      const b = r.busy;
+      log(
+        `${String(round).padStart(5)}   ${String(n).padStart(9)}   ${r.perSecond.toFixed(0).padStart(10)}   ${ratio.toFixed(2).padStart(5)}` +
+          `   ${`${r.p50} ms`.padStart(6)}   ${`${r.p99} ms`.padStart(6)}   ${b.instances.map((x) => x.toFixed(2)).join(' ')}, ` +
+          `${b.postgres.toFixed(2)}, ${b.balancer.toFixed(2)}, ${b.load.toFixed(2)}`,
+      );
+    }
   }
+  const median = (xs: number[]) => {
+    const s = [...xs].sort((a, b) => a - b);
+    const mid = Math.floor(s.length / 2);
+    return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+  };
+  log(
+    `\nmedian of ${ROUNDS} rounds: ${counts.map((n) => `${n}: ${median(ratios.get(n)!).toFixed(2)} × one (target ${(0.8 * n).toFixed(1)})`).join(', ')}`,
+  );
 } finally {
   await s3?.close();
   await db.drop();
