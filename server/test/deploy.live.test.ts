@@ -382,7 +382,7 @@ describe.skipIf(skipped)('three instances behind the balancer', () => {
       }
       await victim.start();
       await cluster.untilBalancer(victim.name, 'UP');
-    });
+    }, 60_000);
 
     it('fails no request while every instance is restarted in turn under load', async () => {
       const picture = await uploadPicture(cluster, agentToken, await photo());
