@@ -1,6 +1,7 @@
 // Listing feed benchmark: fills a fresh database with generated listings and
 // measures /api/issue/index. Run from the repository root:
 //   npx tsx bench/listings.ts [--rows 1000000] [--only sqlite|postgres] [--iterations 1000] [--duration 10] [--workers 2]
+//     [--against ../other-checkout] [--rounds 1]
 // PostgreSQL is measured too when DATABASE_URL is set (a scratch database is
 // created beside it and dropped at the end). See bench/README.md.
 import { spawn } from 'node:child_process';
@@ -36,11 +37,19 @@ const ITERATIONS = Number(arg('iterations', '1000'));
 const DURATION = Number(arg('duration', '10'));
 const WORKERS = arg('workers', '2');
 const ONLY = arg('only', '');
+/** another checkout (the code before a change) whose server is measured beside this one's */
+const AGAINST = arg('against', '') && path.resolve(arg('against', ''));
+const ROUNDS = Number(arg('rounds', '1'));
 const dialects: Dialect[] = (['sqlite', 'postgres'] as Dialect[]).filter(
   (d) => (!ONLY || ONLY === d) && (d === 'sqlite' || !!process.env.DATABASE_URL),
 );
 
 const log = (s = '') => console.log(s);
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid]! : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
+};
 
 interface Combo {
   name: string;
@@ -234,17 +243,18 @@ async function run(dialect: Dialect): Promise<void> {
     const memberBody = `${body}&token=${encodeURIComponent(token)}`;
     const guestFile = path.join(dataDir, 'page1.guest.json');
     const memberFile = path.join(dataDir, 'page1.member.json');
-    const serve = (threads: number | undefined, cache: boolean) =>
-      childServer(process.execPath, ['--import', 'tsx', bench('serve.ts')], {
+    const serve = (script: string, threads: number | undefined, cache: boolean, metrics: boolean) =>
+      childServer(process.execPath, ['--import', 'tsx', script], {
         BENCH_DATA_DIR: dataDir,
         DATABASE_URL: fresh.url,
         BENCH_THREADS: threads === undefined ? '' : String(threads),
         BENCH_CACHE: cache ? '1' : '0',
+        BENCH_METRICS: metrics ? '1' : '0',
       });
     // the bare server answers what the app answered, byte for byte: its headers in its order, its body
     const headers: Record<string, [string, string][]> = {};
     {
-      const s = await serve(undefined, false);
+      const s = await serve(bench('serve.ts'), undefined, false, false);
       for (const [form, payload, file] of [
         ['guest', body, guestFile],
         ['member', memberBody, memberFile],
@@ -260,21 +270,45 @@ async function run(dialect: Dialect): Promise<void> {
     const bare = await childServer(process.execPath, [bench('bare.mjs'), guestFile, memberFile], {
       BARE_HEADERS: JSON.stringify(headers),
     });
-    const runs = [
-      ...variants.map((v) => ({ name: `uncached, ${v.name}`, payload: body, start: () => serve(v.threads, false) })),
-      { name: 'repeated first page from the page cache, guest', payload: body, start: () => serve(undefined, true) },
-      { name: "repeated first page from the page cache, member's token", payload: memberBody, start: () => serve(undefined, true) },
+    // this checkout's server without metrics (METRICS_TOKEN empty) and with them (every request counted), and with
+    // --against the same server of another checkout (the code before a change), each run taking turns with the others
+    const servers = [
+      ...(AGAINST ? [{ name: `${path.basename(AGAINST)}`, script: path.join(AGAINST, 'bench/serve.ts'), metrics: false }] : []),
+      { name: 'this', script: bench('serve.ts'), metrics: false },
+      { name: 'this, metrics on', script: bench('serve.ts'), metrics: true },
+    ];
+    const cases = [
+      ...variants.map((v) => ({ name: `uncached, ${v.name}`, payload: body, threads: v.threads, cache: false })),
+      { name: 'repeated first page from the page cache, guest', payload: body, threads: undefined, cache: true },
+      { name: "repeated first page from the page cache, member's token", payload: memberBody, threads: undefined, cache: true },
     ];
     log(`  bare node:http, the same bytes (${fs.statSync(guestFile).size} guest, ${fs.statSync(memberFile).size} member)`);
     // the machine's speed drifts: the bare server is measured right before and after each run, and the run compared to both
-    for (const r of runs) {
-      const bareBefore = await measure(bare.url, r.payload);
-      const s = await r.start();
-      const rps = await measure(s.url, r.payload);
-      await s.stop();
-      const bareAfter = await measure(bare.url, r.payload);
-      const ref = (bareBefore + bareAfter) / 2;
-      log(`  ${r.name.padEnd(70)}${rps.toFixed(0).padStart(7)}   bare ${ref.toFixed(0).padStart(6)}   ratio ${(rps / ref).toFixed(3)}`);
+    for (const c of cases) {
+      const ratios = servers.map(() => [] as number[]);
+      const rates = servers.map(() => [] as number[]);
+      let bareRps = await measure(bare.url, c.payload);
+      for (let round = 0; round < ROUNDS; round++) {
+        // every other round in the opposite order, so that no server always runs first
+        const order = servers.map((_, i) => (round % 2 ? servers.length - 1 - i : i));
+        for (const i of order) {
+          const sv = servers[i]!;
+          const s = await serve(sv.script, c.threads, c.cache, sv.metrics);
+          const rps = await measure(s.url, c.payload);
+          await s.stop();
+          const bareAfter = await measure(bare.url, c.payload);
+          ratios[i]!.push(rps / ((bareRps + bareAfter) / 2));
+          rates[i]!.push(rps);
+          bareRps = bareAfter;
+        }
+      }
+      log(`  ${c.name}`);
+      for (const [i, sv] of servers.entries()) {
+        const ratio = median(ratios[i]!);
+        const vs = AGAINST && i > 0 ? `   vs ${servers[0]!.name} ${(ratio / median(ratios[0]!)).toFixed(3)}` : '';
+        const each = ROUNDS > 1 ? `   (rounds: ${ratios[i]!.map((r) => r.toFixed(3)).join(', ')})` : '';
+        log(`    ${sv.name.padEnd(28)}${median(rates[i]!).toFixed(0).padStart(7)} req/s   ratio to bare ${ratio.toFixed(3)}${vs}${each}`);
+      }
     }
     await bare.stop();
   } finally {

@@ -2,7 +2,8 @@
 // the app on an existing benchmark database (BENCH_DATA_DIR, DATABASE_URL),
 // with BENCH_THREADS reader threads, the page cache on or off (BENCH_CACHE)
 // built as `npm start` builds it (every hook and header; the built app and
-// console served beside the API).
+// console served beside the API), the metrics on when BENCH_METRICS is 1 (as in
+// service with a scraper: every request counted).
 // Prints the address, then serves until stdin closes; a line "cpu" on stdin is
 // answered with the CPU time the process has used so far, in microseconds.
 import { buildApp } from '../server/src/app';
@@ -12,7 +13,9 @@ import { servedSettings } from './processes';
 
 // as main.ts sets it, before the thread pool starts
 process.env.UV_THREADPOOL_SIZE ||= '8';
-const settings = servedSettings(process.env.BENCH_DATA_DIR!, process.env.DATABASE_URL ?? '');
+const settings = servedSettings(process.env.BENCH_DATA_DIR!, process.env.DATABASE_URL ?? '', {
+  metricsToken: process.env.BENCH_METRICS === '1' ? 'bench-metrics-token' : '',
+});
 const opened = openDb(settings);
 const threads = process.env.BENCH_THREADS === undefined || process.env.BENCH_THREADS === '' ? undefined : Number(process.env.BENCH_THREADS);
 const feed = listingFeed(opened.db, opened.dialect, { threads });

@@ -21,6 +21,7 @@ import { smsSenderFor } from './services/sms';
 import { pictureStoreFor } from './services/storage';
 import { schedulePictureSweeps, sweepUnrecordedPictures } from './uploads/sweep';
 import { registerConsole } from './console/plugin';
+import { registerOps, requestIdOf } from './ops';
 import { CONSOLE_MODULES } from './routes/admin';
 
 export type RouteModule = (app: FastifyInstance, ctx: AppContext, services: Services) => Promise<void> | void;
@@ -54,6 +55,8 @@ export async function buildApp(ctx: AppContext, opts: { logStream?: NodeJS.Writa
     },
     // a client's own X-Forwarded-For is believed only when it comes through one of our proxies
     trustProxy: proxies.length ? proxies : false,
+    // ... and so is its X-Request-Id, which every log line of the request carries
+    genReqId: requestIdOf(proxies),
   });
 
   capConnectionsPerAddress(app.server, ctx.settings.limits.maxPerAddress, proxies);
@@ -81,6 +84,7 @@ export async function buildApp(ctx: AppContext, opts: { logStream?: NodeJS.Writa
   });
 
   const services = servicesOf(ctx);
+  registerOps(app, ctx, services);
   for (const mod of routeModules) await app.register(async (scope) => mod(scope, ctx, services));
   app.decorate('consoleRoutes', await registerConsole(app, ctx, services, CONSOLE_MODULES));
 

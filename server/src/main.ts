@@ -1,5 +1,6 @@
 import { buildApp } from './app';
 import { migrate, openDb } from './db';
+import { closeGracefully } from './ops';
 import { seedIfEmpty } from './demo';
 import { resolveSandbox } from './services/payments';
 import { loadSettings } from './settings';
@@ -28,7 +29,7 @@ async function main(): Promise<void> {
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    await app.close();
+    await closeGracefully(app, settings.shutdownGraceMs);
     await close();
     process.exit(0);
   };

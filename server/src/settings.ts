@@ -126,8 +126,12 @@ export interface Settings {
   seedDemo: boolean;
   /** log requests (never bodies) */
   logRequests: boolean;
-  /** proxies whose X-Forwarded-For is believed: addresses or ranges, comma-separated; empty trusts none */
+  /** proxies whose X-Forwarded-For (and X-Request-Id) is believed: addresses or ranges, comma-separated; empty trusts none */
   trustProxy: string;
+  /** the bearer token that /metrics asks for; empty turns /metrics off */
+  metricsToken: string;
+  /** on SIGTERM, how long requests under way may take to finish before their connections are closed */
+  shutdownGraceMs: number;
   /** timeouts and the per-address connection cap */
   limits: ConnectionLimits;
   /** how many bytes of upload bodies may be held in memory at once, in all and per client address */
@@ -154,6 +158,15 @@ function intSetting(name: string, raw: string | undefined, fallback: number, min
     throw new Error(`setting ${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return n;
+}
+
+/** A token a scraper presents: empty (off), or long enough that guessing it is hopeless. */
+function tokenSetting(name: string, raw: string | undefined): string {
+  const token = (raw ?? '').trim();
+  if (token && !/^[\x21-\x7e]{16,}$/.test(token)) {
+    throw new Error(`setting ${name} must be at least 16 visible ASCII characters, without spaces`);
+  }
+  return token;
 }
 
 function boolSetting(raw: string | undefined, fallback: boolean): boolean {
@@ -351,6 +364,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     seedDemo: boolSetting(env.SEED_DEMO, true),
     logRequests: boolSetting(env.LOG_REQUESTS, false),
     trustProxy: env.TRUST_PROXY ?? '',
+    metricsToken: tokenSetting('METRICS_TOKEN', env.METRICS_TOKEN),
+    shutdownGraceMs: intSetting('SHUTDOWN_GRACE_SECONDS', env.SHUTDOWN_GRACE_SECONDS, 10, 0, 3600) * 1000,
     limits: DEFAULT_LIMITS,
     uploadMemory: DEFAULT_BODY_MEMORY,
     publicUrl,

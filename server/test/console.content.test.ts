@@ -4,33 +4,14 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import createDOMPurify, { type WindowLike } from 'dompurify';
 import { JSDOM } from 'jsdom';
-import { CONTENT_KEYWORDS, CSRF_HEADER, RICH_TEXT_MAX, richTextCleaner } from '@zyl/contract';
+import { CONTENT_KEYWORDS, RICH_TEXT_MAX, richTextCleaner } from '@zyl/contract';
 import { seedContent } from '../src/demo/content';
 import { pictureStoreFor } from '../src/services/storage';
-import { SESSION_COOKIE } from '../src/console/sessions';
 import { UPLOAD_MSG } from '../src/uploads/pictures';
 import { member } from './accounts.fixture';
-import { auditEntries, signInAs, type ConsoleAnswer, type ConsoleClient } from './console.fixture';
+import { auditEntries, postPicture, signInAs, type ConsoleClient } from './console.fixture';
 import { build, dialects, type TestApp } from './helpers';
-import { jpegWithGps, multipartBody, photo, type FilePart } from './upload.fixture';
-
-/** A multipart POST from a signed-in operator's browser: the picture in "file", then the fields. */
-async function postPicture(
-  t: TestApp,
-  who: ConsoleClient,
-  url: string,
-  file?: FilePart,
-  fields: Record<string, string> = {},
-): Promise<ConsoleAnswer> {
-  const { body, type } = multipartBody(fields, file);
-  const res = await t.app.inject({
-    method: 'POST',
-    url: `/admin/api${url}`,
-    payload: body,
-    headers: { 'content-type': type, cookie: `${SESSION_COOKIE}=${who.cookie}`, [CSRF_HEADER]: who.csrf },
-  });
-  return { status: res.statusCode, body: res.json(), headers: res.headers };
-}
+import { jpegWithGps, photo } from './upload.fixture';
 
 /** The app's rules with an absolute image base, as a phone applies them to what it is sent. */
 const appShows = richTextCleaner(createDOMPurify(new JSDOM('').window as WindowLike), 'https://app.example/');

@@ -7,6 +7,7 @@ import { seal } from '../src/console/secretBox';
 import { SESSION_COOKIE } from '../src/console/sessions';
 import { newTotpSecret } from '../src/console/totp';
 import type { TestApp } from './helpers';
+import { multipartBody, type FilePart } from './upload.fixture';
 
 export interface ConsoleAnswer {
   status: number;
@@ -99,4 +100,22 @@ export async function auditEntries(t: TestApp, action?: string) {
   if (action) q = q.where('action', '=', action);
   const rows = await q.orderBy('id', 'desc').execute();
   return rows.map((r) => ({ ...r, before: JSON.parse(r.before_json) as unknown, after: JSON.parse(r.after_json) as unknown }));
+}
+
+/** A multipart POST from a signed-in operator's browser: the picture in "file", then the fields. */
+export async function postPicture(
+  t: TestApp,
+  who: ConsoleClient,
+  url: string,
+  file?: FilePart,
+  fields: Record<string, string> = {},
+): Promise<ConsoleAnswer> {
+  const { body, type } = multipartBody(fields, file);
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/admin/api${url}`,
+    payload: body,
+    headers: { 'content-type': type, cookie: `${SESSION_COOKIE}=${who.cookie}`, [CSRF_HEADER]: who.csrf },
+  });
+  return { status: res.statusCode, body: res.json(), headers: res.headers };
 }

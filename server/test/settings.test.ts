@@ -44,6 +44,30 @@ describe('SMS ceiling settings', () => {
   });
 });
 
+describe('metrics and shutdown settings', () => {
+  it.each([
+    [{}, { metricsToken: '', shutdownGraceMs: 10_000 }],
+    [
+      { METRICS_TOKEN: ' 0123456789abcdef ', SHUTDOWN_GRACE_SECONDS: '30' },
+      { metricsToken: '0123456789abcdef', shutdownGraceMs: 30_000 },
+    ],
+    [{ SHUTDOWN_GRACE_SECONDS: '0' }, { metricsToken: '', shutdownGraceMs: 0 }],
+  ])('%j: %j', (env, expected) => {
+    const s = loadSettings(env);
+    expect({ metricsToken: s.metricsToken, shutdownGraceMs: s.shutdownGraceMs }).toEqual(expected);
+  });
+
+  it.each([
+    [{ METRICS_TOKEN: 'short' }, /METRICS_TOKEN/],
+    [{ METRICS_TOKEN: 'a token with spaces in it' }, /METRICS_TOKEN/],
+    [{ METRICS_TOKEN: '令牌令牌令牌令牌令牌令牌令牌令牌' }, /METRICS_TOKEN/],
+    [{ SHUTDOWN_GRACE_SECONDS: '2.5' }, /SHUTDOWN_GRACE_SECONDS/],
+    [{ SHUTDOWN_GRACE_SECONDS: '-1' }, /SHUTDOWN_GRACE_SECONDS/],
+  ])('%j is refused at start', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+});
+
 describe('membership and payment settings', () => {
   it.each([
     [undefined, 36500],

@@ -4,7 +4,7 @@ import type { DB, Dialect } from '../db';
 import { refuse } from '../http/envelope';
 import { addressGroup } from '../net/addressGroup';
 import { nowSec } from '../services/dates';
-import { smsCeilingRefusals } from '../services/metrics';
+import { smsCeilingRefusals, smsFailed, smsSent } from '../services/metrics';
 import type { SmsMessage, SmsPurpose, SmsSender } from '../services/sms';
 import type { SmsCeiling } from '../settings';
 
@@ -152,7 +152,13 @@ export async function requestCode(s: CodeSending, r: CodeRequest): Promise<strin
   const message: SmsMessage | undefined =
     r.delivery === 'code' ? { kind: 'code', code, purpose: r.purpose } : r.delivery === 'registered' ? { kind: 'registered' } : undefined;
   if (message) {
-    s.sender.send(r.phone, message).catch((err: unknown) => console.error(`SMS to ${masked(r.phone)} failed: ${String(err)}`));
+    s.sender.send(r.phone, message).then(
+      () => smsSent.add(message.kind),
+      (err: unknown) => {
+        smsFailed.add(message.kind);
+        console.error(`SMS to ${masked(r.phone)} failed: ${String(err)}`);
+      },
+    );
   }
   return key;
 }

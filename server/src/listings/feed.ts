@@ -5,6 +5,7 @@ import { shapeKey } from './cardPages';
 import type { CardShape } from './columns';
 import { buildFeedSql, type FeedScope, type FeedSql } from './feedSql';
 import { filterKey, type ListingFilter } from './filter';
+import { listingPageCache } from '../services/metrics';
 import { MemberForms } from './memberForms';
 import { CountCache, PageCache } from './pageCache';
 import { statementRunner, type RunnerOptions, type StatementRunner } from './statements';
@@ -87,12 +88,20 @@ export class ListingFeed {
    */
   cached(key: string): Buffer | undefined {
     if (!this.cacheEnabled || this.stamps.ready()) return undefined;
-    return this.pages.get(key, this.stamps.page);
+    const hit = this.pages.get(key, this.stamps.page);
+    if (hit) listingPageCache.add('hit');
+    return hit;
   }
 
-  /** Keeps an answer made from the state at `stamp` (read before the queries ran). */
+  /**
+   * Keeps an answer made from the state at `stamp` (read before the queries
+   * ran). A page made for the cache is what counts as the cache's miss: a
+   * request may look a page up twice before it is made, but makes it once.
+   */
   remember(key: string, stamp: number, body: Buffer): void {
-    if (this.cacheEnabled) this.pages.set(key, stamp, body);
+    if (!this.cacheEnabled) return;
+    listingPageCache.add('miss');
+    this.pages.set(key, stamp, body);
   }
 
   /**

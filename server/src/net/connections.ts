@@ -54,6 +54,13 @@ export function trustedProxies(setting: string): string[] {
 
 const plain = (addr: string) => (addr.startsWith('::ffff:') ? addr.slice(7) : addr);
 
+/** Whether a connection's own address is one of the trusted proxies. */
+export function trustedPeer(trusted: string[]): (remoteAddress: string | undefined) => boolean {
+  if (!trusted.length) return () => false;
+  const isTrusted = proxyAddr.compile(trusted);
+  return (remoteAddress) => !!remoteAddress && isTrusted(plain(remoteAddress), 0);
+}
+
 /**
  * Refuses a connection at once when its address already holds `maxPerAddress`
  * open ones, so that one client cannot take every file descriptor. Behind a
@@ -61,11 +68,11 @@ const plain = (addr: string) => (addr.startsWith('::ffff:') ? addr.slice(7) : ad
  * counted here (the proxy limits its own clients).
  */
 export function capConnectionsPerAddress(server: Server, maxPerAddress: number, trusted: string[]): void {
-  const isTrusted = trusted.length ? proxyAddr.compile(trusted) : () => false;
+  const isTrusted = trustedPeer(trusted);
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const addr = plain(socket.remoteAddress ?? '');
-    if (!addr || isTrusted(addr, 0)) return;
+    if (!addr || isTrusted(addr)) return;
     const n = open.get(addr) ?? 0;
     if (n >= maxPerAddress) {
       socket.destroy();

@@ -5,6 +5,7 @@ import type { DB, Dialect } from '../db';
 import type { Database } from '../db/schema';
 import { extendedEnd } from '../accounts/membership';
 import { formatDateTime, nowSec } from '../services/dates';
+import { ordersPaid } from '../services/metrics';
 import { MEMBERSHIP_PRODUCT } from './product';
 import { NotPaid, type ProviderId, type VerifiedPayment } from '../services/payments/provider';
 
@@ -70,7 +71,7 @@ export type Settled = 'granted' | 'again';
 export async function settle(db: DB, dialect: Dialect, v: VerifiedPayment): Promise<Settled> {
   // PostgreSQL: rows are locked as they are read; SQLite runs one transaction at a time
   const locked = <O>(q: SelectQueryBuilder<Database, keyof Database, O>) => (dialect === 'postgres' ? q.forUpdate() : q);
-  return db.transaction().execute(async (trx) => {
+  const settled = await db.transaction().execute(async (trx): Promise<Settled> => {
     const order = await locked(trx.selectFrom('orders').selectAll().where('no', '=', v.orderNo.slice(0, 64))).executeTakeFirst();
     if (!order) throw new NotPaid('unknown order');
     if (order.provider !== v.provider) throw new NotPaid(`order of ${order.provider}, paid through ${v.provider}`);
@@ -109,4 +110,7 @@ export async function settle(db: DB, dialect: Dialect, v: VerifiedPayment): Prom
     await trx.updateTable('users').set({ vip_end: vipEnd, on_trial: 0 }).where('id', '=', user.id).execute();
     return 'granted';
   });
+  // counted once committed: a payment told twice is paid once
+  if (settled === 'granted') ordersPaid.add(v.provider);
+  return settled;
 }

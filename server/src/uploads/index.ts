@@ -1,5 +1,6 @@
 import type { DB } from '../db';
 import { nowSec } from '../services/dates';
+import { uploadsStored } from '../services/metrics';
 import type { PictureStore } from '../services/storage';
 import { differenceHash } from './pictureHash';
 import { keepPictureHash } from './pictureHashes';
@@ -42,7 +43,9 @@ export async function savePicture(db: DB, store: PictureStore, picture: CleanPic
 
 /** Cleans an uploaded picture and saves it as this user's; nothing is stored for a file that is refused. */
 export async function acceptUpload(db: DB, store: PictureStore, userId: number, file: Buffer): Promise<string> {
-  return savePicture(db, store, await cleanPicture(file), userId);
+  const stored = await savePicture(db, store, await cleanPicture(file), userId);
+  uploadsStored.add('app');
+  return stored;
 }
 
 /** Whether the stored path names a picture that this user uploaded (an avatar, a listing's pictures). */

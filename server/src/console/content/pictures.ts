@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { Refusal } from '../../http/envelope';
 import type { DB } from '../../db';
 import { PictureStoreDown, type PictureStore } from '../../services/storage';
+import { uploadsStored } from '../../services/metrics';
 import { savePicture } from '../../uploads';
 import { withPictureForm, type PartsProblem } from '../../uploads/form';
 import { cleanPicture, UPLOAD_MSG } from '../../uploads/pictures';
@@ -31,7 +32,9 @@ export function withConsolePictureForm<T>(
  */
 export async function storePicture(db: DB, store: PictureStore, file: Buffer): Promise<string> {
   try {
-    return await savePicture(db, store, await cleanPicture(file), null);
+    const stored = await savePicture(db, store, await cleanPicture(file), null);
+    uploadsStored.add('console');
+    return stored;
   } catch (err) {
     if (err instanceof Refusal) deny(err instanceof PictureStoreDown ? 503 : err.userMsg === UPLOAD_MSG.busy ? 429 : 400, err.userMsg);
     throw err;

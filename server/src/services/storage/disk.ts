@@ -1,5 +1,5 @@
 import fs from 'node:fs/promises';
-import type { Dir } from 'node:fs';
+import { constants as fsConstants, type Dir } from 'node:fs';
 import path from 'node:path';
 import { isStoredPath, newStoredPath, UPLOADS_PREFIX, type OpenedPicture, type PictureStore, type StoredFile } from './store';
 
@@ -18,6 +18,13 @@ export class DiskStore implements PictureStore {
     // 'wx': a name is never reused, not even by a collision
     await fs.writeFile(file, bytes, { flag: 'wx' });
     return stored;
+  }
+
+  /** The uploads folder is there (made on first need, as put() would) and writable. */
+  async ping(): Promise<void> {
+    const folder = path.join(this.dataDir, UPLOADS_PREFIX);
+    await fs.mkdir(folder, { recursive: true });
+    await fs.access(folder, fsConstants.W_OK);
   }
 
   async remove(storedPath: string): Promise<void> {

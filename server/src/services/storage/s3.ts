@@ -2,6 +2,7 @@ import { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
@@ -80,6 +81,11 @@ export class S3Store implements PictureStore {
       ),
     );
     return stored;
+  }
+
+  /** The bucket answers to these keys. */
+  async ping(): Promise<void> {
+    await this.call('ping', () => this.client.send(new HeadBucketCommand({ Bucket: this.bucket })));
   }
 
   async remove(storedPath: string): Promise<void> {

@@ -17,6 +17,12 @@ export interface PictureStore {
   open(storedPath: string): Promise<OpenedPicture | null>;
   /** Every stored file, in no particular order, with the time it was written (ms since the epoch). */
   list(): AsyncIterable<StoredFile>;
+  /**
+   * The store's cheapest check that it answers and can take pictures, for the
+   * readiness check: resolves when it does, rejects when it does not. Called
+   * every few seconds by each load balancer; it reads or writes no picture.
+   */
+  ping(): Promise<void>;
 }
 
 export interface StoredFile {
