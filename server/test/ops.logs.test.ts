@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUser } from '../src/db/seed/users';
+import { createUser } from '../src/demo/users';
 import { addDays, today } from '../src/services/dates';
 import { freshPhone, PASSWORD } from './accounts.fixture';
 import { build, type TestApp } from './helpers';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createUser } from '../src/db/seed/users';
+import { createUser } from '../src/demo/users';
 import { AliyunSms } from '../src/services/sms/aliyun';
 import { SmsOutbox } from '../src/services/sms/outbox';
 import { freshPhone, member, PASSWORD, postFrom } from './accounts.fixture';
