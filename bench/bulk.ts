@@ -4,6 +4,7 @@
 import { sql } from 'kysely';
 import { rawHandle, type DB } from '../server/src/db';
 import type { ListingFactory, ListingRow } from '../server/src/demo/listingFactory';
+import { refillKeptCounts } from '../server/src/listings/keptCounts';
 
 const COLUMNS: [keyof ListingRow, string][] = [
   ['user_id', 'int'],
@@ -78,7 +79,7 @@ export async function bulkInsert(db: DB, factory: ListingFactory, total: number,
 /**
  * Drops the indexes (but the primary key) and triggers of the listings
  * table, as the database holds them; answers what makes them again from
- * the same definitions.
+ * the same definitions and counts the kept totals afresh.
  */
 export async function setAsideListingIndexes(db: DB): Promise<() => Promise<void>> {
   const pg = rawHandle(db).dialect === 'postgres';
@@ -96,5 +97,7 @@ export async function setAsideListingIndexes(db: DB): Promise<() => Promise<void
   for (const r of rows.rows) await sql.raw(`drop ${r.kind} ${r.name}${pg && r.kind === 'trigger' ? ' on listings' : ''}`).execute(db);
   return async () => {
     for (const r of rows.rows) await sql.raw(r.definition).execute(db);
+    // the totals the triggers keep missed the rows loaded without them
+    await refillKeptCounts(db);
   };
 }

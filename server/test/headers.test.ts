@@ -284,9 +284,11 @@ describe('every kind of answer carries exactly the headers it always has', () =>
     async (_name, method, url, headers, status, expected) => {
       const res = await t.app.inject({ method: method as 'GET', url, headers, remoteAddress: PROXY });
       expect(res.statusCode).toBe(status);
-      // in the order they go out, but those that vary by file or moment
+      // every answer names its request, by a new id when no trusted proxy sent one
+      expect(res.headers['x-request-id']).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+      // in the order they go out, but those that vary by file, moment or request
       const sent = Object.entries(res.headers).filter(
-        ([name]) => !['date', 'content-length', 'last-modified', 'etag', 'keep-alive', 'connection'].includes(name),
+        ([name]) => !['date', 'content-length', 'last-modified', 'etag', 'keep-alive', 'connection', 'x-request-id'].includes(name),
       );
       expect(sent).toEqual(expected);
     },

@@ -151,3 +151,17 @@ export function expectRefused(res: any, msg?: string | RegExp, code: 0 | -1 = 0)
   if (typeof msg === 'string') expect(res.msg).toBe(msg);
   else if (msg) expect(res.msg).toMatch(msg);
 }
+
+/** A listing row with only the columns every migration's table has, approved, in city 93; `over` sets the rest. */
+export const listingRow = <T extends { user_id: number }>(over: T) => ({
+  type: 1,
+  city_id: 93,
+  title: '',
+  remarks: '',
+  content: '',
+  img: '',
+  status: 1,
+  created_at: 1,
+  refresh_at: 1,
+  ...over,
+});

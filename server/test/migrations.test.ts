@@ -3,21 +3,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrate, openDb, type DB, type OpenedDb } from '../src/db';
 import { CHANGE_COUNTERS_SQL } from '../src/listings/changeStamps';
-import { dialects, scratchDatabase } from './helpers';
-
-/** A listing row as the migrations of its time stored it. */
-const listingRow = (over: { user_id: number; type?: number; title?: string; img?: string }) => ({
-  type: 1,
-  city_id: 93,
-  title: '',
-  remarks: '',
-  content: '',
-  img: '',
-  status: 1,
-  created_at: 1,
-  refresh_at: 1,
-  ...over,
-});
+import { dialects, listingRow, scratchDatabase } from './helpers';
 
 /** The change counters as readers see them. */
 const sums = async (db: DB) => {
@@ -171,6 +157,52 @@ describe.each(dialects)('migrations over existing data on %s', (dialect) => {
         .values({ ...upload('uploads/202605/x.jpg', other!), user_id: null })
         .execute(),
     ).rejects.toThrow();
+  });
+  it('011: listings written before are counted; writes after it keep the totals; back, the table and its triggers go', async () => {
+    const scratch = await scratchDatabase(dialect);
+    drop = scratch.drop;
+    opened = openDb(scratch);
+    const { db } = opened;
+    await migrate(db, '010_counter_stripes');
+    const at = (estate_id: number | null, over: { type?: number; status?: number } = {}) => ({
+      ...listingRow({ user_id: 1, type: over.type ?? 1 }),
+      district_id: estate_id === null ? null : 101,
+      estate_id,
+      status: over.status ?? 1,
+    });
+    await db
+      .insertInto('listings')
+      .values([at(5), at(5), at(6), at(null, { type: 7 }), at(5, { status: 0 })])
+      .execute();
+    await db.updateTable('listings').set({ deleted_at: 1 }).where('estate_id', '=', 6).execute();
+    await migrate(db);
+    const kept = async () =>
+      (
+        await sql<{ type: number; district_id: number; estate_id: number; n: number }>`
+          select type, district_id, estate_id, sum(n) as n from listing_counts group by type, district_id, estate_id
+          having sum(n) <> 0 order by type, estate_id`.execute(db)
+      ).rows.map((r) => [r.type, r.district_id, r.estate_id, Number(r.n)]);
+    expect(await kept()).toEqual([
+      [1, 101, 5, 2],
+      [7, -1, -1, 1],
+    ]);
+    await db.updateTable('listings').set({ status: 1 }).where('status', '=', 0).execute();
+    await db.updateTable('listings').set({ deleted_at: null }).where('estate_id', '=', 6).execute();
+    expect(await kept()).toEqual([
+      [1, 101, 5, 3],
+      [1, 101, 6, 1],
+      [7, -1, -1, 1],
+    ]);
+
+    await migrate(db, '010_counter_stripes');
+    const tables =
+      dialect === 'sqlite'
+        ? sql`select name from sqlite_master where name like 'listing_count%'`
+        : sql`select tablename as name from pg_tables where tablename = 'listing_counts'`;
+    expect((await tables.execute(db)).rows).toEqual([]);
+    await db.insertInto('listings').values(at(5)).execute();
+    await db.deleteFrom('listings').where('estate_id', '=', 5).execute();
+    expect(await db.selectFrom('listings').select('estate_id').orderBy('id').execute()).toEqual([{ estate_id: 6 }, { estate_id: null }]);
   });
   it.runIf(dialect === 'postgres')(
     '010: writers at once no longer wait on one row; every write still raises the sums, after the migration and back',

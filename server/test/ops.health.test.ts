@@ -31,8 +31,13 @@ describe.each(dialects)('health and readiness on %s', (dialect) => {
       body: { status: 'unready', database: 'down', pictures: 'ok' },
     },
     {
-      name: 'the pictures folder is gone',
-      fault: async (t: TestApp) => fs.rmSync(path.join(t.settings.dataDir, 'uploads'), { recursive: true }),
+      name: 'the pictures folder cannot be made',
+      fault: async (t: TestApp) => {
+        // a plain file where the folder belongs: nothing could be stored there
+        const uploads = path.join(t.settings.dataDir, 'uploads');
+        fs.rmSync(uploads, { recursive: true, force: true });
+        fs.writeFileSync(uploads, '');
+      },
       body: { status: 'unready', database: 'ok', pictures: 'down' },
     },
     {

@@ -67,6 +67,7 @@ describe('request ids in the request log', () => {
     expect(log).toBe('');
     const uploads = path.join(t.settings.dataDir, 'uploads');
     fs.renameSync(uploads, `${uploads}.away`);
+    fs.writeFileSync(uploads, '');
     try {
       const res = await t.app.inject({ method: 'GET', url: '/readyz' });
       expect(res.statusCode).toBe(503);
@@ -74,6 +75,7 @@ describe('request ids in the request log', () => {
         expect.objectContaining({ msg: 'readiness check failed', check: 'pictures', reqId: res.headers['x-request-id'] }),
       ]);
     } finally {
+      fs.rmSync(uploads);
       fs.renameSync(`${uploads}.away`, uploads);
     }
   });

@@ -26,7 +26,6 @@ async function startServer(dialect: Dialect, env: Record<string, string>): Promi
       PORT: '0',
       HOST: '127.0.0.1',
       SEED_DEMO: 'false',
-      // every instance on PostgreSQL is given the operators' key
       OPERATOR_KEY: '11'.repeat(32),
       APP_DIR: '',
       CONSOLE_DIR: '',

@@ -203,6 +203,9 @@ describe.each(dialects)('a bucket that does not answer, on %s', (dialect) => {
       const picture = await t.app.inject({ method: 'GET', url: `/${kept}` });
       expect(picture.statusCode).toBe(503);
       expect(picture.headers['cache-control']).toBe('no-store');
+      // the balancer is told this instance cannot take pictures
+      const ready = await t.app.inject({ method: 'GET', url: '/readyz' });
+      expect([ready.statusCode, ready.json()]).toEqual([503, { status: 'unready', database: 'ok', pictures: 'down' }]);
 
       // a listing of the pictures already stored saves: the save itself never needs the store
       expect(await t.post('/api/issue/save', validForm(options, 1, me.token, [kept]))).toMatchObject({ code: 1 });
@@ -220,6 +223,7 @@ describe.each(dialects)('a bucket that does not answer, on %s', (dialect) => {
     const served = await t.app.inject({ method: 'GET', url: `/${kept}` });
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload).toEqual(keptBytes);
+    expect((await t.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
   });
 
   it('the review queue still opens, without the duplicate hints of pictures it has not hashed yet', async () => {

@@ -15,6 +15,7 @@ import * as m007 from './migrations/007_console';
 import * as m008 from './migrations/008_review_lookups';
 import * as m009 from './migrations/009_stored_pictures';
 import * as m010 from './migrations/010_counter_stripes';
+import * as m011 from './migrations/011_listing_counts';
 
 export type DB = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '008_review_lookups': m008,
   '009_stored_pictures': m009,
   '010_counter_stripes': m010,
+  '011_listing_counts': m011,
 };
 
 /** The migrations this version knows, in the order they run. */

@@ -169,12 +169,15 @@ const ALIAS = { users: 'u', estates: 'e' } as const;
 
 /** The select expression of a value in a page row. */
 function expression(name: ColumnName, c: ListingColumn, shape: CardShape): string {
-  if (c.otherwise !== undefined && !shape.extras?.includes(c.read as CardExtra)) return c.otherwise;
+  if (standsIn(c, shape)) return c.otherwise!;
   if (!c.joined) return `l.${name}`;
   const { table, column, on } = c.joined;
   const a = ALIAS[table];
   return `(select ${column} from ${table} ${a} where ${a}.id = l.${on})`;
 }
+
+/** Whether a row reads the column's stand-in value, not the column. */
+const standsIn = (c: ListingColumn, shape: CardShape) => c.otherwise !== undefined && !shape.extras?.includes(c.read as CardExtra);
 
 function reads(c: ListingColumn, shape: CardShape): boolean {
   if (c.read === undefined) return false;
@@ -200,4 +203,10 @@ export function rowLayout(shape: CardShape): RowLayout {
     at,
     members: read.flatMap(([name, c]) => (c.card ? [{ ...c.card, at: at[name]! }] : [])),
   };
+}
+
+/** The listings table's columns that the values of a row layout read: its own and those the joined values are found by. */
+export function storedColumns(shape: CardShape): string[] {
+  const read = entries.filter(([, c]) => reads(c, shape) && !standsIn(c, shape));
+  return [...new Set(read.map(([name, c]) => c.joined?.on ?? name))];
 }

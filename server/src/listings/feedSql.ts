@@ -1,7 +1,16 @@
 import { LISTING_TYPES, isRequestType } from '@zyl/contract';
 import type { Dialect } from '../db';
-import { FILTERED_COLUMNS, rowLayout, type AnyOfColumn, type CardShape, type EqualColumn, type RangeColumn } from './columns';
+import {
+  FILTERED_COLUMNS,
+  rowLayout,
+  storedColumns,
+  type AnyOfColumn,
+  type CardShape,
+  type EqualColumn,
+  type RangeColumn,
+} from './columns';
 import type { ListingFilter } from './filter';
+import { keptCountSql } from './keptCounts';
 
 /** Whose listings a page shows. */
 export interface FeedScope {
@@ -87,6 +96,8 @@ export function buildFeedSql(filter: ListingFilter, scope: FeedScope, dialect: D
         break;
     }
   }
+  const publicPage = scope.userId === undefined && !scope.withUnapproved && scope.favouritesOf === undefined;
+  const kept = publicPage ? keptCountSql(conds) : undefined;
   // spelled with the literal 1 so that the partial feed indexes match
   conds.push(scope.withUnapproved ? 'deleted_at is null' : 'status = 1 and deleted_at is null');
 
@@ -102,9 +113,26 @@ export function buildFeedSql(filter: ListingFilter, scope: FeedScope, dialect: D
     order = 'l.refresh_at desc, l.id desc';
   }
   const whereSql = conds.join(' and ');
-  const page = `select ${rowLayout(shape).select} from ${from} where ${whereSql} order by ${order} limit ? offset ?`;
-  const count = `select count(*) as n from ${from} where ${whereSql}`;
+  const select = rowLayout(shape).select;
+  const page =
+    dialect === 'postgres' && scope.favouritesOf === undefined
+      ? deferredLookups(select, shape, from, whereSql, order)
+      : `select ${select} from ${from} where ${whereSql} order by ${order} limit ? offset ?`;
+  const count = kept ?? `select count(*) as n from ${from} where ${whereSql}`;
   return dialect === 'postgres' ? { page: numbered(page), count: numbered(count), params } : { page, count, params };
+}
+
+/**
+ * PostgreSQL works out a row's select list, the publisher's and community's
+ * lookups with it, for every row the offset skips too: page 50 would look up
+ * 980 publishers to show 20. The page is found first on the listing's own
+ * columns, read from the feed index alone, and only its rows are looked up.
+ * (SQLite skips the offset's rows before it reads their values.)
+ */
+function deferredLookups(select: string, shape: CardShape, from: string, whereSql: string, order: string): string {
+  const own = new Set(['id', 'refresh_at', ...storedColumns(shape)]);
+  const inner = `select ${[...own].map((c) => `l.${c}`).join(', ')} from ${from} where ${whereSql} order by ${order} limit ? offset ?`;
+  return `select ${select} from (${inner}) l order by ${order}`;
 }
 
 /**
