@@ -3,9 +3,9 @@
 // synchronous commit and full page writes on), on a free port.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from '../e2e/cluster';
 
 export interface PostgresServer {
   /** a database to connect to as a superuser; scratch databases are made beside it */
@@ -14,16 +14,6 @@ export interface PostgresServer {
   about: string;
   stop: () => void;
 }
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const s = net.createServer();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
 
 /** The newest PostgreSQL installed as Debian installs it. */
 function postgresBin(): string {

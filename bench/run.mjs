@@ -11,6 +11,7 @@ const tsx = path.join(root, 'node_modules/.bin/tsx');
 const BENCHMARKS = {
   listings: 'listings.ts',
   instances: 'instances.ts',
+  balancer: 'balancer.ts',
   publish: 'publish.ts',
   pictures: 'pictures.ts',
   underAttack: 'underAttack.mjs',

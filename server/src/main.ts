@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    await closeGracefully(app, settings.shutdownGraceMs);
+    await closeGracefully(app, { drainMs: settings.shutdownDrainMs, graceMs: settings.shutdownGraceMs });
     await close();
     process.exit(0);
   };

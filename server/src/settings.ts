@@ -130,6 +130,8 @@ export interface Settings {
   trustProxy: string;
   /** the bearer token that /metrics asks for; empty turns /metrics off */
   metricsToken: string;
+  /** on SIGTERM, how long the server goes on serving while unready, so that a load balancer stops sending to it first */
+  shutdownDrainMs: number;
   /** on SIGTERM, how long requests under way may take to finish before their connections are closed */
   shutdownGraceMs: number;
   /** timeouts and the per-address connection cap */
@@ -365,6 +367,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     logRequests: boolSetting(env.LOG_REQUESTS, false),
     trustProxy: env.TRUST_PROXY ?? '',
     metricsToken: tokenSetting('METRICS_TOKEN', env.METRICS_TOKEN),
+    shutdownDrainMs: intSetting('SHUTDOWN_DRAIN_SECONDS', env.SHUTDOWN_DRAIN_SECONDS, 0, 0, 300) * 1000,
     shutdownGraceMs: intSetting('SHUTDOWN_GRACE_SECONDS', env.SHUTDOWN_GRACE_SECONDS, 10, 0, 3600) * 1000,
     limits: DEFAULT_LIMITS,
     uploadMemory: DEFAULT_BODY_MEMORY,

@@ -7,8 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { listingFieldsOf, OPTION_GROUPS, type CityNode, type ListingPage, type OptionLists } from '@zyl/contract';
-import { api, registerByApi, startServer, type RunningServer } from '../../e2e/liveServer';
+import type { ListingPage } from '@zyl/contract';
+import { api, registerByApi, saleForm, startServer, uploadPicture, type RunningServer } from '../../e2e/liveServer';
 import { MIGRATION_NAMES } from '../src/db';
 import type { BackupManifest } from '../src/ops/backupSet';
 import { photo } from './publish.fixture';
@@ -29,35 +29,6 @@ function npmRun(script: 'backup' | 'restore', dir: string, dataDir: string): Pro
 
 let nextPhone = 0;
 const freshPhone = () => `136${String(process.pid % 10000).padStart(4, '0')}${String(nextPhone++).padStart(4, '0')}`;
-
-/** A 售房 listing's fields as the publish form sends them, from the server's own option lists and communities. */
-async function saleForm(server: RunningServer): Promise<Record<string, string>> {
-  const options = (await api<OptionLists>(server, '/api/info/getCityDis', { type: 1 })).data;
-  const [city] = (await api<CityNode[]>(server, '/api/info/issueGetDis', { type: 1, id: 93 })).data;
-  const district = city!.child[0]!;
-  const chosen: Record<string, string> = {
-    city_id: String(city!.id),
-    district_id: String(district.id),
-    estate_id: String(district.child[0]!.id),
-    exclusive: '0',
-    price: '1250000',
-    proportion: '89.5',
-    floor_id: '6',
-    zonggao: '18',
-    remarks: '备份时发布',
-  };
-  for (const group of OPTION_GROUPS) chosen[group.field] = String(options[group.key]?.[0]?.id ?? '');
-  return Object.fromEntries(listingFieldsOf(1).flatMap((f) => (f === 'img' ? [] : [[f, chosen[f]!]])));
-}
-
-async function uploadPicture(server: RunningServer, token: string): Promise<string> {
-  const body = new FormData();
-  body.append('token', token);
-  body.append('file', new Blob([await photo()], { type: 'image/jpeg' }), 'p.jpg');
-  const res = (await (await fetch(`${server.url}/api/upload`, { method: 'POST', body })).json()) as { code: number; data: string };
-  expect(res.code).toBe(1);
-  return res.data;
-}
 
 interface Agent {
   phone: string;
@@ -99,7 +70,7 @@ function writer(server: RunningServer, productId: number, form: Record<string, s
   async function publish(agent: Agent): Promise<void> {
     const pictures: string[] = [];
     for (let i = 0; i < 2; i++) {
-      pictures.push(await uploadPicture(server, agent.token));
+      pictures.push(await uploadPicture(server, agent.token, await photo()));
       acked.pictures.push(pictures.at(-1)!);
     }
     const saved = await api(server, '/api/issue/save', { ...form, type: 1, token: agent.token, img: pictures.join(',') });
@@ -119,7 +90,7 @@ describe('a backup of the running server', () => {
     let restored: RunningServer | undefined;
     try {
       const productId = (await api<{ id: number }>(original, '/api/info/list', { keyword: 'vip' })).data.id;
-      const w = writer(original, productId, await saleForm(original));
+      const w = writer(original, productId, await saleForm(original, '备份时发布'));
       const agents = await Promise.all([w.newAgent(), w.newAgent(), w.newAgent()]);
       for (const agent of agents) await w.publish(agent);
 

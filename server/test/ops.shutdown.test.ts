@@ -133,6 +133,25 @@ describe.each(dialects)('SIGTERM on %s', (dialect) => {
     expect(Date.now() - finished).toBeLessThan(2500);
   });
 
+  it('with a drain, goes on serving while unready, then refuses new connections and exits 0', async () => {
+    const { server, request, signalledAt } = await terminatedDuringRequest({ SHUTDOWN_DRAIN_SECONDS: '1' });
+    const base = `http://127.0.0.1:${server.port}`;
+    // a balancer's check sees it unready at once; a request sent meanwhile on a new connection is served as before
+    expect((await fetch(`${base}/readyz`)).status).toBe(503);
+    const served = await fetch(`${base}/api/login/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'phone=13800000001&password=wrong-password-1&device_id=d',
+    });
+    expect(served.status).toBe(200);
+    expect(((await served.json()) as { code: number }).code).toBe(0);
+    request.finish();
+    expect(await refusedWithin(server.port, 3000)).toBe(true);
+    expect(Date.now() - signalledAt).toBeGreaterThanOrEqual(900);
+    expect((await request.answers()).statuses).toEqual([200]);
+    expect(await server.exited).toBe(0);
+  });
+
   it('cuts off a request still under way once the grace has passed, and exits 0', async () => {
     const { server, request, signalledAt } = await terminatedDuringRequest({ SHUTDOWN_GRACE_SECONDS: '1' });
     expect((await request.answers()).statuses).toEqual([]);

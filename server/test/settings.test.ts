@@ -46,15 +46,15 @@ describe('SMS ceiling settings', () => {
 
 describe('metrics and shutdown settings', () => {
   it.each([
-    [{}, { metricsToken: '', shutdownGraceMs: 10_000 }],
+    [{}, { metricsToken: '', shutdownDrainMs: 0, shutdownGraceMs: 10_000 }],
     [
-      { METRICS_TOKEN: ' 0123456789abcdef ', SHUTDOWN_GRACE_SECONDS: '30' },
-      { metricsToken: '0123456789abcdef', shutdownGraceMs: 30_000 },
+      { METRICS_TOKEN: ' 0123456789abcdef ', SHUTDOWN_DRAIN_SECONDS: '3', SHUTDOWN_GRACE_SECONDS: '30' },
+      { metricsToken: '0123456789abcdef', shutdownDrainMs: 3_000, shutdownGraceMs: 30_000 },
     ],
-    [{ SHUTDOWN_GRACE_SECONDS: '0' }, { metricsToken: '', shutdownGraceMs: 0 }],
+    [{ SHUTDOWN_GRACE_SECONDS: '0' }, { metricsToken: '', shutdownDrainMs: 0, shutdownGraceMs: 0 }],
   ])('%j: %j', (env, expected) => {
     const s = loadSettings(env);
-    expect({ metricsToken: s.metricsToken, shutdownGraceMs: s.shutdownGraceMs }).toEqual(expected);
+    expect({ metricsToken: s.metricsToken, shutdownDrainMs: s.shutdownDrainMs, shutdownGraceMs: s.shutdownGraceMs }).toEqual(expected);
   });
 
   it.each([
@@ -63,6 +63,8 @@ describe('metrics and shutdown settings', () => {
     [{ METRICS_TOKEN: '令牌令牌令牌令牌令牌令牌令牌令牌' }, /METRICS_TOKEN/],
     [{ SHUTDOWN_GRACE_SECONDS: '2.5' }, /SHUTDOWN_GRACE_SECONDS/],
     [{ SHUTDOWN_GRACE_SECONDS: '-1' }, /SHUTDOWN_GRACE_SECONDS/],
+    [{ SHUTDOWN_DRAIN_SECONDS: '1.5' }, /SHUTDOWN_DRAIN_SECONDS/],
+    [{ SHUTDOWN_DRAIN_SECONDS: '301' }, /SHUTDOWN_DRAIN_SECONDS/],
   ])('%j is refused at start', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
