@@ -54,7 +54,8 @@ describe.each(dialects)('query plans of the feed on %s', (dialect) => {
       expect(text).toContain(`USING INDEX ${index} (type=? AND`);
       expect(text).not.toContain('TEMP B-TREE');
     } else {
-      expect(text).toContain(`Index Only Scan Backward using ${index} on listings`);
+      // index-only when the visibility map is current; another session's open transaction can keep vacuum from it
+      expect(text).toMatch(new RegExp(`Index (Only )?Scan Backward using ${index} on listings`));
       expect(text).not.toMatch(/\bSort\b/);
       // the publisher is looked up above the offset, for the page's rows only
       const depth = (node: string) => page.find((l) => l.includes(node))!.indexOf(node);
