@@ -18,14 +18,20 @@ describe.each(dialects)('query plans of the feed on %s', (dialect) => {
     opened = openDb(scratch);
     await migrate(opened.db);
     // three types, two cities, 40 communities
-    await sql
-      .raw(
-        `insert into listings (user_id, type, city_id, district_id, estate_id, price, proportion, status, created_at, refresh_at) ` +
-          `with recursive s(i) as (select 1 union all select i + 1 from s where i < ${ROWS}) ` +
-          `select 1, 1 + i % 3, case when i % 5 = 0 then 88 else 93 end, 101 + i % 4, i % 40, 10000 * (i % 300), i % 200, ` +
-          `case when i % 10 = 0 then 0 else 1 end, i, i from s`,
-      )
-      .execute(opened.db);
+    const insert = sql.raw(
+      `insert into listings (user_id, type, city_id, district_id, estate_id, price, proportion, status, created_at, refresh_at) ` +
+        `with recursive s(i) as (select 1 union all select i + 1 from s where i < ${ROWS}) ` +
+        `select 1, 1 + i % 3, case when i % 5 = 0 then 88 else 93 end, 101 + i % 4, i % 40, 10000 * (i % 300), i % 200, ` +
+        `case when i % 10 = 0 then 0 else 1 end, i, i from s`,
+    );
+    // committed to disk before the vacuum, which marks pages all-visible only once their rows' commit is flushed
+    // (a cluster with synchronous_commit off would leave the index-only scans to chance)
+    if (dialect === 'postgres')
+      await opened.db.transaction().execute(async (trx) => {
+        await sql`set local synchronous_commit = on`.execute(trx);
+        await insert.execute(trx);
+      });
+    else await insert.execute(opened.db);
     await sql.raw(dialect === 'sqlite' ? 'analyze' : 'vacuum analyze listings').execute(opened.db);
   });
   afterAll(async () => {
@@ -54,8 +60,7 @@ describe.each(dialects)('query plans of the feed on %s', (dialect) => {
       expect(text).toContain(`USING INDEX ${index} (type=? AND`);
       expect(text).not.toContain('TEMP B-TREE');
     } else {
-      // index-only when the visibility map is current; another session's open transaction can keep vacuum from it
-      expect(text).toMatch(new RegExp(`Index (Only )?Scan Backward using ${index} on listings`));
+      expect(text).toContain(`Index Only Scan Backward using ${index} on listings`);
       expect(text).not.toMatch(/\bSort\b/);
       // the publisher is looked up above the offset, for the page's rows only
       const depth = (node: string) => page.find((l) => l.includes(node))!.indexOf(node);
