@@ -136,8 +136,13 @@ describe.each(dialects)('SIGTERM on %s', (dialect) => {
   it('with a drain, goes on serving while unready, then refuses new connections and exits 0', async () => {
     const { server, request, signalledAt } = await terminatedDuringRequest({ SHUTDOWN_DRAIN_SECONDS: '1' });
     const base = `http://127.0.0.1:${server.port}`;
-    // a balancer's check sees it unready at once; a request sent meanwhile on a new connection is served as before
-    expect((await fetch(`${base}/readyz`)).status).toBe(503);
+    // a balancer's check sees it unready as soon as the signal is handled; a request sent meanwhile on a new
+    // connection is served as before
+    let unready = false;
+    for (const until = Date.now() + 800; !unready && Date.now() < until; await sleep(20)) {
+      unready = (await fetch(`${base}/readyz`)).status === 503;
+    }
+    expect(unready).toBe(true);
     const served = await fetch(`${base}/api/login/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
